@@ -1,0 +1,62 @@
+// What the tablets and the bridge server on the kitchen PC say to each other.
+// Both sides import this file, so a path or a field is named in one place.
+
+export const BRIDGE_PATHS = {
+  /** POST PrintRequest -> PrintReply: print one ESC/POS job. */
+  print: '/api/imprimir',
+  /** GET -> PingReply: is the bridge there and working. */
+  ping: '/api/ping',
+  /** POST BridgeLabelRecord -> LabelReply: enter one print action in the register. */
+  labels: '/api/etiquetas',
+  /** The bridge's own report page of the register. */
+  reportes: '/reportes',
+  /** The deployment record of the bridge-served flavour. */
+  appConfig: '/app-config.js',
+} as const;
+
+export interface PrintRequest {
+  /** The ESC/POS job, standard Base64. */
+  data: string;
+}
+
+export interface PrintReply {
+  ok: boolean;
+  /** Spanish text a cook can act on; present when ok is false. */
+  error?: string;
+}
+
+export interface PingReply {
+  ok: boolean;
+  servicio: 'vendrola-puente';
+  version: string;
+  /** Where print jobs go: "virtual", "tcp://host:port" or a device path. */
+  impresora: string;
+}
+
+/** One print action, as the bridge register keeps it. */
+export interface BridgeLabelRecord {
+  producto: string;
+  categoria: string;
+  cantidad: number;
+  /** The lot, followed by responsible, source expiry and supplier lot when given. */
+  lote: string;
+  elaborado: string;
+  caduca: string;
+  /**
+   * Made on the tablet like a register row's uid, so that a record the tablet
+   * sends again after a lost answer is stored once.
+   */
+  id?: string;
+}
+
+export interface LabelReply {
+  ok: boolean;
+  /** The bridge's own id of the stored record. */
+  registro?: number;
+  /** True when a record with this id was already stored. */
+  repetido?: boolean;
+  error?: string;
+}
+
+/** Largest print job the bridge accepts, in bytes once decoded (a label is under 1 KB). */
+export const MAX_PRINT_BYTES = 256 * 1024;

@@ -1,0 +1,36 @@
+import type { Category, Product } from '../labelling/catalogue';
+import { DEFAULT_CATEGORIES, DEFAULT_PRODUCTS } from '../labelling/catalogue';
+import { buildSettings, IS_NATIVE, type Settings, STANDALONE } from './config';
+import { LS_CAT, LS_CFG, LS_MENU, LS_PROD, loadJSON } from './store';
+
+/**
+ * The one home of every working copy the page keeps in memory. Each change to
+ * a persistent record is written back whole to the store by the code that made it.
+ */
+export const state = {
+  categorias: [] as Category[],
+  productos: [] as Product[],
+  config: buildSettings({}, IS_NATIVE, STANDALONE),
+  /** Daily menu document; its shape belongs to the menu screens. */
+  menuDia: null as unknown,
+  /** Tab in force: "ALL" or a category id. */
+  currentCat: 'ALL',
+  /** The very record of `productos` being labelled, not a copy. */
+  selectedProd: null as Product | null,
+  /** Whether the source-ingredient block was opened for the selected product. */
+  origenAbierto: false,
+  /** Device identifier supplied by the app shell; empty in a browser. */
+  deviceId: '',
+};
+
+function asList<T>(value: unknown, fallback: T[]): T[] {
+  return Array.isArray(value) ? (value as T[]) : fallback;
+}
+
+/** Reads the records from the store, as done once when the page loads. */
+export function loadState(isNative = IS_NATIVE, standalone = STANDALONE): void {
+  state.categorias = asList(loadJSON<unknown>(LS_CAT, null), structuredClone(DEFAULT_CATEGORIES));
+  state.productos = asList(loadJSON<unknown>(LS_PROD, null), structuredClone(DEFAULT_PRODUCTS));
+  state.config = buildSettings(loadJSON<unknown>(LS_CFG, {}), isNative, standalone);
+  state.menuDia = loadJSON<unknown>(LS_MENU, null);
+}
