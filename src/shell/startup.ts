@@ -1,0 +1,80 @@
+// Start-up: draw the screen, then keep the tablet in step with the kitchen.
+
+export interface StartupDeps {
+  aplicarMarca: () => void;
+  aplicarModoUi: () => void;
+  refreshSyncUi: () => void;
+  renderTabs: () => void;
+  renderGrid: () => void;
+  renderTicket: () => void;
+  syncCatalog: () => unknown;
+  syncMenu: () => unknown;
+  subirPendientes: () => unknown;
+  /** Opens the printer settings screen as the gear button does. */
+  openSettings: () => void;
+  isNative: boolean;
+  printerIp: () => string;
+  win: Pick<Window, 'addEventListener' | 'setInterval' | 'setTimeout'>;
+  doc: Pick<Document, 'addEventListener' | 'visibilityState'>;
+}
+
+export const CATALOG_SYNC_MS = 20000;
+export const MENU_SYNC_MS = 20000;
+export const REGISTER_UPLOAD_MS = 60000;
+export const SETTINGS_AUTO_OPEN_MS = 400;
+
+/** Background work never stops the screen; its own next trigger tries again. */
+function quietly(job: () => unknown): void {
+  try {
+    const r = job();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+  } catch {
+    // the next tick retries
+  }
+}
+
+export function createStartup(deps: StartupDeps) {
+  let appArrancada = false;
+
+  function arrancarApp(): void {
+    deps.aplicarMarca();
+    deps.aplicarModoUi();
+    deps.refreshSyncUi();
+    deps.renderTabs();
+    deps.renderGrid();
+    deps.renderTicket();
+    if (appArrancada) return;
+    appArrancada = true;
+
+    deps.doc.addEventListener('visibilitychange', () => {
+      if (deps.doc.visibilityState !== 'visible') return;
+      quietly(deps.syncCatalog);
+      quietly(deps.syncMenu);
+      quietly(deps.subirPendientes);
+    });
+    // The kitchen wifi coming back is the moment to catch up with the other tablets.
+    deps.win.addEventListener('online', () => {
+      quietly(deps.syncCatalog);
+      quietly(deps.syncMenu);
+    });
+    deps.win.setInterval(() => quietly(deps.syncCatalog), CATALOG_SYNC_MS);
+    deps.win.setInterval(() => quietly(deps.syncMenu), MENU_SYNC_MS);
+    deps.win.setInterval(() => quietly(deps.subirPendientes), REGISTER_UPLOAD_MS);
+
+    quietly(deps.syncCatalog);
+    quietly(deps.syncMenu);
+    quietly(deps.subirPendientes);
+
+    // A new tablet inside the app shell has no printer yet: take the cook straight to the settings.
+    if (deps.isNative && !String(deps.printerIp() ?? '').trim()) {
+      deps.win.setTimeout(() => deps.openSettings(), SETTINGS_AUTO_OPEN_MS);
+    }
+  }
+
+  return {
+    arrancarApp,
+    get appArrancada() {
+      return appArrancada;
+    },
+  };
+}

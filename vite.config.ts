@@ -1,0 +1,57 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  // Relative paths, so the same build runs from the bridge server, a static host or the app shell.
+  base: './',
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+  },
+  plugins: [
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Vendrola de Trazabilidad',
+        short_name: 'Vendrola',
+        description: 'Etiquetado e impresión térmica de caducidades para cocinas',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#10141c',
+        theme_color: '#10141c',
+        lang: 'es',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        // The deployment record differs between the bridge and the stand-alone package:
+        // always ask the server first, and fall back to the last copy when it is down.
+        globIgnores: ['app-config.js'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('/app-config.js'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'vendrola-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+        navigateFallbackDenylist: [/^\/api\//, /^\/reportes/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  test: {
+    environment: 'node',
+    include: ['tests/**/*.test.ts'],
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
