@@ -1,0 +1,128 @@
+// The one place that knows where the kitchen's shared data lives: the cloud
+// (a Supabase project) for stand-alone tablets that have its settings, the
+// bridge server on the kitchen PC when the page came from it, or nowhere.
+// It holds no data, queue or retry of its own; its callers keep busy flags
+// and try again on their own triggers.
+
+import { APP_CONFIG, type AppConfig } from '../shell/config';
+import { type FetchLike, readJsonOrNull, withTimeout } from './fetch-timeout';
+
+export type SyncMode = 'nube' | 'local' | 'puente';
+
+/** A register row as it goes up: the stored row without its local `subido` flag. */
+export type UploadRow = Record<string, unknown>;
+
+export const CLOUD_RPC_PATH = '/rest/v1/rpc/';
+export const CLOUD_TIMEOUT_MS = 10000;
+export const FN_ADD_REGISTROS = 'vdl_add_registros';
+export const FN_GET_REGISTROS = 'vdl_get_registros';
+
+export const DESCRIPCION_NUBE = 'la nube';
+export const DESCRIPCION_PUENTE = 'el servidor del PC';
+export const CLOUD_ERROR_PREFIX = 'Error de la nube: HTTP ';
+export const MSG_CLOUD_TIMEOUT = 'La nube no ha respondido a tiempo';
+export const MSG_SIN_NUBE = 'Este equipo trabaja sin nube: no hay registro compartido que leer';
+
+/** A failed cloud call; `status` is the HTTP status of the reply. */
+export class CloudError extends Error {
+  override name = 'CloudError';
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface SyncDeps {
+  /** The deployment record; null stands for a page without one (bridge-served). */
+  appConfig?: Partial<AppConfig> | null;
+  fetch?: FetchLike;
+  /** Time limit of a cloud call. */
+  timeoutMs?: number;
+}
+
+export interface SyncApi {
+  modo(): SyncMode;
+  activa(): boolean;
+  descripcion(): string;
+  setBridgeBase(fn: () => string): void;
+  bridgeBase(): string;
+  subirRegistros(rows: UploadRow[]): Promise<number>;
+  leerRegistros(desde: string, hasta: string): Promise<Record<string, unknown>[]>;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The text an error reply carries: PostgREST says "message", gateways say "error". */
+function errorText(reply: unknown): string {
+  if (!reply || typeof reply !== 'object') return '';
+  const r = reply as { message?: unknown; error?: unknown };
+  for (const v of [r.message, r.error]) {
+    if (typeof v === 'string' && v.trim() !== '') return v;
+  }
+  return '';
+}
+
+export function createSync(deps: SyncDeps = {}): SyncApi {
+  // Looked up once; its fields are read on every call.
+  const cfg: Partial<AppConfig> = ('appConfig' in deps ? deps.appConfig : APP_CONFIG) ?? {};
+  const doFetch: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const timeoutMs = deps.timeoutMs ?? CLOUD_TIMEOUT_MS;
+  let bridgeBaseFn: () => string = () => '';
+
+  const siteId = () => text(cfg.siteId).trim();
+
+  function modo(): SyncMode {
+    if (cfg.standalone !== true) return 'puente';
+    const complete =
+      text(cfg.supabaseUrl).trim() !== '' && text(cfg.supabaseKey).trim() !== '' && siteId() !== '';
+    return complete ? 'nube' : 'local';
+  }
+
+  async function cloudCall(fn: string, params: Record<string, unknown>): Promise<unknown> {
+    const base = text(cfg.supabaseUrl).trim().replace(/\/+$/, '');
+    const key = text(cfg.supabaseKey).trim();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: key };
+    // Only a JSON Web Token may go as a bearer; the newer publishable keys may not.
+    if (key.startsWith('eyJ')) headers.Authorization = `Bearer ${key}`;
+    return withTimeout(timeoutMs, MSG_CLOUD_TIMEOUT, async (signal) => {
+      const res = await doFetch(base + CLOUD_RPC_PATH + fn, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(params),
+        cache: 'no-store',
+        signal,
+      });
+      const reply = await readJsonOrNull(res);
+      if (!res.ok) throw new CloudError(errorText(reply) || CLOUD_ERROR_PREFIX + res.status, res.status);
+      return reply;
+    });
+  }
+
+  return {
+    modo,
+    activa: () => modo() !== 'local',
+    descripcion() {
+      const m = modo();
+      return m === 'nube' ? DESCRIPCION_NUBE : m === 'puente' ? DESCRIPCION_PUENTE : '';
+    },
+    setBridgeBase(fn) {
+      bridgeBaseFn = fn;
+    },
+    bridgeBase: () => bridgeBaseFn(),
+    async subirRegistros(rows) {
+      if (modo() !== 'nube' || !Array.isArray(rows) || rows.length === 0) return 0;
+      const reply = await cloudCall(FN_ADD_REGISTROS, { p_local: siteId(), p_filas: rows });
+      return typeof reply === 'number' ? reply : rows.length;
+    },
+    async leerRegistros(desde, hasta) {
+      if (modo() !== 'nube') throw new Error(MSG_SIN_NUBE);
+      const reply = await cloudCall(FN_GET_REGISTROS, { p_local: siteId(), p_desde: desde, p_hasta: hasta });
+      return Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
+    },
+  };
+}
+
+/** The page's one transport, created when this module loads. */
+export const Sync: SyncApi = createSync();
