@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { BRIDGE_PATHS, type LabelReply } from '../src/services/bridge';
+import { checkLabelRecord } from './label-record';
+import type { RegisterDb } from './register-db';
+
+/** A label record is a few hundred bytes; this leaves room without inviting abuse. */
+export const LABEL_BODY_LIMIT = 16 * 1024;
+
+export interface LabelOptions {
+  register: RegisterDb;
+}
+
+export async function labelRoutes(app: FastifyInstance, opts: LabelOptions): Promise<void> {
+  app.post(BRIDGE_PATHS.labels, { bodyLimit: LABEL_BODY_LIMIT }, async (req, reply) => {
+    const check = checkLabelRecord(req.body);
+    if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies LabelReply);
+    const origen = req.ip.replace(/^::ffff:/, '');
+    const { registro, repetido } = opts.register.addLabel(check.record, origen);
+    const body: LabelReply = repetido ? { ok: true, registro, repetido: true } : { ok: true, registro };
+    return reply.send(body);
+  });
+}

@@ -1,0 +1,13 @@
+/** A job that did not reach the printer; `status` is the HTTP status the tablet gets. */
+export class PrintError extends Error {
+  constructor(
+    message: string,
+    readonly status: 502 | 503 | 504,
+  ) {
+    super(message);
+    this.name = 'PrintError';
+  }
+}
+
+export const CHECK_NETWORK = 'Comprueba que está encendida y en la misma red.';
+export const CHECK_CABLE = 'Comprueba que está encendida y conectada a este equipo.';

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { BRIDGE_PATHS, MAX_PRINT_BYTES, type PrintReply } from '../src/services/bridge';
+import { PrintError } from './print-error';
+import type { PrintQueue } from './print-queue';
+import { checkPrintRequest } from './print-request';
+
+/** Room for the largest job in Base64 plus the JSON around it. */
+export const PRINT_BODY_LIMIT = Math.ceil(MAX_PRINT_BYTES / 3) * 4 + 1024;
+
+export interface PrintOptions {
+  queue: PrintQueue;
+}
+
+/** The answer says "ok" only once the printer has taken every byte. */
+export async function printRoutes(app: FastifyInstance, opts: PrintOptions): Promise<void> {
+  app.post(BRIDGE_PATHS.print, { bodyLimit: PRINT_BODY_LIMIT }, async (req, reply) => {
+    const check = checkPrintRequest(req.body);
+    if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies PrintReply);
+    try {
+      await opts.queue.print(check.bytes);
+      return reply.send({ ok: true } satisfies PrintReply);
+    } catch (err) {
+      const status = err instanceof PrintError ? err.status : 502;
+      const error = err instanceof PrintError ? err.message : 'No se pudo imprimir.';
+      req.log.warn({ err }, 'trabajo de impresión fallido');
+      return reply.code(status).send({ ok: false, error } satisfies PrintReply);
+    }
+  });
+}

@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer';
+import { deviceSender } from './device-sender';
+import { createPrintQueue, type PrintQueue } from './print-queue';
+import { describeTarget, type PrinterTarget } from './printer-target';
+import { sendTcp } from './tcp-sender';
+
+export const DEFAULT_PRINT_TIMEOUT_MS = 10_000;
+
+export interface Printer {
+  queue: PrintQueue;
+  /** For the ping reply and the start-up line; holds no secret. */
+  description: string;
+  /** The in-process virtual printer, when no real one is configured. */
+  virtual: VirtualPrinter | null;
+  close(): Promise<void>;
+}
+
+/**
+ * The kitchen's printer behind its one job queue. Without a configured printer
+ * the bridge runs the virtual one on loopback and prints to it over TCP like
+ * to a real one, so that a newcomer can try every screen without hardware.
+ */
+export async function openPrinter(
+  target: PrinterTarget,
+  dataDir: string,
+  timeoutMs: number,
+): Promise<Printer> {
+  let virtual: VirtualPrinter | null = null;
+  let send: (bytes: Uint8Array) => Promise<void>;
+  if (target.kind === 'device') {
+    const sendDevice = deviceSender(target.path);
+    send = (bytes) => sendDevice(bytes, timeoutMs);
+  } else {
+    let host: string;
+    let port: number;
+    if (target.kind === 'virtual') {
+      virtual = await startVirtualPrinter({
+        host: '127.0.0.1',
+        port: 0,
+        dir: path.join(dataDir, 'impresora-virtual'),
+      });
+      host = virtual.host;
+      port = virtual.port;
+    } else {
+      host = target.host;
+      port = target.port;
+    }
+    send = (bytes) => sendTcp(host, port, bytes, { timeoutMs });
+  }
+  const queue = createPrintQueue(send);
+  return {
+    queue,
+    description: describeTarget(target),
+    virtual,
+    async close() {
+      await queue.close();
+      await virtual?.close();
+    },
+  };
+}
