@@ -1,0 +1,111 @@
+// One label as the byte stream an ESC/POS thermal printer prints and cuts.
+// The transports send it untouched, so everything the cook sees on the label
+// is decided here.
+
+import { catName, type Product, visOf } from '../labelling/catalogue';
+import { fmtDate, fmtDia } from '../labelling/dates';
+import type { LabelData } from '../labelling/types';
+import {
+  ALIGN_CENTER,
+  ALIGN_LEFT,
+  BOLD_OFF,
+  BOLD_ON,
+  ByteWriter,
+  CUT_PARTIAL,
+  INIT,
+  LF,
+  SIZE_LARGE,
+  SIZE_NORMAL,
+  SIZE_TALL,
+  stripAccents,
+} from './escpos-bytes';
+
+export { stripAccents };
+
+/** Same text for both dividers; 32 columns fill a 58 mm roll and sit centred on 80 mm. */
+export const DIVIDER = '-'.repeat(32);
+
+export const CAPTION_LOTE = 'Lote: ';
+export const CAPTION_CATEGORIA = 'Categoría: ';
+export const CAPTION_ELABORADO = 'Elaborado: ';
+export const CAPTION_RESPONSABLE = 'Responsable: ';
+export const CAPTION_CAD_ORIGEN = 'Cad. origen: ';
+export const CAPTION_LOTE_PROV = 'Lote prov.: ';
+export const CAPTION_CONSUMIR = 'CONSUMIR ANTES';
+/** The quiet form for products whose use-by the customer may see: small, plain, on one line. */
+export const CAPTION_CONSUMIR_DISCRETO = 'Consumir antes: ';
+
+// The fixed texts go through the printer conversion once, at load time.
+const enc = (s: string) => new ByteWriter(64).text(s).toBytes();
+const divLine = new ByteWriter(64).line(DIVIDER).toBytes();
+const capLote = enc(CAPTION_LOTE);
+const capCat = enc(CAPTION_CATEGORIA);
+const capPrep = enc(CAPTION_ELABORADO);
+const capResp = enc(CAPTION_RESPONSABLE);
+const capCadOrigen = enc(CAPTION_CAD_ORIGEN);
+const capLoteProv = enc(CAPTION_LOTE_PROV);
+const capConsumirLine = new ByteWriter(64).line(CAPTION_CONSUMIR).toBytes();
+const capDiscreto = enc(CAPTION_CONSUMIR_DISCRETO);
+
+const HEAD = [...INIT, ...ALIGN_CENTER, ...BOLD_ON, ...SIZE_TALL];
+const AFTER_NAME = [...SIZE_NORMAL, ...BOLD_OFF, ...ALIGN_LEFT, ...BOLD_ON];
+const NORMAL_BLOCK_OPEN = [...ALIGN_CENTER, ...BOLD_ON, ...SIZE_LARGE];
+const NORMAL_BLOCK_CLOSE = [...SIZE_NORMAL, ...BOLD_OFF];
+const TAIL = [LF, LF, LF, ...CUT_PARTIAL];
+
+// buildEscPos is synchronous and not re-entrant, so one scratch buffer serves every call.
+const scratch = new ByteWriter(512);
+
+const filled = (s: unknown) => typeof s === 'string' && s.trim() !== '';
+
+/** The byte stream of one label, ending in a partial cut. Reads only its arguments and the category list. */
+export function buildEscPos(product: Product, data: LabelData, header: string): Uint8Array {
+  const w = scratch.reset();
+  w.bytes(HEAD).line(header);
+  w.bytes(SIZE_NORMAL).bytes(divLine);
+  w.bytes(SIZE_LARGE).line(product.nombre);
+  w.bytes(AFTER_NAME);
+  w.bytes(capLote).line(data.lote);
+  w.bytes(BOLD_OFF);
+  w.bytes(capCat).line(catName(product.cat));
+  w.bytes(capPrep).line(fmtDate(data.prep));
+  if (filled(data.responsable)) w.bytes(capResp).line(data.responsable);
+  if (data.cadOrigen) w.bytes(capCadOrigen).line(fmtDia(data.cadOrigen));
+  if (filled(data.loteProv)) w.bytes(capLoteProv).line(data.loteProv);
+  w.bytes(divLine);
+
+  // What the customer may read on the label decides how loudly the use-by is printed.
+  const vis = visOf(product);
+  if (vis === 'normal') {
+    w.bytes(NORMAL_BLOCK_OPEN).bytes(capConsumirLine).line(fmtDate(data.useBy)).bytes(NORMAL_BLOCK_CLOSE);
+  } else if (vis === 'discreta') {
+    w.bytes(ALIGN_CENTER).bytes(capDiscreto).line(fmtDate(data.useBy));
+  }
+  // "oculta", or a level this version does not know: the use-by is not printed at all.
+
+  w.bytes(TAIL);
+  return w.toBytes();
+}
+
+export const TEST_PAGE_TITLE = 'PRUEBA DE IMPRESORA';
+export const TEST_PAGE_CLOSING = 'Impresora lista';
+
+/**
+ * The network test page: proves that the address and port reach a printer that
+ * prints and cuts. Normal size throughout, centred.
+ */
+export function buildTestPage(
+  bizname: string,
+  printerIp: string,
+  printerPort: number,
+  now: Date,
+): Uint8Array {
+  const w = new ByteWriter(160);
+  w.bytes(INIT).bytes(ALIGN_CENTER).bytes(BOLD_ON).line(TEST_PAGE_TITLE).bytes(BOLD_OFF);
+  w.line(bizname ?? '');
+  w.line(fmtDate(now));
+  w.line(`IP ${printerIp}:${printerPort}`);
+  w.line(TEST_PAGE_CLOSING);
+  w.bytes(TAIL);
+  return w.toBytes();
+}

@@ -1,0 +1,178 @@
+// A network thermal printer on a loopback TCP port, as far as a sender can tell:
+// one job per connection, the job is every byte up to the sender's end of the
+// socket, and the printer closes its side once it has "printed". Each job is
+// kept (and optionally saved) with its decoded lines, so tests and newcomers can
+// see what a label would have looked like without paper.
+
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { type DecodedJob, decodeEscPos, jobToText } from './escpos-decoder';
+
+export interface ReceivedJob {
+  seq: number;
+  bytes: Uint8Array;
+  decoded: DecodedJob;
+  startedAt: number;
+  endedAt: number;
+}
+
+export interface VirtualPrinterOptions {
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 0: an ephemeral port, read back from `port`. */
+  port?: number;
+  /** When set, each job is saved there as NNNNNN.bin and NNNNNN.txt (the decoded view). */
+  dir?: string;
+  /** Simulates a slow print: wait this long after the sender ends before closing. */
+  holdMs?: number;
+  /** Called once per job, after it is recorded (and saved) and before the socket is closed. */
+  onJob?: (job: ReceivedJob) => void;
+}
+
+export interface VirtualPrinter {
+  host: string;
+  port: number;
+  jobs: ReceivedJob[];
+  /**
+   * How many connections arrived while another (non-stalled) one was still open.
+   * A real printer mixes or refuses such jobs: the sender must never cause one.
+   */
+  overlaps: number;
+  /** Connections the sender reset or broke before ending its side; they produce no job. */
+  aborted: number;
+  waitForJobs(n: number, timeoutMs?: number): Promise<ReceivedJob[]>;
+  /** While on, accept connections but never read or close them (for time-out tests). */
+  stall(on: boolean): void;
+  close(): Promise<void>;
+}
+
+const SEQ_FILE = /^(\d{6})\.(bin|txt)$/;
+
+/** The next free job number in `dir`, so a restarted printer never overwrites earlier jobs. */
+async function nextSeq(dir: string): Promise<number> {
+  await mkdir(dir, { recursive: true });
+  let max = 0;
+  for (const name of await readdir(dir)) {
+    const m = SEQ_FILE.exec(name);
+    if (m) max = Math.max(max, Number(m[1]));
+  }
+  return max + 1;
+}
+
+export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Promise<VirtualPrinter> {
+  const host = opts.host ?? '127.0.0.1';
+  const holdMs = opts.holdMs ?? 0;
+  const dir = opts.dir;
+  let seq = dir ? (await nextSeq(dir)) - 1 : 0;
+  let stalled = false;
+  let open = 0;
+  const sockets = new Set<Socket>();
+  const waiters: { n: number; resolve: (jobs: ReceivedJob[]) => void }[] = [];
+
+  const wake = () => {
+    for (let k = waiters.length - 1; k >= 0; k--) {
+      if (printer.jobs.length >= waiters[k].n) {
+        waiters[k].resolve(printer.jobs.slice(0, waiters[k].n));
+        waiters.splice(k, 1);
+      }
+    }
+  };
+
+  const server: Server = createServer({ allowHalfOpen: true }, (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => {}); // a reset from the sender is counted below, not thrown
+
+    if (stalled) {
+      // A jammed printer: the connection is taken and then nothing happens.
+      socket.pause();
+      return;
+    }
+
+    if (open > 0) printer.overlaps++;
+    open++;
+    let counted = true;
+    const done = () => {
+      if (counted) open--;
+      counted = false;
+    };
+    socket.on('close', done);
+
+    const startedAt = Date.now();
+    const chunks: Buffer[] = [];
+    let ended = false;
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('end', async () => {
+      ended = true;
+      const endedAt = Date.now();
+      const bytes = new Uint8Array(Buffer.concat(chunks));
+      const job: ReceivedJob = { seq: ++seq, bytes, decoded: decodeEscPos(bytes), startedAt, endedAt };
+      if (dir) {
+        const base = join(dir, String(job.seq).padStart(6, '0'));
+        try {
+          await writeFile(`${base}.bin`, bytes);
+          await writeFile(`${base}.txt`, jobToText(job.decoded));
+        } catch (err) {
+          // The job is still kept in memory; a full disk must not look like a jammed printer.
+          console.error(`Impresora virtual: no se pudo guardar el trabajo ${job.seq}: ${String(err)}`);
+        }
+      }
+      printer.jobs.push(job);
+      opts.onJob?.(job);
+      wake();
+      setTimeout(() => socket.end(), holdMs);
+    });
+    socket.on('close', () => {
+      if (!ended) printer.aborted++;
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const addr = server.address();
+  if (!addr || typeof addr === 'string') throw new Error('La impresora virtual no obtuvo un puerto TCP');
+
+  const printer: VirtualPrinter = {
+    host,
+    port: addr.port,
+    jobs: [],
+    overlaps: 0,
+    aborted: 0,
+    waitForJobs(n, timeoutMs = 5000) {
+      if (printer.jobs.length >= n) return Promise.resolve(printer.jobs.slice(0, n));
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          const k = waiters.indexOf(waiter);
+          if (k >= 0) waiters.splice(k, 1);
+          reject(
+            new Error(
+              `La impresora virtual recibió ${printer.jobs.length} de ${n} trabajos en ${timeoutMs} ms`,
+            ),
+          );
+        }, timeoutMs);
+        const waiter = {
+          n,
+          resolve: (jobs: ReceivedJob[]) => {
+            clearTimeout(timer);
+            resolve(jobs);
+          },
+        };
+        waiters.push(waiter);
+      });
+    },
+    stall(on) {
+      stalled = on;
+    },
+    close() {
+      for (const s of sockets) s.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+  return printer;
+}
