@@ -1,4 +1,3 @@
-/// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -48,10 +47,4 @@ export default defineConfig({
       },
     }),
   ],
-  test: {
-    environment: 'node',
-    include: ['tests/**/*.test.ts'],
-    testTimeout: 20000,
-    hookTimeout: 30000,
-  },
 });

@@ -1,0 +1,91 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { LS_CFG } from '../../src/shell/store';
+import {
+  describeBrowser,
+  expectNoAxeViolations,
+  launchBrowser,
+  openTablet,
+  startTestBridge,
+  type TestBridge,
+} from '../support/browser';
+
+describeBrowser('the page frame served by the bridge', () => {
+  let browser: Browser;
+  let bridge: TestBridge;
+
+  beforeAll(async () => {
+    [browser, bridge] = await Promise.all([launchBrowser(), startTestBridge()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await bridge?.close();
+  });
+
+  it('starts without console errors and shows the initials of the business name', async () => {
+    const t = await openTablet(browser, bridge.url, {
+      storage: { [LS_CFG]: JSON.stringify({ bizname: 'La casa del puerto' }) },
+    });
+    const { page } = t;
+    await expect.poll(() => page.textContent('#brand-mark')).toBe('LCD');
+    expect(await page.title()).toContain('La casa del puerto');
+    expect(await page.textContent('.brand-tagline')).toBe('Etiquetado & caducidad');
+    expect(await page.isVisible('#ticket-slot')).toBe(true);
+    expect(await page.textContent('#ticket-slot')).toContain('Toca un producto para generar su etiqueta');
+    // A browser on the bridge offers no network-plug-in method.
+    expect(await page.isVisible('#s-method option[value="red"]')).toBe(false);
+    expect(t.consoleErrors).toEqual([]);
+    await t.context.close();
+  });
+
+  it('opens each screen from its header button and closes it with its cross, all accessible', async () => {
+    const { page, context, consoleErrors } = await openTablet(browser, bridge.url);
+    await expectNoAxeViolations(page);
+    for (const [btn, modal] of [
+      ['btn-menu', 'modal-menu'],
+      ['btn-catalog', 'modal-catalog'],
+      ['btn-reportes', 'modal-reportes'],
+      ['btn-settings', 'modal-settings'],
+    ]) {
+      await page.click(`#${btn}`);
+      await expect.poll(() => page.isVisible(`#${modal} .modal`)).toBe(true);
+      await expectNoAxeViolations(page);
+      await page.click(`#${modal} [data-close="${modal}"]`);
+      await expect.poll(() => page.isVisible(`#${modal}`)).toBe(false);
+    }
+    // the darkened area closes, a press inside the dialog does not
+    await page.click('#btn-settings');
+    await page.click('#s-bizname');
+    expect(await page.isVisible('#modal-settings')).toBe(true);
+    await page.mouse.click(5, 400);
+    await expect.poll(() => page.isVisible('#modal-settings')).toBe(false);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('is installable and still opens from its cache once the server is gone', async () => {
+    const own = await startTestBridge();
+    const { page, context } = await openTablet(browser, own.url);
+    const manifest = await page.evaluate(async () => (await fetch('./manifest.webmanifest')).json());
+    expect(manifest).toMatchObject({
+      name: 'Vendrola de Trazabilidad',
+      short_name: 'Vendrola',
+      display: 'standalone',
+      theme_color: '#10141c',
+      background_color: '#10141c',
+    });
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512']);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // one more load while online, now under the worker, so the deployment record is cached too
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await own.close();
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    expect(await page.textContent('.brand-tagline')).toBe('Etiquetado & caducidad');
+    expect(await page.isVisible('#btn-settings')).toBe(true);
+    await context.close();
+  });
+});

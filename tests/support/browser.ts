@@ -1,0 +1,128 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { buildApp } from '../../bridge/app';
+import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
+import { chromiumArgs, chromiumPath } from './chromium';
+
+export { chromiumPath } from './chromium';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+if (!chromiumPath) {
+  console.warn('Chromium no encontrado (instala el paquete chromium o define CHROMIUM_PATH): se omiten las pruebas de navegador.');
+}
+
+/** Browser suites run where Chromium is installed and are skipped, loudly, elsewhere. */
+export const describeBrowser: typeof describe = (chromiumPath ? describe : describe.skip) as typeof describe;
+
+export function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('Chromium no encontrado');
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+}
+
+export interface TestBridge {
+  url: string;
+  printer: VirtualPrinter;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The real bridge on loopback, serving the built page and printing to a fresh virtual printer. */
+export async function startTestBridge(): Promise<TestBridge> {
+  const printer = await startVirtualPrinter();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vendrola-bridge-'));
+  const app = await buildApp({
+    dataDir,
+    printer: `tcp://127.0.0.1:${printer.port}`,
+    distDir: path.join(root, 'dist'),
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    printer,
+    dataDir,
+    async close() {
+      await app.close();
+      await printer.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TabletOptions {
+  /** Run as if inside the phone app shell. */
+  native?: boolean;
+  deviceId?: string;
+  /** localStorage contents in place before the page scripts run. */
+  storage?: Record<string, string>;
+  viewport?: { width: number; height: number };
+  initScripts?: string[];
+  /** Do not wait for the app to finish starting (for pages expected to fail). */
+  noWait?: boolean;
+}
+
+export interface Tablet {
+  context: BrowserContext;
+  page: Page;
+  consoleErrors: string[];
+}
+
+/** The smallest app shell: its native-platform query and a device identifier. */
+function shellScript(deviceId: string): string {
+  return `(() => {
+    const prev = window.Capacitor || {};
+    const plugins = Object.assign({}, prev.Plugins || {});
+    if (!plugins.Device) plugins.Device = { getId: async () => ({ identifier: ${JSON.stringify(deviceId)} }) };
+    window.Capacitor = Object.assign(prev, { isNativePlatform: () => true, Plugins: plugins });
+  })();`;
+}
+
+/** A tablet: its own browser context (own store), the app open and started. */
+export async function openTablet(browser: Browser, url: string, opts: TabletOptions = {}): Promise<Tablet> {
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } });
+  if (opts.native) await context.addInitScript(shellScript(opts.deviceId ?? ''));
+  for (const s of opts.initScripts ?? []) await context.addInitScript(s);
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !/favicon\.ico/.test(m.location().url ?? '')) consoleErrors.push(m.text());
+  });
+  page.on('pageerror', (e) => consoleErrors.push(String(e)));
+  if (opts.storage) {
+    // Same origin first, so the store is filled before the app reads it.
+    await page.goto(new URL('/app-config.js', url).href);
+    await page.evaluate((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, opts.storage);
+  }
+  await page.goto(url);
+  if (!opts.noWait) await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  return { context, page, consoleErrors };
+}
+
+const axeSource = readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+/** Runs axe-core on what the page shows now and fails listing every violation. */
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'] } });
+    return r.violations.map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
+  });
+  if (violations.length) {
+    const text = violations.map((v) => `${v.id}: ${v.help} → ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n');
+    throw new Error(`Accessibility violations:\n${text}`);
+  }
+}

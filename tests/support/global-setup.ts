@@ -1,0 +1,6 @@
+import { buildPageIfStale } from './build';
+
+// Browser tests load the real built page from the real bridge server.
+export default function setup(): void {
+  buildPageIfStale();
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['tests/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['tests/support/global-setup.ts'],
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    // Browser suites each start a Chromium and a bridge; keep the machine responsive.
+    maxWorkers: 6,
+  },
+});
