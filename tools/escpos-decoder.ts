@@ -112,7 +112,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
     } else if (b < 0x80) {
       let j = i + 1;
       while (j < n && bytes[j] >= 0x20 && bytes[j] < 0x7f) j++;
-      addText(String.fromCharCode(...bytes.subarray(i, j)));
+      addText(utf8.decode(bytes.subarray(i, j)));
       i = j;
     } else {
       const len = utf8Length(bytes, i);
