@@ -39,7 +39,7 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
   const max = deps.max ?? PUENTE_MAX_PENDIENTES;
   const timeoutMs = deps.timeoutMs ?? PUENTE_TIMEOUT_MS;
   const doFetch: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  let enviando = false;
+  let enCurso: Promise<void> | null = null;
 
   function leer(): BridgeLabelRecord[] {
     const v = loadJSON<unknown>(key, []);
@@ -80,9 +80,14 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
     }
   }
 
-  async function enviarPendientes(): Promise<void> {
-    if (enviando) return;
-    enviando = true;
+  // One sender at a time; a trigger during a run joins it, and the run picks
+  // up records added meanwhile because it reads the queue before each send.
+  function enviarPendientes(): Promise<void> {
+    if (!enCurso) enCurso = vaciar().finally(() => (enCurso = null));
+    return enCurso;
+  }
+
+  async function vaciar(): Promise<void> {
     try {
       for (;;) {
         const first = leer()[0];
@@ -93,8 +98,8 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
         // A store that cannot take the shorter queue would have us send the same record for ever.
         if (!quitar(first.id!)) return;
       }
-    } finally {
-      enviando = false;
+    } catch {
+      // Background work: a failure waits for the next trigger.
     }
   }
 
