@@ -39,6 +39,8 @@ export interface VirtualPrinter {
    * A real printer mixes or refuses such jobs: the sender must never cause one.
    */
   overlaps: number;
+  /** Connections taken so far, stalled ones included. */
+  accepted: number;
   /** Connections the sender reset or broke before ending its side; they produce no job. */
   aborted: number;
   waitForJobs(n: number, timeoutMs?: number): Promise<ReceivedJob[]>;
@@ -81,6 +83,7 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
 
   const server: Server = createServer({ allowHalfOpen: true }, (socket) => {
     sockets.add(socket);
+    printer.accepted++;
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => {}); // a reset from the sender is counted below, not thrown
 
@@ -143,6 +146,7 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
     port: addr.port,
     jobs: [],
     overlaps: 0,
+    accepted: 0,
     aborted: 0,
     waitForJobs(n, timeoutMs = 5000) {
       if (printer.jobs.length >= n) return Promise.resolve(printer.jobs.slice(0, n));
