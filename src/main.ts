@@ -57,5 +57,7 @@ async function readDeviceId(): Promise<void> {
 readDeviceId().finally(() => {
   arrancarApp();
   document.documentElement.dataset.ready = '1';
+  // The first frame with the whole screen drawn: what the load benchmark measures.
+  requestAnimationFrame(() => performance.mark('vendrola-painted'));
 });
 registerOfflineWorker(IS_NATIVE);

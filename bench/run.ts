@@ -1,0 +1,22 @@
+// npm run bench: every benchmark, one table. No test asserts a time; this is where speed is read.
+import { benchLoad } from './load.bench';
+import type { BenchRow } from './types';
+
+const suites: [string, () => Promise<BenchRow[]>][] = [['page load', benchLoad]];
+
+const only = process.argv[2];
+const rows: (BenchRow & { suite: string })[] = [];
+for (const [suite, fn] of suites) {
+  if (only && !suite.includes(only)) continue;
+  process.stderr.write(`running ${suite}…\n`);
+  for (const r of await fn()) rows.push({ suite, ...r });
+}
+
+const fmt = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(2));
+const lines = rows.map((r) => [r.suite, r.name, `${fmt(r.value)} ${r.unit}`, r.goal ?? '']);
+const head = ['suite', 'measure', 'value', 'goal'];
+const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+const row = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+console.log(row(head));
+console.log(row(widths.map((w) => '-'.repeat(w))));
+for (const l of lines) console.log(row(l));
