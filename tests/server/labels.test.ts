@@ -1,0 +1,111 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { openRegister } from '../../bridge/register-db';
+import { BRIDGE_PATHS, type BridgeLabelRecord } from '../../src/services/bridge';
+import { postJson, startBridge, tempDir } from './harness';
+
+const LABELS = BRIDGE_PATHS.labels;
+
+const record = (over: Partial<BridgeLabelRecord> & Record<string, unknown> = {}) => ({
+  producto: 'Salsa boloñesa',
+  categoria: 'Salsas',
+  cantidad: 3,
+  lote: 'L300626-A1-004 · Marta · Prov. PR-88',
+  elaborado: '30/06/2026 10:15',
+  caduca: '03/07/2026 10:15',
+  ...over,
+});
+
+describe('label register', () => {
+  it('stores a record with its arrival time and sender, and reads it back', async () => {
+    const { base, app } = await startBridge();
+    // Quotes and SQL in the text are kept as typed.
+    const sent = record({ producto: "Pollo al ajillo'); DROP TABLE etiquetas;--", id: 'lz3k9x-4f2a' });
+    const before = Date.now();
+    const res = await postJson(base + LABELS, sent);
+    expect(res).toMatchObject({ status: 200, body: { ok: true, registro: expect.any(Number) } });
+    expect(res.body.repetido).toBeUndefined();
+
+    const [stored] = app.register_db.listLabels();
+    expect(stored).toMatchObject({ ...sent, registro: res.body.registro, origen: '127.0.0.1' });
+    expect(stored.recibidoMs).toBeGreaterThanOrEqual(before);
+    expect(new Date(stored.recibido).getTime()).toBe(stored.recibidoMs);
+  });
+
+  it('keeps a record sent twice with the same id once', async () => {
+    const { base, app } = await startBridge();
+    const first = await postJson(base + LABELS, record({ id: 'abc-1' }));
+    const again = await postJson(base + LABELS, record({ id: 'abc-1', cantidad: 9 }));
+    expect(again.body).toEqual({ ok: true, registro: first.body.registro, repetido: true });
+    // Records without an id are never merged.
+    const a = await postJson(base + LABELS, record());
+    const b = await postJson(base + LABELS, record());
+    expect(a.body.registro).not.toBe(b.body.registro);
+    expect(app.register_db.listLabels().map((l) => l.cantidad)).toEqual([3, 3, 3]);
+  });
+
+  it('takes a JSON body sent as text/plain and ignores unknown fields', async () => {
+    const { base, app } = await startBridge();
+    const res = await postJson(base + LABELS, record({ tablet: 'x9', extra: { a: 1 } }), {
+      'content-type': 'text/plain;charset=UTF-8',
+    });
+    expect(res.body.ok).toBe(true);
+    const [stored] = app.register_db.listLabels();
+    expect(stored).not.toHaveProperty('tablet');
+    expect(stored).not.toHaveProperty('extra');
+  });
+
+  it('refuses malformed records with a Spanish error and stores nothing', async () => {
+    const { base, app } = await startBridge();
+    const { producto: _p, ...sinProducto } = record();
+    const cases: [string, unknown, number][] = [
+      ['not JSON', '{"producto":', 400],
+      ['array', '[]', 400],
+      ['missing producto', sinProducto, 400],
+      ['producto a number', record({ producto: 12 as unknown as string }), 400],
+      ['blank lote', record({ lote: '   ' }), 400],
+      ['caduca too long', record({ caduca: 'x'.repeat(501) }), 400],
+      ['cantidad as text', record({ cantidad: '3' as unknown as number }), 400],
+      ['cantidad zero', record({ cantidad: 0 }), 400],
+      ['cantidad fractional', record({ cantidad: 1.5 }), 400],
+      ['cantidad null', record({ cantidad: null as unknown as number }), 400],
+      ['id with capitals', record({ id: 'ABC' }), 400],
+      ['id too long', record({ id: 'a'.repeat(65) }), 400],
+      ['id a number', record({ id: 5 as unknown as string }), 400],
+      ['prototype poisoning', `{"__proto__":{"x":1},${JSON.stringify(record()).slice(1)}`, 400],
+      ['body over 16 KB', record({ notas: 'x'.repeat(17 * 1024) }), 413],
+    ];
+    for (const [name, body, status] of cases) {
+      const res = await postJson(base + LABELS, body);
+      expect(res.status, name).toBe(status);
+      expect(res.body.ok, name).toBe(false);
+      expect(res.body.error, name).toMatch(/^[A-ZÁÉÍÓÚ].{10,}/);
+    }
+    expect(app.register_db.listLabels()).toEqual([]);
+  });
+
+  it('lists records by local day or instant of arrival', () => {
+    const dir = tempDir();
+    const db = openRegister(dir);
+    try {
+      // 23:30 and 00:30 local time on either side of midnight, in summer time.
+      const late = new Date(2026, 5, 30, 23, 30);
+      const early = new Date(2026, 6, 1, 0, 30);
+      db.addLabel(record({ producto: 'A' }), '10.0.0.2', late);
+      db.addLabel(record({ producto: 'B' }), '10.0.0.3', early);
+      const names = (r: Parameters<typeof db.listLabels>[0]) => db.listLabels(r).map((l) => l.producto);
+      expect(names({ desde: '2026-06-30', hasta: '2026-06-30' })).toEqual(['A']);
+      expect(names({ desde: '2026-07-01' })).toEqual(['B']);
+      expect(names({ hasta: late.getTime() })).toEqual(['A']);
+      expect(names({})).toEqual(['A', 'B']);
+      expect(() => db.listLabels({ desde: '30/06/2026' })).toThrow(/AAAA-MM-DD/);
+    } finally {
+      db.close();
+    }
+    // The file is a plain SQLite database in WAL mode for the report tools.
+    const raw = new Database(path.join(dir, 'registro.sqlite'), { readonly: true });
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    raw.close();
+  });
+});

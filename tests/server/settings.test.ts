@@ -1,0 +1,57 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { describeTarget, parsePrinterTarget } from '../../bridge/printer-target';
+import { readSettings } from '../../bridge/settings';
+import { tempDir } from './harness';
+
+describe('printer target', () => {
+  it.each([
+    ['', { kind: 'virtual' }, 'virtual'],
+    ['virtual', { kind: 'virtual' }, 'virtual'],
+    ['tcp://192.168.1.50', { kind: 'tcp', host: '192.168.1.50', port: 9100 }, 'tcp://192.168.1.50:9100'],
+    [
+      'tcp://impresora.local:9101',
+      { kind: 'tcp', host: 'impresora.local', port: 9101 },
+      'tcp://impresora.local:9101',
+    ],
+    ['tcp://[fe80::1]:9100', { kind: 'tcp', host: 'fe80::1', port: 9100 }, 'tcp://[fe80::1]:9100'],
+    ['/dev/usb/lp0', { kind: 'device', path: '/dev/usb/lp0' }, '/dev/usb/lp0'],
+  ])('%j', (text, target, description) => {
+    expect(parsePrinterTarget(text)).toEqual(target);
+    expect(describeTarget(parsePrinterTarget(text))).toBe(description);
+  });
+
+  it.each(['192.168.1.50', 'http://192.168.1.50', 'tcp://', 'lp0'])('refuses %j', (text) => {
+    expect(() => parsePrinterTarget(text)).toThrow(/impresora|IP/);
+  });
+});
+
+describe('settings', () => {
+  it('takes the environment over the config file, and the file over defaults', () => {
+    const cwd = tempDir();
+    expect(readSettings({}, cwd)).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.join(cwd, 'data'),
+      printer: 'virtual',
+    });
+    writeFileSync(
+      path.join(cwd, 'vendrola.config.json'),
+      JSON.stringify({ port: 9000, host: '127.0.0.1', data: 'datos', printer: 'tcp://10.0.0.9' }),
+    );
+    expect(readSettings({ PORT: '8181', VENDROLA_PRINTER: '/dev/usb/lp0' }, cwd)).toMatchObject({
+      port: 8181,
+      host: '127.0.0.1',
+      dataDir: path.join(cwd, 'datos'),
+      printer: '/dev/usb/lp0',
+    });
+  });
+
+  it('stops on a broken config file or port instead of guessing', () => {
+    const cwd = tempDir();
+    expect(() => readSettings({ PORT: '80a' }, cwd)).toThrow(/Puerto/);
+    writeFileSync(path.join(cwd, 'vendrola.config.json'), '{ "printer": tcp://10.0.0.9 }');
+    expect(() => readSettings({}, cwd)).toThrow(/vendrola.config.json/);
+  });
+});
