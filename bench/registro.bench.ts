@@ -1,0 +1,104 @@
+// How long the print button waits for the register, and how big the register
+// can grow before the browser's store is full. The register is rewritten whole
+// on every print, so the cost grows with its size.
+
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { type BenchRow, median } from './types';
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const RUNS = 50;
+// 15000 is close to what the browser's store holds with rows of this size.
+const SIZES = [0, 5000, 15000, 20000];
+
+async function bundle(): Promise<string> {
+  const out = await build({
+    entryPoints: [fileURLToPath(new URL('./registro-page.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+// A stand-alone tablet without cloud settings: rows stay in this store.
+const PAGE = `<!doctype html><meta charset="utf-8"><title>bench</title>
+<script>window.APP_CONFIG = { appName: 'Vendrola', standalone: true, supabaseUrl: '', supabaseKey: '', siteId: '' };</script>
+<script src="/registro.js"></script>`;
+
+export async function benchRegistro(): Promise<BenchRow[]> {
+  const js = await bundle();
+  const server = createServer((req, res) => {
+    if (req.url === '/registro.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+      res.end(js);
+    } else if (req.url === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(PAGE);
+    } else res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  const rows: BenchRow[] = [];
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    // Strings, not functions: the functions of this file are compiled with helpers the page lacks.
+    const largest = (await page.evaluate('__bench.largest()')) as { rows: number; chars: number };
+    rows.push({
+      name: 'largest register the store holds',
+      value: largest.rows,
+      unit: 'rows',
+      goal: '>= 20000',
+    });
+    rows.push({ name: 'its size as text', value: Math.round(largest.chars / 1000), unit: 'k chars' });
+
+    for (const size of SIZES) {
+      const fits = size <= largest.rows;
+      // A register that cannot be stored whole is measured at a full store: each
+      // print then pays for the refused write and the quarter-drop. The store is
+      // refilled before every print so that each one meets it full.
+      const n = fits ? size : largest.rows;
+      const r = (await page.evaluate(`__bench.time(${n}, ${RUNS}, ${!fits})`)) as {
+        times: number[];
+        after: number;
+      };
+      rows.push({
+        name: fits
+          ? `logLabelPrint, register of ${size} rows`
+          : `logLabelPrint, full store at ${n} rows (quarter-drop; ${r.after} kept)`,
+        value: Math.round(median(r.times) * 100) / 100,
+        unit: `ms (median of ${RUNS})`,
+        goal: '< 100',
+      });
+    }
+  } finally {
+    await browser.close();
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+  return rows;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  benchRegistro().then(
+    (r) => console.table(r),
+    (e) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
+}
