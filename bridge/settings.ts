@@ -64,11 +64,13 @@ function portFrom(v: string | undefined): number | undefined {
 /**
  * Settings from the environment, then the config file, then defaults; the
  * environment wins so that a service manager can override a shared file.
- * Config file keys: port, host, data, printer, dist.
+ * The config file takes the variables' own names (PORT, VENDROLA_PRINTER...)
+ * or the short ones: port, host, data, printer, dist.
  */
 export function readSettings(env: Env, cwd: string): BridgeSettings {
   const file = readConfigFile(cwd);
-  const pick = (envKey: string, fileKey: string) => text(env[envKey]) ?? text(file[fileKey]);
+  const pick = (envKey: string, fileKey: string) =>
+    text(env[envKey]) ?? text(file[envKey]) ?? text(file[fileKey]);
   const dataDir = pick('VENDROLA_DATA', 'data') ?? 'data';
   const distDir = pick('VENDROLA_DIST', 'dist') ?? 'dist';
   return {

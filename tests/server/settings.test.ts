@@ -38,7 +38,7 @@ describe('settings', () => {
     });
     writeFileSync(
       path.join(cwd, 'vendrola.config.json'),
-      JSON.stringify({ port: 9000, host: '127.0.0.1', data: 'datos', printer: 'tcp://10.0.0.9' }),
+      JSON.stringify({ port: 9000, HOST: '127.0.0.1', VENDROLA_DATA: 'datos', printer: 'tcp://10.0.0.9' }),
     );
     expect(readSettings({ PORT: '8181', VENDROLA_PRINTER: '/dev/usb/lp0' }, cwd)).toMatchObject({
       port: 8181,
