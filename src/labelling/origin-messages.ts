@@ -1,0 +1,26 @@
+// What the cook reads under the form when the packaged source ingredient stops
+// or limits a label. Short, and naming the date to look for on the package.
+
+import { fmtDate, fmtDia } from './dates';
+
+export const MSG_ORIGEN_FALTA =
+  'Indica la fecha de caducidad del producto de origen: este producto la necesita.';
+
+export function msgOrigenCaducado(cadOrigen: Date): string {
+  return `El producto de origen caducó el ${fmtDia(cadOrigen)}. No se puede usar.`;
+}
+
+export function msgOrigenAntesDeElaborar(cadOrigen: Date): string {
+  return `El producto de origen caduca el ${fmtDia(cadOrigen)}, antes de la hora de elaboración. Revisa las fechas.`;
+}
+
+/** Ends with the use-by the shelf life alone would give, in parentheses, then ")." */
+export function msgLimitada(cadOrigen: Date, sinLimite: Date): string {
+  return (
+    `Caducidad limitada por el producto de origen, que caduca el ${fmtDia(cadOrigen)} ` +
+    `(sin ese límite sería el ${fmtDate(sinLimite)}).`
+  );
+}
+
+export const MSG_VIDA_INVALIDA =
+  'La vida útil de este producto no es válida. Corrígela en «Editar productos».';

@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Product } from '../../src/labelling/catalogue';
+import { fmtDate } from '../../src/labelling/dates';
+import {
+  computeUseBy,
+  currentPrepDate,
+  datosEtiqueta,
+  type LabelInputs,
+  labelDataFrom,
+} from '../../src/labelling/label-data';
+import { MSG_ORIGEN_FALTA, MSG_VIDA_INVALIDA } from '../../src/labelling/origin-messages';
+import { state } from '../../src/shell/state';
+
+// 5 March 2025, 10:00 in the kitchen.
+const NOW = new Date(2025, 2, 5, 10, 0);
+const CON_ORIGEN: Product = {
+  id: 1,
+  nombre: 'CARNE PICADA',
+  cat: 'carnes',
+  dias: 2,
+  vis: 'normal',
+  origen: true,
+};
+const SIN_ORIGEN: Product = { id: 3, nombre: 'VERDURA CORTADA', cat: 'vegetales', dias: 3, vis: 'normal' };
+
+function inputs(over: Partial<LabelInputs>): LabelInputs {
+  return {
+    product: SIN_ORIGEN,
+    prepText: '',
+    responsable: '',
+    origenCad: '',
+    loteProv: '',
+    now: NOW,
+    lote: 'L050325-7K-001',
+    ...over,
+  };
+}
+
+describe('use-by from shelf life', () => {
+  it('0.5 days from 07:09 is 19:09 the same day', () => {
+    const prep = new Date(2025, 2, 5, 7, 9);
+    const useBy = computeUseBy(prep, 0.5);
+    expect(fmtDate(useBy)).toBe('05/03/2025 19:09');
+    expect(fmtDate(prep)).toBe('05/03/2025 07:09');
+  });
+
+  it('3 days across the change to summer time are exactly 72 hours, so the clock reads one hour later', () => {
+    const d = labelDataFrom(inputs({ prepText: '2025-03-29T10:00' }));
+    expect(d.useBy.getTime() - d.prep.getTime()).toBe(72 * 3600 * 1000);
+    expect(fmtDate(d.useBy)).toBe('01/04/2025 11:00');
+  });
+
+  it('0 days keeps nothing: use-by equals preparation', () => {
+    const d = labelDataFrom(inputs({ product: { dias: 0 }, prepText: '2025-03-05T07:09' }));
+    expect(d.useBy.getTime()).toBe(d.prep.getTime());
+    expect(d.error).toBe('');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['unreadable', '2025-03-05T25:00'],
+  ])('%s preparation text means now', (_n, prepText) => {
+    const d = labelDataFrom(inputs({ prepText }));
+    expect(d.prep.getTime()).toBe(NOW.getTime());
+    expect(fmtDate(d.useBy)).toBe('08/03/2025 10:00');
+  });
+
+  it.each([Number.NaN, -1, '2' as unknown as number, undefined as unknown as number])(
+    'a damaged shelf life (%s) blocks printing instead of printing a made-up date',
+    (dias) => {
+      const d = labelDataFrom(inputs({ product: { dias } }));
+      expect(d.error).toBe(MSG_VIDA_INVALIDA);
+      expect(Number.isFinite(d.useBy.getTime())).toBe(true);
+    },
+  );
+});
+
+describe('origin rule', () => {
+  it('a product that needs its source: no date is the missing-source error', () => {
+    const d = labelDataFrom(inputs({ product: CON_ORIGEN }));
+    expect(d).toMatchObject({ error: MSG_ORIGEN_FALTA, aviso: '', cadOrigen: null, limitada: false });
+  });
+
+  it('a source that expired yesterday is refused even when preparation is set before that', () => {
+    const d = labelDataFrom(
+      inputs({ product: CON_ORIGEN, origenCad: '2025-03-04', prepText: '2025-03-01T08:00' }),
+    );
+    expect(d.error).toBe('El producto de origen caducó el 04/03/2025. No se puede usar.');
+    expect(d.limitada).toBe(false);
+    expect(fmtDate(d.useBy)).toBe('03/03/2025 08:00');
+  });
+
+  it('a source that expires before the preparation is refused', () => {
+    const d = labelDataFrom(
+      inputs({ product: CON_ORIGEN, origenCad: '2025-03-06', prepText: '2025-03-07T09:00' }),
+    );
+    expect(d.error).toContain('06/03/2025');
+    expect(d.error).toContain('antes de la hora de elaboración');
+    expect(d.aviso).toBe('');
+  });
+
+  it('a source expiring today caps a 2-day shelf life at 23:59 and says what it would have been', () => {
+    const d = labelDataFrom(inputs({ product: CON_ORIGEN, origenCad: '2025-03-05' }));
+    expect(fmtDate(d.useBy)).toBe('05/03/2025 23:59');
+    expect(d.useBy.getTime()).toBe(d.cadOrigen?.getTime());
+    expect(d.limitada).toBe(true);
+    expect(d.error).toBe('');
+    expect(d.aviso).toContain('05/03/2025');
+    expect(d.aviso.endsWith('(sin ese límite sería el 07/03/2025 10:00).')).toBe(true);
+  });
+
+  it('applies the same way to a product whose source block was opened by choice', () => {
+    const d = labelDataFrom(inputs({ product: SIN_ORIGEN, origenCad: '2025-03-06' }));
+    expect(fmtDate(d.useBy)).toBe('06/03/2025 23:59');
+    expect(d.limitada).toBe(true);
+    expect(d.aviso.endsWith('08/03/2025 10:00).')).toBe(true);
+  });
+
+  it.each([
+    // source ends exactly when the shelf life does: no cap
+    ['use-by', { dias: 1 }, '2025-03-04T23:59', '2025-03-05'],
+    // source ends exactly at the preparation: not an error
+    ['preparation', { dias: 0 }, '2025-03-05T23:59', '2025-03-05'],
+  ])('a source expiry equal to the %s is neither a cap nor an error', (_n, product, prepText, origenCad) => {
+    const d = labelDataFrom(inputs({ product, prepText, origenCad }));
+    expect(d).toMatchObject({ error: '', aviso: '', limitada: false });
+    expect(fmtDate(d.useBy)).toBe('05/03/2025 23:59');
+  });
+
+  it('a source lasting longer than the shelf life changes nothing but is recorded', () => {
+    const d = labelDataFrom(inputs({ product: { dias: 3, origen: true }, origenCad: '2025-03-15' }));
+    expect(d).toMatchObject({ error: '', aviso: '', limitada: false });
+    expect(fmtDate(d.cadOrigen as Date)).toBe('15/03/2025 23:59');
+    expect(fmtDate(d.useBy)).toBe('08/03/2025 10:00');
+  });
+
+  it('a source expiring at the end of a summer-time change day ends at 23:59 local', () => {
+    const d = labelDataFrom(inputs({ now: new Date(2025, 2, 28, 12, 0), origenCad: '2025-03-30' }));
+    expect(fmtDate(d.cadOrigen as Date)).toBe('30/03/2025 23:59');
+  });
+});
+
+describe('from the form', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    localStorage.clear();
+    state.deviceId = 'abc7k';
+    document.body.innerHTML = `
+      <input id="f-prep" value=""><input id="f-lote" value="">
+      <input id="f-origen-cad" value=""><input id="f-lote-prov" value="">`;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    state.selectedProd = null;
+  });
+
+  function set(id: string, v: string) {
+    (document.getElementById(id) as HTMLInputElement).value = v;
+  }
+
+  it('reads the fields, trims the texts and carries the coming lot', () => {
+    state.selectedProd = CON_ORIGEN;
+    set('f-prep', '2025-03-05T07:09');
+    set('f-lote', '  Ana  ');
+    set('f-lote-prov', ' 2311A ');
+    set('f-origen-cad', '2025-03-20');
+    const d = datosEtiqueta();
+    expect(d).toMatchObject({ responsable: 'Ana', loteProv: '2311A', lote: 'L050325-7K-001', error: '' });
+    expect(fmtDate(d.prep)).toBe('05/03/2025 07:09');
+    expect(fmtDate(d.useBy)).toBe('07/03/2025 07:09');
+  });
+
+  it('an empty preparation field follows the clock', () => {
+    state.selectedProd = SIN_ORIGEN;
+    const first = datosEtiqueta();
+    vi.setSystemTime(new Date(2025, 2, 5, 10, 1));
+    const second = datosEtiqueta();
+    expect(second.prep.getTime() - first.prep.getTime()).toBe(60_000);
+    expect(second.useBy.getTime() - first.useBy.getTime()).toBe(60_000);
+    expect(currentPrepDate().getTime()).toBe(new Date(2025, 2, 5, 10, 1).getTime());
+  });
+});

@@ -1,0 +1,167 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Product } from '../../src/labelling/catalogue';
+import { initLabelForm } from '../../src/labelling/label-form';
+import { MSG_ORIGEN_FALTA } from '../../src/labelling/origin-messages';
+import { selectProduct } from '../../src/labelling/picker';
+import {
+  MARCA_OBLIGATORIO,
+  MARCA_OPCIONAL,
+  NOTA_LIMITADA,
+  renderOrigenUi,
+  renderTicket,
+  USEBY_TITLE,
+} from '../../src/labelling/preview';
+import { state } from '../../src/shell/state';
+
+const PAGE_BODY = /<body>([\s\S]*)<\/body>/
+  .exec(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8'))![1]
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+const CARNE: Product = { id: 1, nombre: 'CARNE PICADA', cat: 'carnes', dias: 2, vis: 'normal', origen: true };
+const SALSA: Product = { id: 5, nombre: 'SALSA DE LA CASA', cat: 'salsas', dias: 5 };
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const slot = () => $('ticket-slot');
+const aviso = () => $('origen-aviso');
+const printBtn = () => $<HTMLButtonElement>('btn-print');
+
+function type(id: string, value: string): void {
+  const el = $<HTMLInputElement>(id);
+  el.value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 5, 10, 0));
+  document.body.innerHTML = PAGE_BODY;
+  localStorage.clear();
+  state.deviceId = 'tab-7k';
+  state.selectedProd = null;
+  state.origenAbierto = false;
+  state.config = { ...state.config, bizname: 'Casa Pepe' };
+  initLabelForm();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('before any product is chosen', () => {
+  it('shows the placeholder, an empty message line and no origin controls', () => {
+    renderOrigenUi();
+    renderTicket();
+    expect(slot().textContent).toContain('Toca un producto para generar su etiqueta');
+    expect(slot().querySelector('.ticket')).toBeNull();
+    expect(aviso().textContent).toBe('');
+    expect($('ticket-actions').hidden).toBe(true);
+    expect($('btn-origen-toggle').hidden).toBe(true);
+    expect($('origen-block').hidden).toBe(true);
+  });
+});
+
+describe('a product that needs its source ingredient', () => {
+  it('opens the block as mandatory, blocks printing until a date is given', () => {
+    selectProduct(CARNE);
+    expect($('origen-block').hidden).toBe(false);
+    expect($('origen-block').classList.contains('obligatorio')).toBe(true);
+    expect($('origen-oblig').textContent).toBe(MARCA_OBLIGATORIO);
+    expect($('btn-origen-toggle').hidden).toBe(true);
+    expect(aviso().textContent).toBe(MSG_ORIGEN_FALTA);
+    expect(aviso().classList.contains('st-err')).toBe(true);
+    expect(slot().querySelector('.ticket-useby-missing')).not.toBeNull();
+    expect(slot().querySelector('.ticket-useby')).toBeNull();
+    expect(printBtn().disabled).toBe(true);
+  });
+
+  it('a source expiring today caps the use-by, warns in the warning colour and lets it print', () => {
+    selectProduct(CARNE);
+    type('f-origen-cad', '2025-03-05');
+    expect(slot().querySelector('.ticket-useby-date')?.textContent).toBe('05/03/2025 23:59');
+    expect(slot().querySelector('.ticket-note')?.textContent).toBe(NOTA_LIMITADA);
+    expect(aviso().classList.contains('st-warn')).toBe(true);
+    expect(aviso().classList.contains('st-err')).toBe(false);
+    expect(aviso().textContent?.endsWith('07/03/2025 10:00).')).toBe(true);
+    expect(printBtn().disabled).toBe(false);
+  });
+
+  it('an expired source shows its date on the card, the placeholder and a blocked button; fixing it clears all', () => {
+    selectProduct(CARNE);
+    type('f-origen-cad', '2025-03-01');
+    expect(slot().textContent).toContain('01/03/2025');
+    expect(slot().querySelector('.ticket-useby-missing')).not.toBeNull();
+    expect(slot().querySelector('.ticket-note')).toBeNull();
+    expect(aviso().textContent).toContain('caducó el 01/03/2025');
+    expect(printBtn().disabled).toBe(true);
+    type('f-origen-cad', '2025-03-20');
+    expect(aviso().textContent).toBe('');
+    expect(slot().querySelector('.ticket-useby-date')?.textContent).toBe('07/03/2025 10:00');
+    expect(printBtn().disabled).toBe(false);
+  });
+});
+
+describe('a product that does not need it', () => {
+  it('offers the toggle; pressing it opens the block as optional and puts the cursor in the date', () => {
+    selectProduct(SALSA);
+    expect($('btn-origen-toggle').hidden).toBe(false);
+    expect($('origen-block').hidden).toBe(true);
+    expect(printBtn().disabled).toBe(false);
+    $('btn-origen-toggle').click();
+    expect(state.origenAbierto).toBe(true);
+    expect($('btn-origen-toggle').hidden).toBe(true);
+    expect($('origen-block').hidden).toBe(false);
+    expect($('origen-block').classList.contains('obligatorio')).toBe(false);
+    expect($('origen-oblig').textContent).toBe(MARCA_OPCIONAL);
+    expect(document.activeElement).toBe($('f-origen-cad'));
+    // opened by choice, the block closes again with the next selection
+    selectProduct(SALSA);
+    expect($('origen-block').hidden).toBe(true);
+  });
+});
+
+describe('the card', () => {
+  it('shows the business, product, lot and the rows the cook filled in, each edit at once', () => {
+    selectProduct(SALSA);
+    const card = () => slot().querySelector('.ticket') as HTMLElement;
+    expect(card().querySelector('.ticket-biz')?.textContent).toBe('Casa Pepe');
+    expect(card().querySelector('.ticket-prod')?.textContent).toBe('SALSA DE LA CASA');
+    expect(card().querySelector('.mono')?.textContent).toBe('L050325-7K-001');
+    expect(card().textContent).toContain('05/03/2025 10:00');
+    expect(card().textContent).not.toContain('Responsable');
+    expect(card().querySelector('.ticket-useby-title')?.textContent).toBe(USEBY_TITLE);
+    expect(card().querySelector('.ticket-useby-date')?.textContent).toBe('10/03/2025 10:00');
+
+    type('f-lote', 'Tarsio');
+    type('f-lote-prov', '2311A');
+    type('f-prep', '2025-03-05T07:09');
+    expect(card().textContent).toContain('Tarsio');
+    expect(card().textContent).toContain('2311A');
+    expect(card().querySelector('.ticket-useby-date')?.textContent).toBe('10/03/2025 07:09');
+  });
+
+  it.each([
+    ['discreta', 1, 0],
+    ['oculta', 0, 0],
+    ['normal', 0, 1],
+    [undefined, 0, 1],
+  ])('level %s: plain rows with the use-by %i, prominent block %i', (vis, plain, block) => {
+    selectProduct({ ...SALSA, vis });
+    const rows = [...slot().querySelectorAll('.ticket-row')].filter((r) =>
+      r.textContent?.includes('10/03/2025'),
+    );
+    expect(rows).toHaveLength(plain);
+    expect(slot().querySelectorAll('.ticket-useby')).toHaveLength(block);
+  });
+
+  it('shows markup in the business or product name as text', () => {
+    state.config = { ...state.config, bizname: '<img src=x onerror=alert(1)>Bar & Co' };
+    selectProduct({ ...SALSA, nombre: 'SALSA <script>x</script>' });
+    expect(slot().querySelector('img, script')).toBeNull();
+    expect(slot().querySelector('.ticket-biz')?.textContent).toBe('<img src=x onerror=alert(1)>Bar & Co');
+    expect(slot().querySelector('.ticket-prod')?.textContent).toBe('SALSA <script>x</script>');
+    type('f-lote', '<b>Ana</b>');
+    expect(slot().querySelector('b b')).toBeNull();
+    expect(slot().textContent).toContain('<b>Ana</b>');
+  });
+});
