@@ -1,4 +1,15 @@
 import './styles.css';
+import { datosEtiqueta } from './labelling/label-data';
+import { initLabelForm } from './labelling/label-form';
+import { confirmarLote } from './labelling/lots';
+import { renderGrid, renderTabs } from './labelling/picker';
+import { renderTicket } from './labelling/preview';
+import { initPrintAction } from './labelling/print-action';
+import { printViaBrowser } from './printing/browser-print';
+import { buildEscPos } from './printing/escpos';
+import { initSettingsScreen, openSettings } from './printing/settings-screen';
+import { dispatchPrint } from './printing/transports';
+import { logLabelPrint, Registro } from './register/registro';
 import { aplicarMarca } from './shell/brand';
 import { IS_NATIVE } from './shell/config';
 import { aplicarModoUi, bindModalFrame, openModal } from './shell/frame';
@@ -6,32 +17,51 @@ import { registerOfflineWorker } from './shell/offline';
 import { shellPlugin } from './shell/platform';
 import { createStartup } from './shell/startup';
 import { loadState, state } from './shell/state';
+import { bridgeBase } from './sync/bridge-base';
+import { Sync } from './sync/transport';
 
 loadState();
+Sync.setBridgeBase(bridgeBase);
 
 // Screens of later work open as plain frames until they are filled in.
 for (const [btn, modal] of [
   ['btn-menu', 'modal-menu'],
   ['btn-catalog', 'modal-catalog'],
   ['btn-reportes', 'modal-reportes'],
-  ['btn-settings', 'modal-settings'],
 ] as const) {
   document.getElementById(btn)?.addEventListener('click', () => openModal(modal));
 }
+document.getElementById('btn-settings')?.addEventListener('click', () => openSettings());
 bindModalFrame();
+initLabelForm();
+initSettingsScreen({ renderTicket });
+initPrintAction({
+  selected: () => state.selectedProd,
+  datosEtiqueta: () => datosEtiqueta(),
+  method: () => String(state.config.method ?? ''),
+  bizname: () => String(state.config.bizname ?? ''),
+  printViaBrowser,
+  buildEscPos,
+  dispatchPrint,
+  confirmarLote,
+  logLabelPrint,
+  renderTicket,
+  logError: (message, err) => console.error(`[Vendrola] ${message}:`, err),
+});
 
 const nothing = () => {};
 
 const { arrancarApp } = createStartup({
   aplicarMarca: () => aplicarMarca(),
-  aplicarModoUi: () => aplicarModoUi(IS_NATIVE, 'local'),
+  aplicarModoUi: () => aplicarModoUi(IS_NATIVE, Sync.modo()),
+  // Catalogue and menu sharing between tablets is not built yet.
   refreshSyncUi: nothing,
-  renderTabs: nothing,
-  renderGrid: nothing,
-  renderTicket: nothing,
   syncCatalog: nothing,
   syncMenu: nothing,
-  subirPendientes: nothing,
+  renderTabs,
+  renderGrid,
+  renderTicket,
+  subirPendientes: () => Registro.subirPendientes(),
   openSettings: () => document.getElementById('btn-settings')?.click(),
   isNative: IS_NATIVE,
   printerIp: () => String(state.config.printerIp ?? ''),

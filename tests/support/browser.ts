@@ -12,7 +12,9 @@ export { chromiumPath } from './chromium';
 const root = path.resolve(import.meta.dirname, '../..');
 
 if (!chromiumPath) {
-  console.warn('Chromium no encontrado (instala el paquete chromium o define CHROMIUM_PATH): se omiten las pruebas de navegador.');
+  console.warn(
+    'Chromium no encontrado (instala el paquete chromium o define CHROMIUM_PATH): se omiten las pruebas de navegador.',
+  );
 }
 
 /** Browser suites run where Chromium is installed and are skipped, loudly, elsewhere. */
@@ -84,7 +86,12 @@ function shellScript(deviceId: string): string {
 
 /** A tablet: its own browser context (own store), the app open and started. */
 export async function openTablet(browser: Browser, url: string, opts: TabletOptions = {}): Promise<Tablet> {
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 1280, height: 800 },
+    // A Spanish kitchen tablet: its date fields read day/month/year.
+    locale: 'es-ES',
+    timezoneId: 'Europe/Madrid',
+  });
   if (opts.native) await context.addInitScript(shellScript(opts.deviceId ?? ''));
   for (const s of opts.initScripts ?? []) await context.addInitScript(s);
   const page = await context.newPage();
@@ -117,12 +124,24 @@ interface AxeViolation {
 export async function expectNoAxeViolations(page: Page): Promise<void> {
   await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'] } });
-    return r.violations.map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
+    const axe = (
+      window as unknown as {
+        axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe;
+    const r = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'] },
+    });
+    return r.violations.map((v) => ({
+      id: v.id,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target })),
+    }));
   });
   if (violations.length) {
-    const text = violations.map((v) => `${v.id}: ${v.help} → ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n');
+    const text = violations
+      .map((v) => `${v.id}: ${v.help} → ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      .join('\n');
     throw new Error(`Accessibility violations:\n${text}`);
   }
 }

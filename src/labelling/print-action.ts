@@ -1,0 +1,114 @@
+// The print button: every copy out first, and only then the lot is taken and the
+// register row written. A label that did not print must never appear in the
+// register, and the next attempt must carry the same lot number.
+
+import { errorText, type StatusKind, setStatus } from '../shell/status';
+import type { Product } from './catalogue';
+import type { LabelData } from './types';
+
+export const MSG_IMPRIMIENDO = 'Imprimiendo...';
+export const MSG_DIALOGO = 'Diálogo de impresión abierto';
+export const MSG_RAWBT = 'Enviado a RawBT ✓';
+const SEP = ' · ';
+
+/** Copies to print: the leading whole number of the field, at least 1. */
+export function copiasDe(text: string): number {
+  const n = Number.parseInt(String(text ?? '').trim(), 10);
+  return Number.isFinite(n) && n >= 1 ? n : 1;
+}
+
+/** Quantity for the register: the copies when empty, else its leading whole number, at least 1. */
+export function cantidadDe(text: string, copias: number): number {
+  if (String(text ?? '').trim() === '') return copias;
+  return copiasDe(text);
+}
+
+/** What the cook reads after copy `i` of `n` went out. */
+export function textoEnviada(i: number, n: number, lote: string): string {
+  return n === 1 ? `Etiqueta impresa ✓${SEP}${lote}` : `Etiqueta ${i} de ${n} impresa ✓${SEP}${lote}`;
+}
+
+export interface PrintActionDeps {
+  selected: () => Product | null;
+  datosEtiqueta: () => LabelData;
+  field: (id: 'f-copies' | 'f-cantidad') => string;
+  method: () => string;
+  bizname: () => string;
+  printViaBrowser: (p: Product, d: LabelData) => void;
+  buildEscPos: (p: Product, d: LabelData, header: string) => Uint8Array;
+  dispatchPrint: (bytes: Uint8Array) => Promise<void>;
+  confirmarLote: (lote: string) => void;
+  logLabelPrint: (p: Product, cantidad: number, d: LabelData) => void;
+  renderTicket: () => void;
+  status: (text: string, kind: StatusKind) => void;
+  setButtonDisabled: (disabled: boolean) => void;
+  /** The environment's diagnostic log. */
+  logError: (message: string, err: unknown) => void;
+}
+
+export function createPrintAction(deps: PrintActionDeps) {
+  return async function imprimirEtiqueta(): Promise<void> {
+    const product = deps.selected();
+    if (!product) return;
+    const data = deps.datosEtiqueta();
+    if (data.error) {
+      deps.status(data.error, 'err');
+      return;
+    }
+    const copias = copiasDe(deps.field('f-copies'));
+    const cantidad = cantidadDe(deps.field('f-cantidad'), copias);
+    const method = deps.method();
+    const header = deps.bizname();
+
+    deps.status(MSG_IMPRIMIENDO, 'neutral');
+    deps.setButtonDisabled(true);
+    let printed = false;
+    try {
+      for (let i = 1; i <= copias; i++) {
+        if (method === 'browser') {
+          deps.printViaBrowser(product, data);
+          deps.status(MSG_DIALOGO, 'neutral');
+        } else {
+          await deps.dispatchPrint(deps.buildEscPos(product, data, header));
+          deps.status(method === 'rawbt' ? MSG_RAWBT : textoEnviada(i, copias, data.lote), 'ok');
+        }
+      }
+      printed = true;
+      deps.confirmarLote(data.lote);
+      deps.logLabelPrint(product, cantidad, data);
+      deps.renderTicket();
+    } catch (err) {
+      deps.status(`Error: ${errorText(err)}`, 'err');
+      deps.logError(
+        printed ? 'Etiqueta impresa, fallo al registrarla' : 'Fallo al imprimir la etiqueta',
+        err,
+      );
+    } finally {
+      // Time may have moved on while printing (past a source ingredient's expiry day, say).
+      const current = deps.selected();
+      deps.setButtonDisabled(current ? deps.datosEtiqueta().error !== '' : false);
+    }
+  };
+}
+
+let bound = false;
+
+/** Binds the print button once; the DOM side of the action. */
+export function initPrintAction(deps: Omit<PrintActionDeps, 'field' | 'status' | 'setButtonDisabled'>): void {
+  if (bound) return;
+  const btn = document.getElementById('btn-print') as HTMLButtonElement | null;
+  if (!btn) return;
+  bound = true;
+  const statusEl = document.getElementById('print-status');
+  const run = createPrintAction({
+    ...deps,
+    field: (id) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '',
+    status: (text, kind) => setStatus(statusEl, text, kind),
+    setButtonDisabled: (d) => {
+      btn.disabled = d;
+    },
+  });
+  btn.addEventListener('click', () => {
+    if (!btn.disabled) void run();
+  });
+}

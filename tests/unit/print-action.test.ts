@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import type { Product } from '../../src/labelling/catalogue';
+import {
+  cantidadDe,
+  copiasDe,
+  createPrintAction,
+  MSG_DIALOGO,
+  MSG_RAWBT,
+  type PrintActionDeps,
+} from '../../src/labelling/print-action';
+import type { LabelData } from '../../src/labelling/types';
+
+const PROD: Product = { id: 1, nombre: 'CARNE PICADA', cat: 'carnes', dias: 2, vis: 'normal' };
+const OTHER: Product = { id: 2, nombre: 'FLAN', cat: 'postres', dias: 3 };
+
+function label(lote: string, error = ''): LabelData {
+  const prep = new Date(2025, 2, 5, 7, 9);
+  return {
+    prep,
+    useBy: prep,
+    responsable: '',
+    loteProv: '',
+    cadOrigen: null,
+    limitada: false,
+    error,
+    aviso: '',
+    lote,
+  };
+}
+
+/** A print action over a counting lot sequence and a recording printer. */
+function rig(over: Partial<PrintActionDeps> & { copies?: string; cantidad?: string; failOn?: number } = {}) {
+  let seq = 1;
+  let selected: Product | null = PROD;
+  const sent: string[] = [];
+  const rows: { nombre: string; cantidad: number; lote: string }[] = [];
+  const statuses: [string, string][] = [];
+  const dialogs: string[] = [];
+  const errors: unknown[] = [];
+  let disabled = false;
+  const disabledDuring: boolean[] = [];
+  const deps: PrintActionDeps = {
+    selected: () => selected,
+    datosEtiqueta: () => label(`L050325-7K-${String(seq).padStart(3, '0')}`),
+    field: (id) => (id === 'f-copies' ? (over.copies ?? '1') : (over.cantidad ?? '')),
+    method: () => 'localbridge',
+    bizname: () => 'Bar',
+    printViaBrowser: (p, d) => {
+      dialogs.push(`${p.nombre} ${d.lote}`);
+    },
+    buildEscPos: (p, d) => new TextEncoder().encode(`${p.nombre}|${d.lote}`),
+    dispatchPrint: async (bytes) => {
+      disabledDuring.push(disabled);
+      if (over.failOn === sent.length + 1) throw new Error('La impresora no responde');
+      sent.push(new TextDecoder().decode(bytes));
+    },
+    confirmarLote: () => {
+      seq++;
+    },
+    logLabelPrint: (p, cantidad, d) => {
+      rows.push({ nombre: p.nombre, cantidad, lote: d.lote });
+    },
+    renderTicket: () => {},
+    status: (t, k) => {
+      statuses.push([t, k]);
+    },
+    setButtonDisabled: (d) => {
+      disabled = d;
+    },
+    logError: (_m, e) => {
+      errors.push(e);
+    },
+    ...over,
+  };
+  return {
+    run: createPrintAction(deps),
+    sent,
+    rows,
+    statuses,
+    dialogs,
+    errors,
+    disabledDuring,
+    seq: () => seq,
+    isDisabled: () => disabled,
+    select: (p: Product | null) => {
+      selected = p;
+    },
+  };
+}
+
+describe('copies and quantity read from the form', () => {
+  it.each([
+    ['', 1],
+    ['abc', 1],
+    ['0', 1],
+    ['-3', 1],
+    ['2.7', 2],
+    ['3', 3],
+    ['12', 12],
+  ])('copies %j → %d', (text, n) => expect(copiasDe(text)).toBe(n));
+
+  it.each([
+    ['', 3, 3],
+    ['10', 2, 10],
+    ['0', 2, 1],
+    ['-4', 2, 1],
+    ['x', 5, 1],
+  ])('quantity %j with %d copies → %d', (text, copies, n) => expect(cantidadDe(text, copies)).toBe(n));
+});
+
+describe('a press of the print button', () => {
+  it('prints three copies with one lot, then takes the lot and writes one row with quantity 3', async () => {
+    const r = rig({ copies: '3' });
+    await r.run();
+    expect(r.sent).toEqual(Array(3).fill('CARNE PICADA|L050325-7K-001'));
+    expect(r.rows).toEqual([{ nombre: 'CARNE PICADA', cantidad: 3, lote: 'L050325-7K-001' }]);
+    expect(r.seq()).toBe(2);
+    expect(r.statuses[0]).toEqual(['Imprimiendo...', 'neutral']);
+    expect(r.statuses.at(-1)).toEqual(['Etiqueta 3 de 3 impresa ✓ · L050325-7K-001', 'ok']);
+    expect(r.disabledDuring).toEqual([true, true, true]);
+    expect(r.isDisabled()).toBe(false);
+  });
+
+  it('records the produced quantity, not the copies', async () => {
+    const r = rig({ copies: '2', cantidad: '10' });
+    await r.run();
+    expect(r.sent).toHaveLength(2);
+    expect(r.rows.map((x) => x.cantidad)).toEqual([10]);
+  });
+
+  it('stops at a failed copy: nothing confirmed or registered, the error shown and logged', async () => {
+    const r = rig({ copies: '3', failOn: 2 });
+    await r.run();
+    expect(r.sent).toHaveLength(1);
+    expect(r.rows).toEqual([]);
+    expect(r.seq()).toBe(1);
+    expect(r.statuses.at(-1)).toEqual(['Error: La impresora no responde', 'err']);
+    expect(r.errors).toHaveLength(1);
+    expect(r.isDisabled()).toBe(false);
+    // the next press uses the same lot
+    const again = rig({ copies: '1' });
+    await again.run();
+    expect(again.sent).toEqual(['CARNE PICADA|L050325-7K-001']);
+  });
+
+  it('shows a failure without a message as text', async () => {
+    const r = rig({
+      dispatchPrint: async () => {
+        throw 'sin papel';
+      },
+    });
+    await r.run();
+    expect(r.statuses.at(-1)).toEqual(['Error: sin papel', 'err']);
+  });
+
+  it.each([
+    ['rawbt', MSG_RAWBT, 'ok'],
+    ['browser', MSG_DIALOGO, 'neutral'],
+  ])('method %s ends with %j', async (method, text, kind) => {
+    const r = rig({ copies: '2', method: () => method });
+    await r.run();
+    expect(r.statuses.at(-1)).toEqual([text, kind]);
+    expect(r.rows).toHaveLength(1);
+    expect(method === 'browser' ? r.dialogs : r.sent).toHaveLength(2);
+  });
+
+  it('keeps the product of the press when another tile is tapped while copies go out', async () => {
+    const r = rig({ copies: '2' });
+    const p = r.run();
+    r.select(OTHER);
+    await p;
+    expect(r.sent.every((s) => s.startsWith('CARNE PICADA|'))).toBe(true);
+    expect(r.rows.map((x) => x.nombre)).toEqual(['CARNE PICADA']);
+  });
+
+  it('prints nothing while the label has an error, and nothing without a product', async () => {
+    const r = rig({ datosEtiqueta: () => label('L050325-7K-001', 'Indica la fecha de caducidad') });
+    await r.run();
+    expect(r.sent).toEqual([]);
+    expect(r.statuses).toEqual([['Indica la fecha de caducidad', 'err']]);
+    const none = rig();
+    none.select(null);
+    await none.run();
+    expect(none.statuses).toEqual([]);
+  });
+
+  it('leaves the button disabled when the label turned invalid while printing', async () => {
+    let calls = 0;
+    const r = rig({
+      datosEtiqueta: () => label('L050325-7K-001', calls++ === 0 ? '' : 'El producto de origen caducó'),
+    });
+    await r.run();
+    expect(r.sent).toHaveLength(1);
+    expect(r.isDisabled()).toBe(true);
+  });
+});
