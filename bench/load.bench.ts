@@ -22,7 +22,10 @@ export async function benchLoad(): Promise<BenchRow[]> {
   const times: number[] = [];
   try {
     for (let i = 0; i < 10; i++) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+      const context = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        serviceWorkers: 'block',
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -36,7 +39,12 @@ export async function benchLoad(): Promise<BenchRow[]> {
     await bridge.close();
   }
   return [
-    { name: 'cold load to painted frame, CPU 4x (median of 10)', value: median(times), unit: 'ms', goal: '< 300 ms' },
+    {
+      name: 'cold load to painted frame, CPU 4x (median of 10)',
+      value: median(times),
+      unit: 'ms',
+      goal: '< 300 ms',
+    },
     { name: 'JavaScript + CSS, gzipped', value: (js + css) / 1024, unit: 'KB', goal: '< 40 KB' },
     { name: '  of which JavaScript', value: js / 1024, unit: 'KB' },
     { name: '  of which CSS', value: css / 1024, unit: 'KB' },

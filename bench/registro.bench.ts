@@ -82,7 +82,7 @@ export async function benchRegistro(): Promise<BenchRow[]> {
           : `logLabelPrint, full store at ${n} rows (quarter-drop; ${r.after} kept)`,
         value: Math.round(median(r.times) * 100) / 100,
         unit: `ms (median of ${RUNS})`,
-        goal: '< 100',
+        goal: '< 50',
       });
     }
   } finally {

@@ -1,8 +1,18 @@
 // npm run bench: every benchmark, one table. No test asserts a time; this is where speed is read.
+import { benchBridge } from './bridge.bench';
+import { benchEscpos } from './escpos.bench';
+import { benchKeystroke } from './keystroke.bench';
 import { benchLoad } from './load.bench';
+import { benchRegistro } from './registro.bench';
 import type { BenchRow } from './types';
 
-const suites: [string, () => Promise<BenchRow[]>][] = [['page load', benchLoad]];
+const suites: [string, () => Promise<BenchRow[]>][] = [
+  ['page load', benchLoad],
+  ['label keystroke', benchKeystroke],
+  ['escpos encoder', benchEscpos],
+  ['bridge print', benchBridge],
+  ['register', benchRegistro],
+];
 
 const only = process.argv[2];
 const rows: (BenchRow & { suite: string })[] = [];
@@ -12,7 +22,8 @@ for (const [suite, fn] of suites) {
   for (const r of await fn()) rows.push({ suite, ...r });
 }
 
-const fmt = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(2));
+const fmt = (v: number) =>
+  Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(2);
 const lines = rows.map((r) => [r.suite, r.name, `${fmt(r.value)} ${r.unit}`, r.goal ?? '']);
 const head = ['suite', 'measure', 'value', 'goal'];
 const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));

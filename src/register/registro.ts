@@ -11,7 +11,7 @@ import { esLoteAuto } from '../labelling/lot-pattern';
 import type { LabelData } from '../labelling/types';
 import { BRIDGE_PATHS, type BridgeLabelRecord } from '../services/bridge';
 import { state } from '../shell/state';
-import { loadJSON, writeText } from '../shell/store';
+import { loadJSON, readText, writeText } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
 import type { FetchLike } from '../sync/fetch-timeout';
 import { Sync, type SyncApi } from '../sync/transport';
@@ -219,10 +219,28 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       subido: false,
       ...campos,
     } satisfies RegistroFila;
-    const rows = leer();
-    rows.push(fila);
-    escribir(rows);
+    if (!anexarRapido(fila)) {
+      const rows = leer();
+      rows.push(fila);
+      escribir(rows);
+    }
     void subirPendientes();
+  }
+
+  /**
+   * Every print appends one row to a register of up to several MB. Parsing and
+   * re-serialising it whole on each print would cost the cook a visible pause,
+   * so a well-formed register gets the new row spliced onto its text. Anything
+   * unusual (unexpected text, the row cap reached, a full store) takes the
+   * whole-array path with its cap and its quarter-drop.
+   */
+  function anexarRapido(fila: RegistroFila): boolean {
+    const text = readText(key);
+    const json = JSON.stringify(fila);
+    if (text === null || text === '' || text === '[]') return writeText(key, `[${json}]`);
+    if (!text.startsWith('[{') || !text.endsWith('}]')) return false;
+    if (contarFilas(text) >= REGISTRO_MAX) return false;
+    return writeText(key, `${text.slice(0, -1)},${json}]`);
   }
 
   async function subirNube(): Promise<void> {
@@ -288,6 +306,16 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     normFila,
     puentePendientes: () => outbox.pendientes(),
   };
+}
+
+/**
+ * Rows in a register text, counted by the key that opens every row. A quote
+ * inside a stored value is always escaped, so a name cannot fake one.
+ */
+export function contarFilas(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf('{"uid":'); i !== -1; i = text.indexOf('{"uid":', i + 7)) n++;
+  return n;
 }
 
 /** The page's one register. */

@@ -7,6 +7,7 @@ import { LS_PUENTE_PEND } from '../../src/register/bridge-outbox';
 import {
   type CamposFila,
   CLAVES_FILA,
+  contarFilas,
   createRegistro,
   type FilaLeida,
   LS_REGISTRO,
@@ -191,6 +192,18 @@ describe('size of the register', () => {
     expect(rows).toHaveLength(REGISTRO_MAX);
     expect(rows[0].uid).toBe('r1');
     expect(rows.at(-1)?.lote).toBe('L050325-7K-999');
+  });
+
+  it('appends to the stored text without losing or reordering rows, whatever the names hold', () => {
+    const reg = createRegistro({ sync: recordingSync('local') });
+    const tricky = { ...campos('L050325-7K-001'), producto: 'SALSA {"uid":"x"} ]' };
+    reg.agregar(tricky);
+    reg.agregar(campos('L050325-7K-002'));
+    expect(contarFilas(localStorage.getItem(LS_REGISTRO) ?? '')).toBe(2);
+    // a register written by hand, with spaces the quick path does not expect
+    localStorage.setItem(LS_REGISTRO, ` [ ${JSON.stringify(seedRows(2)[0])} ] `);
+    reg.agregar(campos('L050325-7K-003'));
+    expect(stored().map((r) => r.lote)).toEqual(['L050325-7K-0', 'L050325-7K-003']);
   });
 
   /** A store with a size limit, as the browser has; beyond it setItem throws like a full localStorage. */
