@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CATEGORIES, type Product } from '../../src/labelling/catalogue';
+import type { LabelData } from '../../src/labelling/types';
+import { browserLabelHtml, printViaBrowser } from '../../src/printing/browser-print';
+import { state } from '../../src/shell/state';
+
+state.categorias = structuredClone(DEFAULT_CATEGORIES);
+
+const product = (over: Partial<Product> = {}): Product => ({
+  id: 1,
+  nombre: 'Crème brûlée',
+  cat: 'postres',
+  dias: 3,
+  vis: 'normal',
+  ...over,
+});
+
+const data = (over: Partial<LabelData> = {}): LabelData => ({
+  prep: new Date(2025, 2, 30, 9, 5),
+  useBy: new Date(2025, 3, 2, 9, 5),
+  responsable: '',
+  loteProv: '',
+  cadOrigen: null,
+  limitada: false,
+  error: '',
+  aviso: '',
+  lote: 'L300325-AB-007',
+  ...over,
+});
+
+/** The document as the print window would lay it out. */
+function parse(html: string): Document {
+  return new DOMParser().parseFromString(html, 'text/html');
+}
+
+describe('the printable label document', () => {
+  it.each([
+    [80, '80mm', '76mm'],
+    [58, '58mm', '54mm'],
+    [undefined, '58mm', '54mm'],
+    [0, '58mm', '54mm'],
+  ])('paper width %s: page %s, content %s, no margin', (width, page, content) => {
+    const html = browserLabelHtml(product(), data(), { width, bizname: 'Bar' });
+    expect(html).toContain(`@page { size: ${page} auto; margin: 0; }`);
+    expect(html).toMatch(new RegExp(`body \\{ width: ${content}; margin: 0;`));
+  });
+
+  it('has exactly rows 1 to 5 and the use-by box when nothing optional is set', () => {
+    const doc = parse(browserLabelHtml(product(), data(), { bizname: 'Bar Pepe' }));
+    expect(doc.querySelector('h1')?.textContent).toBe('Bar Pepe');
+    expect(doc.querySelector('h2')?.textContent).toBe('Crème brûlée');
+    expect([...doc.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'Categoria: POSTRES',
+      'Lote: L300325-AB-007',
+      'Elaborado: 30/03/2025 09:05',
+    ]);
+    expect(doc.querySelector('.cad')?.textContent).toBe('Consumir antes de:02/04/2025 09:05');
+  });
+
+  it('adds responsible, source expiry and supplier lot in that order when given', () => {
+    const d = data({ responsable: 'Lucía', cadOrigen: new Date(2025, 3, 5, 23, 59), loteProv: 'P-77' });
+    const rows = [...parse(browserLabelHtml(product(), d, {})).querySelectorAll('p')].map(
+      (p) => p.textContent,
+    );
+    expect(rows.slice(3)).toEqual(['Responsable: Lucía', 'Cad. origen: 05/04/2025', 'Lote prov.: P-77']);
+  });
+
+  it.each([['oculta'], ['discreta'], ['normal']])(
+    'a product with vis %s still shows the use-by box',
+    (vis) => {
+      const doc = parse(browserLabelHtml(product({ vis }), data(), {}));
+      expect(doc.querySelector('.cad')?.textContent).toContain('02/04/2025 09:05');
+      expect(browserLabelHtml(product({ vis }), data(), {})).toMatch(/\.cad \{ border: 1\.5px solid #000;/);
+    },
+  );
+
+  it('prints markup characters as themselves and keeps accents and case', () => {
+    const html = browserLabelHtml(
+      product({ nombre: 'Salsa <b>& ñoquis' }),
+      data({ responsable: 'José "Pepe"' }),
+      {
+        bizname: 'Bar & <Tapas>',
+      },
+    );
+    const doc = parse(html);
+    expect(doc.querySelector('h1')?.textContent).toBe('Bar & <Tapas>');
+    expect(doc.querySelector('h2')?.textContent).toBe('Salsa <b>& ñoquis');
+    expect(doc.querySelector('h2 b')).toBeNull();
+    expect(doc.body.textContent).toContain('Responsable: José "Pepe"');
+  });
+
+  it('draws its rules as one dashed black line of 1px', () => {
+    expect(browserLabelHtml(product(), data(), {})).toContain('hr { border: 0; border-top: 1px dashed #000;');
+  });
+});
+
+describe('printViaBrowser', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function fakeOpener() {
+    const calls: string[] = [];
+    let written = '';
+    const win = {
+      document: {
+        open: () => calls.push('open'),
+        write: (h: string) => {
+          written += h;
+          calls.push('write');
+        },
+        close: () => calls.push('close'),
+      },
+      focus: () => calls.push('focus'),
+      print: () => calls.push('print'),
+    };
+    const opener = { open: vi.fn(() => win) } as unknown as Window;
+    return { opener, calls, html: () => written };
+  }
+
+  it('writes the document, brings it to the front and opens the dialog 300 ms later, once per copy', () => {
+    vi.useFakeTimers();
+    state.config.width = 80;
+    state.config.bizname = 'Bar';
+    const w = fakeOpener();
+    printViaBrowser(product(), data(), w.opener);
+    printViaBrowser(product(), data(), w.opener);
+    expect(w.calls).toEqual(['open', 'write', 'close', 'focus', 'open', 'write', 'close', 'focus']);
+    vi.advanceTimersByTime(299);
+    expect(w.calls.filter((c) => c === 'print')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(w.calls.filter((c) => c === 'print')).toHaveLength(2);
+    expect(w.html()).toContain('76mm');
+  });
+
+  it('fails at once, in Spanish, when the browser blocks the window', () => {
+    const opener = { open: () => null } as unknown as Window;
+    expect(() => printViaBrowser(product(), data(), opener)).toThrow(
+      'El navegador bloqueó la ventana de impresión. Permite las ventanas emergentes para esta página.',
+    );
+  });
+});
