@@ -61,6 +61,8 @@ export async function benchKeystroke(): Promise<BenchRow[]> {
         unit: 'ms',
         goal: '< 2 ms',
       },
+      // page timers are coarsened to 0.1 ms; the mean over all keystrokes reads finer
+      { name: '  mean', value: handler.reduce((a, b) => a + b, 0) / handler.length, unit: 'ms' },
       { name: '  same with the card laid out, median', value: median(layout), unit: 'ms' },
       { name: '  same with the card laid out, p95', value: percentile(layout, 95), unit: 'ms' },
     ];
