@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { buildApp } from '../../bridge/app';
@@ -27,6 +28,7 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface TestBridge {
   url: string;
+  app: FastifyInstance;
   printer: VirtualPrinter;
   dataDir: string;
   close(): Promise<void>;
@@ -46,6 +48,7 @@ export async function startTestBridge(): Promise<TestBridge> {
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
+    app,
     printer,
     dataDir,
     async close() {
@@ -64,6 +67,8 @@ export interface TabletOptions {
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
   initScripts?: string[];
+  /** Serve this deployment record in place of the bridge's own (to run the stand-alone flavour). */
+  appConfig?: Record<string, unknown>;
   /** Do not wait for the app to finish starting (for pages expected to fail). */
   noWait?: boolean;
 }
@@ -94,6 +99,12 @@ export async function openTablet(browser: Browser, url: string, opts: TabletOpti
   });
   if (opts.native) await context.addInitScript(shellScript(opts.deviceId ?? ''));
   for (const s of opts.initScripts ?? []) await context.addInitScript(s);
+  if (opts.appConfig) {
+    const body = `window.APP_CONFIG = ${JSON.stringify(opts.appConfig)};`;
+    await context.route('**/app-config.js', (route) =>
+      route.fulfill({ contentType: 'application/javascript', body }),
+    );
+  }
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (m) => {

@@ -1,0 +1,97 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { LS_REGISTRO } from '../../src/register/registro';
+import { LS_CFG } from '../../src/shell/store';
+import {
+  describeBrowser,
+  launchBrowser,
+  openTablet,
+  startTestBridge,
+  type TestBridge,
+} from '../support/browser';
+
+describeBrowser('from a tap to printed labels and the register', () => {
+  let browser: Browser;
+  let bridge: TestBridge;
+
+  beforeAll(async () => {
+    [browser, bridge] = await Promise.all([launchBrowser(), startTestBridge()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await bridge?.close();
+  });
+
+  it('prints three copies of one lot through the bridge, which registers one record of 3', async () => {
+    const { page, context, consoleErrors } = await openTablet(browser, bridge.url);
+    await page.click('.tile:has-text("SALSA DE LA CASA")');
+    await page.fill('#f-lote', 'Marta');
+    const lote = (await page.textContent('.ticket .mono')) ?? '';
+    expect(lote).toMatch(/^L\d{6}-[A-Z0-9]{2}-001$/);
+    await page.fill('#f-copies', '3');
+    const before = bridge.printer.jobs.length;
+    await page.click('#btn-print');
+    await expect.poll(() => page.textContent('#print-status')).toBe(`Etiqueta 3 de 3 impresa ✓ · ${lote}`);
+
+    const jobs = bridge.printer.jobs.slice(before);
+    expect(jobs).toHaveLength(3);
+    expect(new Set(jobs.map((j) => Buffer.from(j.bytes).toString('hex'))).size).toBe(1);
+    const lines = jobs[0].decoded.lines.map((l) => l.text);
+    expect(lines).toContain(`LOTE: ${lote}`);
+    expect(lines).toContain('SALSA DE LA CASA');
+    expect(lines).toContain('RESPONSABLE: MARTA');
+    expect(jobs[0].decoded.unknown).toEqual([]);
+    expect(bridge.printer.overlaps).toBe(0);
+
+    await expect.poll(() => bridge.app.register_db.listLabels().length).toBe(1);
+    const [rec] = bridge.app.register_db.listLabels();
+    expect(rec).toMatchObject({ producto: 'SALSA DE LA CASA', cantidad: 3, lote: `${lote} · Marta` });
+    // the bridge keeps the register: nothing stays on the tablet
+    expect(await page.evaluate((k) => localStorage.getItem(k), LS_REGISTRO)).toBeNull();
+    expect(await page.textContent('.ticket .mono')).toBe(lote.replace(/001$/, '002'));
+    expect(await page.isEnabled('#btn-print')).toBe(true);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('a tablet whose store is full still prints, and its register stays as it was', async () => {
+    const { page, context } = await openTablet(browser, bridge.url, {
+      appConfig: { appName: 'Vendrola Cocina', supabaseUrl: '', supabaseKey: '', standalone: true },
+      storage: {
+        [LS_CFG]: JSON.stringify({ method: 'localbridge' }),
+        [LS_REGISTRO]: '[]',
+      },
+    });
+    // Fill localStorage to its real limit with one large filler record.
+    await page.evaluate(() => {
+      let size = 1 << 22;
+      const chunk = 'x'.repeat(1 << 16);
+      let filler = chunk.repeat(size / chunk.length);
+      for (;;) {
+        try {
+          localStorage.setItem('relleno', filler);
+          filler += chunk;
+        } catch {
+          size = filler.length;
+          break;
+        }
+      }
+      // top up with small keys until not even one more character fits
+      for (let i = 0; ; i++) {
+        try {
+          localStorage.setItem(`r${i}`, 'x'.repeat(64));
+        } catch {
+          break;
+        }
+      }
+      return size;
+    });
+    await page.click('.tile:has-text("VERDURA CORTADA")');
+    const before = bridge.printer.jobs.length;
+    await page.click('#btn-print');
+    await expect.poll(() => page.textContent('#print-status')).toMatch(/^Etiqueta impresa ✓ · L\d{6}/);
+    expect(bridge.printer.jobs.length).toBe(before + 1);
+    expect(await page.evaluate((k) => localStorage.getItem(k), LS_REGISTRO)).toBe('[]');
+    await context.close();
+  });
+});
