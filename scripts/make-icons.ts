@@ -2,7 +2,7 @@
 // needs. Run after changing the drawing: npx tsx scripts/make-icons.ts
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { chromiumPath, chromiumArgs } from '../tests/support/chromium';
+import { chromiumArgs, chromiumPath } from '../tests/support/chromium';
 
 const svg = readFileSync(new URL('../public/icons/icon.svg', import.meta.url), 'utf8');
 const exe = chromiumPath;

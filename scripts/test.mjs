@@ -1,7 +1,7 @@
 // The whole test suite: lint and format check, type check, then every Vitest
 // suite (unit, server, browser), ending with a plain "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');

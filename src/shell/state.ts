@@ -1,6 +1,6 @@
 import type { Category, Product } from '../labelling/catalogue';
 import { DEFAULT_CATEGORIES, DEFAULT_PRODUCTS } from '../labelling/catalogue';
-import { buildSettings, IS_NATIVE, type Settings, STANDALONE } from './config';
+import { buildSettings, IS_NATIVE, STANDALONE } from './config';
 import { LS_CAT, LS_CFG, LS_MENU, LS_PROD, loadJSON } from './store';
 
 /**

@@ -2,7 +2,12 @@
 
 export type StatusKind = 'neutral' | 'ok' | 'warn' | 'err';
 
-const CLASSES: Record<StatusKind, string> = { neutral: 'st-neutral', ok: 'st-ok', warn: 'st-warn', err: 'st-err' };
+const CLASSES: Record<StatusKind, string> = {
+  neutral: 'st-neutral',
+  ok: 'st-ok',
+  warn: 'st-warn',
+  err: 'st-err',
+};
 
 export function setStatus(el: Element | null, text: string, kind: StatusKind): void {
   if (!el) return;
@@ -24,7 +29,13 @@ function setStatusKind(el: Element, kind: StatusKind): void {
 
 /** The message of a failure, or the failure itself as text. */
 export function errorText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e && typeof (e as Error).message === 'string' && (e as Error).message)
+  if (
+    e &&
+    typeof e === 'object' &&
+    'message' in e &&
+    typeof (e as Error).message === 'string' &&
+    (e as Error).message
+  )
     return (e as Error).message;
   return String(e);
 }

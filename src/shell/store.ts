@@ -63,7 +63,13 @@ export function writeText(key: string, text: string): boolean {
   }
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** Anything from the catalogue, settings, a form, a file or a peer passes here before it goes into markup. */
 export function escapeHtml(value: unknown): string {

@@ -22,10 +22,14 @@ export function buildPageIfStale(): void {
   for (let attempt = 0; ; attempt++) {
     if (existsSync(out) && statSync(out).mtimeMs >= srcTime) return;
     try {
-      execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-        cwd: root,
-        stdio: 'inherit',
-      });
+      execFileSync(
+        process.execPath,
+        [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+        {
+          cwd: root,
+          stdio: 'inherit',
+        },
+      );
       return;
     } catch (e) {
       // Another build of the same tree (a second test run) may be writing dist/: wait for it.

@@ -6,7 +6,16 @@ import { buildSettings, portOf } from '../../src/shell/config';
 import { bindModalFrame, closeModal, openModal } from '../../src/shell/frame';
 import { createStartup, type StartupDeps } from '../../src/shell/startup';
 import { loadState, state } from '../../src/shell/state';
-import { escapeHtml, LS_CAT, LS_CFG, LS_MENU, LS_PROD, loadJSON, pushHooks, saveJSON } from '../../src/shell/store';
+import {
+  escapeHtml,
+  LS_CAT,
+  LS_CFG,
+  LS_MENU,
+  LS_PROD,
+  loadJSON,
+  pushHooks,
+  saveJSON,
+} from '../../src/shell/store';
 
 beforeEach(() => localStorage.clear());
 
