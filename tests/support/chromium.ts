@@ -29,4 +29,6 @@ export const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Date fields as a Spanish tablet shows them (day/month/year).
+  '--lang=es-ES',
 ];
