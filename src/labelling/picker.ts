@@ -71,8 +71,21 @@ function makeTile(p: Product): HTMLButtonElement {
     meta.append(mark);
   }
   b.append(name, meta);
-  b.addEventListener('click', () => selectProduct(p));
+  b.addEventListener('click', () => {
+    selectProduct(p);
+    revealLabelPanel();
+  });
   return b;
+}
+
+/**
+ * On a phone or a tablet in portrait the label panel sits under the grid: bring
+ * it into view after a tap so the cook sees the label without scrolling.
+ */
+function revealLabelPanel(): void {
+  const panel = document.getElementById('ticket-wrap');
+  if (!panel || typeof window.matchMedia !== 'function' || !window.matchMedia('(max-width: 720px)').matches) return;
+  panel.scrollIntoView({ block: 'start', behavior: 'smooth' });
 }
 
 export function renderGrid(): void {
