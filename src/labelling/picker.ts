@@ -84,7 +84,8 @@ function makeTile(p: Product): HTMLButtonElement {
  */
 function revealLabelPanel(): void {
   const panel = document.getElementById('ticket-wrap');
-  if (!panel || typeof window.matchMedia !== 'function' || !window.matchMedia('(max-width: 720px)').matches) return;
+  if (!panel || typeof window.matchMedia !== 'function' || !window.matchMedia('(max-width: 720px)').matches)
+    return;
   panel.scrollIntoView({ block: 'start', behavior: 'smooth' });
 }
 
