@@ -7,16 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../tests/support/chromium';
 import { type BenchRow, median } from './types';
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const RUNS = 50;
 // 15000 is close to what the browser's store holds with rows of this size.
 const SIZES = [0, 5000, 15000, 20000];
@@ -51,7 +44,7 @@ export async function benchRegistro(): Promise<BenchRow[]> {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: chromiumPath ?? 'chromium', args: chromiumArgs });
   const rows: BenchRow[] = [];
   try {
     const page = await browser.newPage();

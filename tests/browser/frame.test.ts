@@ -1,29 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { LS_CFG } from '../../src/shell/store';
 import {
   describeBrowser,
   expectNoAxeViolations,
-  launchBrowser,
   openTablet,
   startTestBridge,
-  type TestBridge,
+  useBrowserAndBridge,
 } from '../support/browser';
 
 describeBrowser('the page frame served by the bridge', () => {
-  let browser: Browser;
-  let bridge: TestBridge;
-
-  beforeAll(async () => {
-    [browser, bridge] = await Promise.all([launchBrowser(), startTestBridge()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await bridge?.close();
-  });
+  const ctx = useBrowserAndBridge();
 
   it('starts without console errors and shows the initials of the business name', async () => {
-    const t = await openTablet(browser, bridge.url, {
+    const t = await openTablet(ctx.browser, ctx.bridge.url, {
       storage: { [LS_CFG]: JSON.stringify({ bizname: 'La casa del puerto' }) },
     });
     const { page } = t;
@@ -39,7 +28,7 @@ describeBrowser('the page frame served by the bridge', () => {
   });
 
   it('opens each screen from its header button and closes it with its cross, all accessible', async () => {
-    const { page, context, consoleErrors } = await openTablet(browser, bridge.url);
+    const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url);
     await expectNoAxeViolations(page);
     for (const [btn, modal] of [
       ['btn-menu', 'modal-menu'],
@@ -65,7 +54,7 @@ describeBrowser('the page frame served by the bridge', () => {
 
   it('is installable and still opens from its cache once the server is gone', async () => {
     const own = await startTestBridge();
-    const { page, context } = await openTablet(browser, own.url);
+    const { page, context } = await openTablet(ctx.browser, own.url);
     const manifest = await page.evaluate(async () => (await fetch('./manifest.webmanifest')).json());
     expect(manifest).toMatchObject({
       name: 'Vendrola de Trazabilidad',

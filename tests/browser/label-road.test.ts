@@ -1,39 +1,23 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { LS_REGISTRO } from '../../src/register/registro';
 import { LS_CFG } from '../../src/shell/store';
-import {
-  describeBrowser,
-  launchBrowser,
-  openTablet,
-  startTestBridge,
-  type TestBridge,
-} from '../support/browser';
+import { describeBrowser, openTablet, useBrowserAndBridge } from '../support/browser';
 
 describeBrowser('from a tap to printed labels and the register', () => {
-  let browser: Browser;
-  let bridge: TestBridge;
-
-  beforeAll(async () => {
-    [browser, bridge] = await Promise.all([launchBrowser(), startTestBridge()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await bridge?.close();
-  });
+  const ctx = useBrowserAndBridge();
 
   it('prints three copies of one lot through the bridge, which registers one record of 3', async () => {
-    const { page, context, consoleErrors } = await openTablet(browser, bridge.url);
+    const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url);
     await page.click('.tile:has-text("SALSA DE LA CASA")');
     await page.fill('#f-lote', 'Marta');
     const lote = (await page.textContent('.ticket .mono')) ?? '';
     expect(lote).toMatch(/^L\d{6}-[A-Z0-9]{2}-001$/);
     await page.fill('#f-copies', '3');
-    const before = bridge.printer.jobs.length;
+    const before = ctx.bridge.printer.jobs.length;
     await page.click('#btn-print');
     await expect.poll(() => page.textContent('#print-status')).toBe(`Etiqueta 3 de 3 impresa ✓ · ${lote}`);
 
-    const jobs = bridge.printer.jobs.slice(before);
+    const jobs = ctx.bridge.printer.jobs.slice(before);
     expect(jobs).toHaveLength(3);
     expect(new Set(jobs.map((j) => Buffer.from(j.bytes).toString('hex'))).size).toBe(1);
     const lines = jobs[0].decoded.lines.map((l) => l.text);
@@ -41,10 +25,10 @@ describeBrowser('from a tap to printed labels and the register', () => {
     expect(lines).toContain('SALSA DE LA CASA');
     expect(lines).toContain('RESPONSABLE: MARTA');
     expect(jobs[0].decoded.unknown).toEqual([]);
-    expect(bridge.printer.overlaps).toBe(0);
+    expect(ctx.bridge.printer.overlaps).toBe(0);
 
-    await expect.poll(() => bridge.app.register_db.listLabels().length).toBe(1);
-    const [rec] = bridge.app.register_db.listLabels();
+    await expect.poll(() => ctx.bridge.app.register_db.listLabels().length).toBe(1);
+    const [rec] = ctx.bridge.app.register_db.listLabels();
     expect(rec).toMatchObject({ producto: 'SALSA DE LA CASA', cantidad: 3, lote: `${lote} · Marta` });
     // the bridge keeps the register: nothing stays on the tablet
     expect(await page.evaluate((k) => localStorage.getItem(k), LS_REGISTRO)).toBeNull();
@@ -55,7 +39,7 @@ describeBrowser('from a tap to printed labels and the register', () => {
   });
 
   it('a tablet whose store is full still prints, and its register stays as it was', async () => {
-    const { page, context } = await openTablet(browser, bridge.url, {
+    const { page, context } = await openTablet(ctx.browser, ctx.bridge.url, {
       appConfig: { appName: 'Vendrola Cocina', supabaseUrl: '', supabaseKey: '', standalone: true },
       storage: {
         [LS_CFG]: JSON.stringify({ method: 'localbridge' }),
@@ -87,10 +71,10 @@ describeBrowser('from a tap to printed labels and the register', () => {
       return size;
     });
     await page.click('.tile:has-text("VERDURA CORTADA")');
-    const before = bridge.printer.jobs.length;
+    const before = ctx.bridge.printer.jobs.length;
     await page.click('#btn-print');
     await expect.poll(() => page.textContent('#print-status')).toMatch(/^Etiqueta impresa ✓ · L\d{6}/);
-    expect(bridge.printer.jobs.length).toBe(before + 1);
+    expect(ctx.bridge.printer.jobs.length).toBe(before + 1);
     expect(await page.evaluate((k) => localStorage.getItem(k), LS_REGISTRO)).toBe('[]');
     await context.close();
   });

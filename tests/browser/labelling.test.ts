@@ -1,31 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { LS_CFG } from '../../src/shell/store';
-import {
-  describeBrowser,
-  expectNoAxeViolations,
-  launchBrowser,
-  openTablet,
-  startTestBridge,
-  type TestBridge,
-} from '../support/browser';
+import { describeBrowser, expectNoAxeViolations, openTablet, useBrowserAndBridge } from '../support/browser';
 
 const tile = (page: Page, name: string) => page.locator('#grid .tile', { hasText: name });
 
 describeBrowser('labelling: picking a product and preparing its label', () => {
-  let browser: Browser;
-  let bridge: TestBridge;
-
-  beforeAll(async () => {
-    [browser, bridge] = await Promise.all([launchBrowser(), startTestBridge()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await bridge?.close();
-  });
+  const ctx = useBrowserAndBridge();
 
   it('a product made from a packaged source blocks printing until its expiry is given, then caps the use-by', async () => {
-    const { page, context, consoleErrors } = await openTablet(browser, bridge.url, {
+    const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url, {
       native: true,
       deviceId: 'tablet-cocina-4q',
       // with a printer address set, the app shell does not open the printer settings at start-up
@@ -73,7 +57,7 @@ describeBrowser('labelling: picking a product and preparing its label', () => {
   });
 
   it('for a product that does not need it, the toggle opens the block as optional with the cursor in the date', async () => {
-    const { page, context } = await openTablet(browser, bridge.url);
+    const { page, context } = await openTablet(ctx.browser, ctx.bridge.url);
     await tile(page, 'SALSA DE LA CASA').click();
     expect(await page.isVisible('#btn-origen-toggle')).toBe(true);
     expect(await page.isVisible('#origen-block')).toBe(false);
@@ -88,7 +72,7 @@ describeBrowser('labelling: picking a product and preparing its label', () => {
   });
 
   it('typing a responsible name shows it on the card; tapping another product empties it', async () => {
-    const { page, context } = await openTablet(browser, bridge.url);
+    const { page, context } = await openTablet(ctx.browser, ctx.bridge.url);
     await tile(page, 'SALSA DE LA CASA').click();
     await page.fill('#f-lote', 'Tarsio');
     await expect.poll(() => page.textContent('#ticket-slot')).toContain('Tarsio');
@@ -100,7 +84,7 @@ describeBrowser('labelling: picking a product and preparing its label', () => {
   });
 
   it('tabs filter the grid, and the screen with a product selected has no accessibility faults', async () => {
-    const { page, context } = await openTablet(browser, bridge.url);
+    const { page, context } = await openTablet(ctx.browser, ctx.bridge.url);
     await page.getByRole('button', { name: 'POSTRES', exact: true }).click();
     await expect.poll(() => page.locator('#grid .tile').count()).toBe(1);
     expect(await page.getAttribute('#tabs .tab.active', 'aria-pressed')).toBe('true');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp } from '../../bridge/app';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
 import { chromiumArgs, chromiumPath } from './chromium';
@@ -57,6 +57,22 @@ export async function startTestBridge(): Promise<TestBridge> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One Chromium and one real bridge for a whole suite, started before its
+ * first test and stopped after its last. Read the fields inside the tests.
+ */
+export function useBrowserAndBridge(): { browser: Browser; bridge: TestBridge } {
+  const ctx = {} as { browser: Browser; bridge: TestBridge };
+  beforeAll(async () => {
+    [ctx.browser, ctx.bridge] = await Promise.all([launchBrowser(), startTestBridge()]);
+  });
+  afterAll(async () => {
+    await ctx.browser?.close();
+    await ctx.bridge?.close();
+  });
+  return ctx;
 }
 
 export interface TabletOptions {
