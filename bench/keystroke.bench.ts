@@ -3,8 +3,9 @@
 // Measured inside the page with the CPU throttled 4x: from just before the input
 // event is dispatched to just after its handler has redrawn the card, and a
 // second figure that also forces the browser to lay the new card out.
+
+import { buildPageIfStale } from '../scripts/page-build';
 import { launchBrowser, openTablet, startTestBridge } from '../tests/support/browser';
-import { buildPageIfStale } from '../tests/support/build';
 import { type BenchRow, median, percentile } from './types';
 
 const KEYSTROKES = 1000;

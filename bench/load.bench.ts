@@ -2,8 +2,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildPageIfStale } from '../scripts/page-build';
 import { launchBrowser, startTestBridge } from '../tests/support/browser';
-import { buildPageIfStale } from '../tests/support/build';
 import { type BenchRow, median } from './types';
 
 export async function benchLoad(): Promise<BenchRow[]> {

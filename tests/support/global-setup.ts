@@ -1,4 +1,4 @@
-import { buildPageIfStale } from './build';
+import { buildPageIfStale } from '../../scripts/page-build';
 
 // Browser tests load the real built page from the real bridge server.
 export default function setup(): void {
