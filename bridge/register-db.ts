@@ -48,15 +48,10 @@ CREATE TABLE IF NOT EXISTS etiquetas (
 CREATE INDEX IF NOT EXISTS etiquetas_recibido ON etiquetas (recibido_ms);
 `;
 
-interface Row {
+/** A stored record: the tablet's fields plus what the bridge noted on arrival. */
+interface Row extends Omit<BridgeLabelRecord, 'id'> {
   registro: number;
   id: string | null;
-  producto: string;
-  categoria: string;
-  cantidad: number;
-  lote: string;
-  elaborado: string;
-  caduca: string;
   recibido: string;
   recibido_ms: number;
   origen: string;
