@@ -4,7 +4,7 @@ import { initLabelForm } from './labelling/label-form';
 import { confirmarLote } from './labelling/lots';
 import { renderGrid, renderTabs } from './labelling/picker';
 import { renderTicket } from './labelling/preview';
-import { initPrintAction } from './labelling/print-action';
+import { initCopiesStepper, initPrintAction } from './labelling/print-action';
 import { printViaBrowser } from './printing/browser-print';
 import { buildEscPos } from './printing/escpos';
 import { initSettingsScreen, openSettings } from './printing/settings-screen';
@@ -34,6 +34,7 @@ for (const [btn, modal] of [
 document.getElementById('btn-settings')?.addEventListener('click', () => openSettings());
 bindModalFrame();
 initLabelForm();
+initCopiesStepper();
 initSettingsScreen({ renderTicket });
 initPrintAction({
   selected: () => state.selectedProd,

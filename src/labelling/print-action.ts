@@ -23,6 +23,30 @@ export function cantidadDe(text: string, copias: number): number {
   return copiasDe(text);
 }
 
+export const COPIAS_MAX = 9;
+
+/** The copies field after a press of − or +: always within 1 to 9. */
+export function pasoCopias(text: string, delta: number): string {
+  const n = Math.min(COPIAS_MAX, copiasDe(text)) + delta;
+  return String(Math.max(1, Math.min(COPIAS_MAX, n)));
+}
+
+/** Binds the − and + buttons beside the copies field once. */
+export function initCopiesStepper(): void {
+  const field = document.getElementById('f-copies') as HTMLInputElement | null;
+  if (!field || field.dataset.stepper) return;
+  field.dataset.stepper = '1';
+  for (const [id, delta] of [
+    ['btn-copies-menos', -1],
+    ['btn-copies-mas', 1],
+  ] as const) {
+    document.getElementById(id)?.addEventListener('click', () => {
+      field.value = pasoCopias(field.value, delta);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+}
+
 /** What the cook reads after copy `i` of `n` went out. */
 export function textoEnviada(i: number, n: number, lote: string): string {
   return n === 1 ? `Etiqueta impresa ✓${SEP}${lote}` : `Etiqueta ${i} de ${n} impresa ✓${SEP}${lote}`;

@@ -12,7 +12,10 @@ describeBrowser('from a tap to printed labels and the register', () => {
     await page.fill('#f-lote', 'Marta');
     const lote = (await page.textContent('.ticket .mono')) ?? '';
     expect(lote).toMatch(/^L\d{6}-[A-Z0-9]{2}-001$/);
-    await page.fill('#f-copies', '3');
+    // the cook's way: two taps on + rather than the keyboard
+    await page.click('#btn-copies-mas');
+    await page.click('#btn-copies-mas');
+    expect(await page.inputValue('#f-copies')).toBe('3');
     const before = ctx.bridge.printer.jobs.length;
     await page.click('#btn-print');
     await expect.poll(() => page.textContent('#print-status')).toBe(`Etiqueta 3 de 3 impresa ✓ · ${lote}`);

@@ -7,6 +7,7 @@ import {
   MSG_DIALOGO,
   MSG_RAWBT,
   type PrintActionDeps,
+  pasoCopias,
 } from '../../src/labelling/print-action';
 import type { LabelData } from '../../src/labelling/types';
 
@@ -98,6 +99,14 @@ describe('copies and quantity read from the form', () => {
     ['3', 3],
     ['12', 12],
   ])('copies %j → %d', (text, n) => expect(copiasDe(text)).toBe(n));
+
+  it.each([
+    ['1', -1, '1'],
+    ['1', 1, '2'],
+    ['9', 1, '9'],
+    ['', 1, '2'],
+    ['40', -1, '8'],
+  ])('stepping copies %j by %d gives %s', (text, delta, out) => expect(pasoCopias(text, delta)).toBe(out));
 
   it.each([
     ['', 3, 3],
