@@ -71,7 +71,12 @@ export interface PrintActionDeps {
 }
 
 export function createPrintAction(deps: PrintActionDeps) {
+  // The preview redraws on every keystroke or tap and may enable the button
+  // while copies are still going out; a second run then would print and
+  // register the same lot twice.
+  let running = false;
   return async function imprimirEtiqueta(): Promise<void> {
+    if (running) return;
     const product = deps.selected();
     if (!product) return;
     const data = deps.datosEtiqueta();
@@ -86,6 +91,7 @@ export function createPrintAction(deps: PrintActionDeps) {
 
     deps.status(MSG_IMPRIMIENDO, 'neutral');
     deps.setButtonDisabled(true);
+    running = true;
     let printed = false;
     try {
       for (let i = 1; i <= copias; i++) {
@@ -108,6 +114,7 @@ export function createPrintAction(deps: PrintActionDeps) {
         err,
       );
     } finally {
+      running = false;
       // Time may have moved on while printing (past a source ingredient's expiry day, say).
       const current = deps.selected();
       deps.setButtonDisabled(current ? deps.datosEtiqueta().error !== '' : false);

@@ -182,6 +182,32 @@ describe('a press of the print button', () => {
     expect(r.rows.map((x) => x.nombre)).toEqual(['CARNE PICADA']);
   });
 
+  it('a second press while copies are still going out starts nothing', async () => {
+    // The preview redraws on every keystroke and may enable the button meanwhile.
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let calls = 0;
+    const r = rig({
+      copies: '2',
+      dispatchPrint: async () => {
+        calls++;
+        await held;
+      },
+    });
+    const first = r.run();
+    const second = r.run();
+    release();
+    await Promise.all([first, second]);
+    expect(calls).toBe(2);
+    expect(r.rows).toHaveLength(1);
+    expect(r.seq()).toBe(2);
+    // once the run has ended the button prints again
+    await r.run();
+    expect(r.rows).toHaveLength(2);
+  });
+
   it('prints nothing while the label has an error, and nothing without a product', async () => {
     const r = rig({ datosEtiqueta: () => label('L050325-7K-001', 'Indica la fecha de caducidad') });
     await r.run();
