@@ -15,7 +15,7 @@ export const MSG_PRINT_WINDOW_BLOCKED =
 /** Lets the new window lay out its fonts before the dialog freezes it. */
 export const PRINT_DELAY_MS = 300;
 
-/** Paper width in millimetres; anything but 80 is the common 58 mm roll. */
+/** Paper width in millimetres as set; the common 58 mm roll when unset, zero or not a number. */
 export function paperWidth(width: unknown): number {
   const n = Number(width);
   return Number.isFinite(n) && n > 0 ? Math.round(n) : 58;
