@@ -2,6 +2,7 @@
 // parts: `new Date("2025-03-05")` would be midnight UTC, the wrong day in Spain.
 
 const p2 = (n: number) => String(n).padStart(2, '0');
+const p4 = (n: number) => String(n).padStart(4, '0');
 
 /** DD/MM/YYYY HH:MM */
 export function fmtDate(d: Date): string {
@@ -10,12 +11,12 @@ export function fmtDate(d: Date): string {
 
 /** DD/MM/YYYY */
 export function fmtDia(d: Date): string {
-  return `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${p4(d.getFullYear())}`;
 }
 
 /** YYYY-MM-DD of the local calendar day. */
 export function isoDate(d: Date): string {
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+  return `${p4(d.getFullYear())}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
 }
 
 /** YYYY-MM-DDTHH:MM, the value a datetime-local field holds. */
@@ -39,6 +40,9 @@ export function parseIsoDay(text: string, h = 0, m = 0): Date | null {
   if (!mt) return null;
   const [y, mo, da] = [Number(mt[1]), Number(mt[2]), Number(mt[3])];
   const d = new Date(y, mo - 1, da, h, m, 0, 0);
+  // The constructor reads years 0-99 as 1900-1999. A date field holds such a year
+  // while the cook is still typing one (2 → 0002, 20 → 0020); it is still a date.
+  if (y < 100) d.setFullYear(y, mo - 1, da);
   if (d.getFullYear() !== y || d.getMonth() !== mo - 1 || d.getDate() !== da) return null;
   return d;
 }

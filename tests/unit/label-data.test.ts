@@ -135,6 +135,13 @@ describe('origin rule', () => {
     expect(fmtDate(d.useBy)).toBe('08/03/2025 10:00');
   });
 
+  it('a year the cook is still typing (0020) is a date, not an empty field', () => {
+    const d = labelDataFrom(inputs({ origenCad: '0020-03-05', prepText: '0020-03-05T07:09' }));
+    expect(fmtDate(d.prep)).toBe('05/03/0020 07:09');
+    expect(d.cadOrigen).not.toBeNull();
+    expect(d.error).toBe('El producto de origen caducó el 05/03/0020. No se puede usar.');
+  });
+
   it('a source expiring at the end of a summer-time change day ends at 23:59 local', () => {
     const d = labelDataFrom(inputs({ now: new Date(2025, 2, 28, 12, 0), origenCad: '2025-03-30' }));
     expect(fmtDate(d.cadOrigen as Date)).toBe('30/03/2025 23:59');
