@@ -46,4 +46,10 @@ export function aplicarModoUi(isNative: boolean, modo: string, doc: Document = d
   const root = doc.documentElement;
   root.classList.toggle('is-native', isNative);
   root.classList.toggle('modo-puente', modo === 'puente');
+  // Some phone browsers draw a select's options in a native list that ignores
+  // the style sheet: an option that is not for this device is removed from choice too.
+  for (const opt of doc.querySelectorAll<HTMLOptionElement>('option.solo-app')) {
+    opt.hidden = !isNative;
+    opt.disabled = !isNative;
+  }
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PRODUCTS } from '../../src/labelling/catalogue';
 import { iniciales } from '../../src/shell/brand';
 import { buildSettings, portOf } from '../../src/shell/config';
-import { bindModalFrame, closeModal, openModal } from '../../src/shell/frame';
+import { aplicarModoUi, bindModalFrame, closeModal, openModal } from '../../src/shell/frame';
 import { createStartup, type StartupDeps } from '../../src/shell/startup';
 import { loadState, state } from '../../src/shell/state';
 import {
@@ -155,6 +155,21 @@ describe('modal frame', () => {
     expect(modal.classList.contains('open')).toBe(false);
     closeModal('modal-x');
     expect(modal.classList.contains('open')).toBe(false);
+  });
+});
+
+describe('visibility by where the app runs', () => {
+  it.each([
+    [true, 'local', false],
+    [false, 'puente', true],
+  ])('native %s, mode %s', (isNative, modo, optionHidden) => {
+    document.body.innerHTML = '<select><option class="solo-app" value="red">Red</option></select>';
+    aplicarModoUi(isNative, modo);
+    const opt = document.querySelector('option')!;
+    expect(opt.hidden).toBe(optionHidden);
+    expect(opt.disabled).toBe(optionHidden);
+    expect(document.documentElement.classList.contains('is-native')).toBe(isNative);
+    expect(document.documentElement.classList.contains('modo-puente')).toBe(modo === 'puente');
   });
 });
 
