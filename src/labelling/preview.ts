@@ -61,7 +61,8 @@ export function renderTicket(): void {
   const data = datosEtiqueta();
   setStatus(aviso, data.error || data.aviso, data.error ? 'err' : 'warn');
   const btn = document.getElementById('btn-print') as HTMLButtonElement | null;
-  if (btn) btn.disabled = data.error !== '';
+  // While copies are going out the button stays off whatever is typed meanwhile.
+  if (btn) btn.disabled = data.error !== '' || state.imprimiendo;
   if (slot) slot.innerHTML = ticketHtml(product, data, String(state.config.bizname ?? ''));
 }
 

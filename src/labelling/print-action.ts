@@ -2,6 +2,7 @@
 // register row written. A label that did not print must never appear in the
 // register, and the next attempt must carry the same lot number.
 
+import { state } from '../shell/state';
 import { errorText, type StatusKind, setStatus } from '../shell/status';
 import type { Product } from './catalogue';
 import type { LabelData } from './types';
@@ -139,7 +140,13 @@ export function initPrintAction(deps: Omit<PrintActionDeps, 'field' | 'status' |
       btn.disabled = d;
     },
   });
-  btn.addEventListener('click', () => {
-    if (!btn.disabled) void run();
+  btn.addEventListener('click', async () => {
+    if (btn.disabled) return;
+    state.imprimiendo = true;
+    try {
+      await run();
+    } finally {
+      state.imprimiendo = false;
+    }
   });
 }

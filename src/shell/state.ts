@@ -19,6 +19,8 @@ export const state = {
   selectedProd: null as Product | null,
   /** Whether the source-ingredient block was opened for the selected product. */
   origenAbierto: false,
+  /** True while the print button's copies are going out: the button stays disabled. */
+  imprimiendo: false,
   /** Device identifier supplied by the app shell; empty in a browser. */
   deviceId: '',
 };

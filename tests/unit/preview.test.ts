@@ -101,6 +101,18 @@ describe('a product that needs its source ingredient', () => {
   });
 });
 
+describe('while copies are going out', () => {
+  it('keeps the print button off whatever is typed, and gives it back afterwards', () => {
+    selectProduct(SALSA);
+    state.imprimiendo = true;
+    type('f-lote', 'Marta');
+    expect(printBtn().disabled).toBe(true);
+    state.imprimiendo = false;
+    type('f-lote', 'Marta L.');
+    expect(printBtn().disabled).toBe(false);
+  });
+});
+
 describe('a product that does not need it', () => {
   it('offers the toggle; pressing it opens the block as optional and puts the cursor in the date', () => {
     selectProduct(SALSA);
