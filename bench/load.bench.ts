@@ -21,7 +21,8 @@ export async function benchLoad(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   const times: number[] = [];
   try {
-    for (let i = 0; i < 10; i++) {
+    // Two loads first, unmeasured: the browser's own first start is not the page's cost.
+    for (let i = -2; i < 10; i++) {
       const context = await browser.newContext({
         viewport: { width: 1280, height: 800 },
         serviceWorkers: 'block',
@@ -31,7 +32,8 @@ export async function benchLoad(): Promise<BenchRow[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(bridge.url);
       await page.waitForFunction(() => performance.getEntriesByName('vendrola-painted').length > 0);
-      times.push(await page.evaluate(() => performance.getEntriesByName('vendrola-painted')[0].startTime));
+      const t = await page.evaluate(() => performance.getEntriesByName('vendrola-painted')[0].startTime);
+      if (i >= 0) times.push(t);
       await context.close();
     }
   } finally {
@@ -45,6 +47,8 @@ export async function benchLoad(): Promise<BenchRow[]> {
       unit: 'ms',
       goal: '< 300 ms',
     },
+    { name: '  fastest of the 10', value: Math.min(...times), unit: 'ms' },
+    { name: '  slowest of the 10', value: Math.max(...times), unit: 'ms' },
     { name: 'JavaScript + CSS, gzipped', value: (js + css) / 1024, unit: 'KB', goal: '< 40 KB' },
     { name: '  of which JavaScript', value: js / 1024, unit: 'KB' },
     { name: '  of which CSS', value: css / 1024, unit: 'KB' },
