@@ -52,6 +52,21 @@ describeBrowser('the page frame served by the bridge', () => {
     await context.close();
   });
 
+  it('stacks the label panel under the grid on a phone, accessible with a product selected', async () => {
+    const { page, context } = await openTablet(ctx.browser, ctx.bridge.url, {
+      viewport: { width: 360, height: 740 },
+    });
+    await page.click('.tile >> nth=0');
+    const grid = await page.locator('#grid').boundingBox();
+    const panel = await page.locator('#ticket-wrap').boundingBox();
+    expect(panel!.y).toBeGreaterThan(grid!.y + grid!.height - 1);
+    await expect.poll(() => page.isVisible('#btn-print')).toBe(true);
+    await expectNoAxeViolations(page);
+    await page.click('#btn-settings');
+    await expectNoAxeViolations(page);
+    await context.close();
+  });
+
   it('is installable and still opens from its cache once the server is gone', async () => {
     const own = await startTestBridge();
     const { page, context } = await openTablet(ctx.browser, own.url);

@@ -157,7 +157,7 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
       }
     ).axe;
     const r = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'] },
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa', 'best-practice'] },
     });
     return r.violations.map((v) => ({
       id: v.id,
