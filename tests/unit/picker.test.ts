@@ -1,7 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAT_FALLBACK_COLOR, type Category, type Product } from '../../src/labelling/catalogue';
 import { initLabelForm } from '../../src/labelling/label-form';
@@ -14,10 +11,7 @@ import {
 } from '../../src/labelling/picker';
 import { textoVida } from '../../src/labelling/shelf-life';
 import { state } from '../../src/shell/state';
-
-const PAGE_BODY = /<body>([\s\S]*)<\/body>/
-  .exec(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8'))![1]
-  .replace(/<script[\s\S]*?<\/script>/g, '');
+import { PAGE_BODY } from '../support/page-fixture';
 
 const CATS: Category[] = [
   { id: 'carnes', nombre: 'CARNES', color: '#e2543f' },

@@ -1,7 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../src/labelling/catalogue';
 import { initLabelForm } from '../../src/labelling/label-form';
@@ -16,10 +13,7 @@ import {
   USEBY_TITLE,
 } from '../../src/labelling/preview';
 import { state } from '../../src/shell/state';
-
-const PAGE_BODY = /<body>([\s\S]*)<\/body>/
-  .exec(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8'))![1]
-  .replace(/<script[\s\S]*?<\/script>/g, '');
+import { PAGE_BODY } from '../support/page-fixture';
 
 const CARNE: Product = { id: 1, nombre: 'CARNE PICADA', cat: 'carnes', dias: 2, vis: 'normal', origen: true };
 const SALSA: Product = { id: 5, nombre: 'SALSA DE LA CASA', cat: 'salsas', dias: 5 };
