@@ -1,16 +1,16 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { apiPlugin } from './api-errors';
-import { corsPlugin } from './cors';
-import { labelRoutes } from './labels';
-import { pingRoutes } from './ping';
-import { printRoutes } from './print';
-import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer';
-import { parsePrinterTarget } from './printer-target';
-import { openRegister, type RegisterDb } from './register-db';
+import { apiPlugin } from './plugins/api-errors';
+import { corsPlugin } from './plugins/cors';
+import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
+import { parsePrinterTarget } from './printer/printer-target';
+import { labelRoutes } from './routes/labels';
+import { pingRoutes } from './routes/ping';
+import { printRoutes } from './routes/print';
+import { staticRoutes } from './routes/static';
 import type { BridgeOptions } from './settings';
-import { staticRoutes } from './static';
+import { openRegister, type RegisterDb } from './store/register-db';
 
 export type { BridgeOptions } from './settings';
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { openRegister } from '../../bridge/register-db';
+import { openRegister } from '../../bridge/store/register-db';
 import { BRIDGE_PATHS, type BridgeLabelRecord } from '../../src/services/bridge';
 import { postJson, startBridge, tempDir } from './harness';
 

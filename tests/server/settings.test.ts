@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeTarget, parsePrinterTarget } from '../../bridge/printer-target';
+import { describeTarget, parsePrinterTarget } from '../../bridge/printer/printer-target';
 import { readSettings } from '../../bridge/settings';
 import { tempDir } from './harness';
 

@@ -1,4 +1,4 @@
-import { MAX_PRINT_BYTES } from '../src/services/bridge';
+import { MAX_PRINT_BYTES } from '../../src/services/bridge';
 
 const B64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { BRIDGE_PATHS, MAX_PRINT_BYTES, type PrintReply } from '../src/services/bridge';
-import { PrintError } from './print-error';
-import type { PrintQueue } from './print-queue';
+import { BRIDGE_PATHS, MAX_PRINT_BYTES, type PrintReply } from '../../src/services/bridge';
+import { PrintError } from '../printer/print-error';
+import type { PrintQueue } from '../printer/print-queue';
 import { checkPrintRequest } from './print-request';
 
 /** Room for the largest job in Base64 plus the JSON around it. */

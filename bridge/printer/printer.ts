@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer';
+import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
 import { deviceSender } from './device-sender';
 import { createPrintQueue, type PrintQueue } from './print-queue';
 import { describeTarget, type PrinterTarget } from './printer-target';

@@ -1,4 +1,4 @@
-import type { BridgeLabelRecord } from '../src/services/bridge';
+import type { BridgeLabelRecord } from '../../src/services/bridge';
 
 export const MAX_LABEL_TEXT = 500;
 export const MAX_LABEL_ID = 64;

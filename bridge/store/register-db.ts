@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { BridgeLabelRecord } from '../src/services/bridge';
+import type { BridgeLabelRecord } from '../../src/services/bridge';
 
 /** One stored print action, as a report page reads it back. */
 export interface StoredLabel extends BridgeLabelRecord {

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { BRIDGE_PATHS } from '../src/services/bridge';
-import type { AppConfig } from '../src/shell/config';
+import { BRIDGE_PATHS } from '../../src/services/bridge';
+import type { AppConfig } from '../../src/shell/config';
 
 export interface StaticOptions {
   distDir: string;

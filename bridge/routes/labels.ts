@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { BRIDGE_PATHS, type LabelReply } from '../src/services/bridge';
-import { checkLabelRecord } from './label-record';
-import type { RegisterDb } from './register-db';
+import { BRIDGE_PATHS, type LabelReply } from '../../src/services/bridge';
+import { checkLabelRecord } from '../store/label-record';
+import type { RegisterDb } from '../store/register-db';
 
 /** A label record is a few hundred bytes; this leaves room without inviting abuse. */
 export const LABEL_BODY_LIMIT = 16 * 1024;

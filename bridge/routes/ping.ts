@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { BRIDGE_PATHS, type PingReply } from '../src/services/bridge';
+import { BRIDGE_PATHS, type PingReply } from '../../src/services/bridge';
 
 export interface PingOptions {
   version: string;
