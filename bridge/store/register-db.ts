@@ -26,6 +26,8 @@ export interface RegisterDb {
    * last millisecond), as a report's date fields give it.
    */
   listLabels(range?: { desde?: number | string; hasta?: number | string }): StoredLabel[];
+  /** The open database, for the other stores kept in the same file (shared documents, last menu). */
+  readonly db: Database.Database;
   close(): void;
 }
 
@@ -121,6 +123,7 @@ export function openRegister(dataDir: string): RegisterDb {
         return label;
       });
     },
+    db,
     close: () => db.close(),
   };
 }
