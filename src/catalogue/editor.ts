@@ -77,10 +77,8 @@ export function fillCatSelect(select: HTMLSelectElement, id: string): void {
       return o;
     }),
   );
-  // A product whose category was deleted keeps its key until the cook picks another.
-  if (!cats.some((c) => c.id === id)) {
-    for (const o of select.options) o.selected = false;
-  }
+  // No match (the product's category was deleted): the select shows its first
+  // option, and the product keeps its key until the cook picks one.
 }
 
 function fillVisSelect(select: HTMLSelectElement, vis: string): void {

@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKUP_FILE_NAME, MSG_IMPORT_ERROR, MSG_IMPORT_OK } from '../../src/catalogue/backup';
 import { type CatalogueBackupDeps, exportarCatalogo, importarTexto } from '../../src/catalogue/backup-screen';
 import type { Category, Product } from '../../src/labelling/catalogue';
-import { esCancelacion, guardarArchivo, SAVE_FAILED_PREFIX, textoFalloGuardar } from '../../src/register/file-save';
+import {
+  esCancelacion,
+  guardarArchivo,
+  SAVE_FAILED_PREFIX,
+  textoFalloGuardar,
+} from '../../src/register/file-save';
 import { buildSettings } from '../../src/shell/config';
 import { LS_CAT, LS_CFG, LS_PROD, saveJSON } from '../../src/shell/store';
 
@@ -128,7 +133,10 @@ describe('import', () => {
     ['categorias as text', '{"categorias": "CARNES", "productos": []}'],
     ['productos as an object', '{"productos": {"id": 1}}'],
     ['a product without a name', '{"productos": [{"id": 1, "nombre": " ", "cat": "carnes", "dias": 2}]}'],
-    ['a product with days as text', '{"productos": [{"id": 1, "nombre": "X", "cat": "carnes", "dias": "2"}]}'],
+    [
+      'a product with days as text',
+      '{"productos": [{"id": 1, "nombre": "X", "cat": "carnes", "dias": "2"}]}',
+    ],
     ['a category that is not a record', '{"categorias": [null]}'],
   ])('%s is refused with the import-error alert and nothing changes', (_label, text) => {
     const t = tablet();
@@ -163,7 +171,9 @@ describe('import', () => {
     expect(JSON.parse(localStorage.getItem(LS_PROD)!)).toEqual(PRODS);
   });
 
-  const withConfig = JSON.stringify({ config: { bizname: 'Casa Pepe', printerIp: '10.0.0.9', method: 'browser' } });
+  const withConfig = JSON.stringify({
+    config: { bizname: 'Casa Pepe', printerIp: '10.0.0.9', method: 'browser' },
+  });
 
   it('settings in the file are ignored on a stand-alone tablet', () => {
     const t = tablet({ standalone: true });

@@ -154,7 +154,9 @@ describe('product rows', () => {
     expect(state.productos[1].dias).toBe(dias);
     const refused = dias === 3;
     expect(days.value).toBe(String(dias));
-    expect(row(1).querySelector('.p-msg')!.textContent).toBe(refused ? `${MSG_DIAS_INVALIDOS} Se mantiene 3.` : '');
+    expect(row(1).querySelector('.p-msg')!.textContent).toBe(
+      refused ? `${MSG_DIAS_INVALIDOS} Se mantiene 3.` : '',
+    );
     if (!refused) expect(stored(LS_PROD)[1].dias).toBe(dias);
     if (refused) expect(localStorage.getItem(LS_PROD)).toBeNull();
   });
@@ -162,8 +164,12 @@ describe('product rows', () => {
   it('a category chosen in a row moves the tile to that tab', () => {
     state.currentCat = 'postres';
     renderGrid();
+    expect(rows().map((r) => r.querySelector<HTMLSelectElement>('.p-cat')!.value)).toEqual([
+      'carnes',
+      'postres',
+      'carnes',
+    ]);
     const cat = row(0).querySelector<HTMLSelectElement>('.p-cat')!;
-    expect(cat.value).toBe('carnes');
     cat.value = 'postres';
     cat.dispatchEvent(new Event('change', { bubbles: true }));
     expect(stored(LS_PROD)[0].cat).toBe('postres');
@@ -246,7 +252,12 @@ describe('the add-product row', () => {
   });
 
   it('after deleting 9 of 1 to 9, the next product is 9 again', () => {
-    state.productos = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, nombre: `P${i + 1}`, cat: 'carnes', dias: 1 }));
+    state.productos = Array.from({ length: 9 }, (_, i) => ({
+      id: i + 1,
+      nombre: `P${i + 1}`,
+      cat: 'carnes',
+      dias: 1,
+    }));
     $('btn-catalog').click();
     row(8).querySelector<HTMLButtonElement>('.p-del')!.click();
     type($('new-p-name'), 'nuevo');
@@ -254,4 +265,3 @@ describe('the add-product row', () => {
     expect(state.productos.at(-1)?.id).toBe(9);
   });
 });
-

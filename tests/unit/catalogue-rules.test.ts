@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Product } from '../../src/labelling/catalogue';
 import {
   idDeCategoria,
   leerDias,
@@ -8,6 +7,7 @@ import {
   nuevoProducto,
   siguienteIdProducto,
 } from '../../src/catalogue/rules';
+import type { Product } from '../../src/labelling/catalogue';
 
 const prods = (...ids: number[]): Product[] =>
   ids.map((id) => ({ id, nombre: `P${id}`, cat: 'c', dias: 1, vis: 'normal' }));
@@ -26,8 +26,13 @@ describe('category key made from the name', () => {
 
   it('a new category is named in capitals with the trimmed text; the same key again is refused', () => {
     const r = nuevaCategoria('  Salsas Frías ', '#123abc', []);
-    expect(r).toEqual({ ok: true, categoria: { id: 'salsas-frias', nombre: 'SALSAS FRÍAS', color: '#123abc' } });
-    const again = nuevaCategoria('salsas frias', '#000000', [{ id: 'salsas-frias', nombre: 'SALSAS FRÍAS', color: '#123abc' }]);
+    expect(r).toEqual({
+      ok: true,
+      categoria: { id: 'salsas-frias', nombre: 'SALSAS FRÍAS', color: '#123abc' },
+    });
+    const again = nuevaCategoria('salsas frias', '#000000', [
+      { id: 'salsas-frias', nombre: 'SALSAS FRÍAS', color: '#123abc' },
+    ]);
     expect(again).toMatchObject({ ok: false });
     expect(again && !again.ok && again.motivo).toContain('SALSAS FRÍAS');
     expect(nuevaCategoria('   ', '#000000', [])).toBeNull();
