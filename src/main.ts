@@ -1,22 +1,27 @@
 import './styles.css';
+import './catalogue/catalogue.css';
+import { initCatalogueBackup } from './catalogue/backup-screen';
+import { initCatalogueEditor, renderCatEditor, renderProdEditor } from './catalogue/editor';
 import { datosEtiqueta } from './labelling/label-data';
 import { initLabelForm } from './labelling/label-form';
 import { confirmarLote } from './labelling/lots';
 import { renderGrid, renderTabs } from './labelling/picker';
-import { renderTicket } from './labelling/preview';
+import { renderOrigenUi, renderTicket } from './labelling/preview';
 import { initCopiesStepper, initPrintAction } from './labelling/print-action';
 import { printViaBrowser } from './printing/browser-print';
 import { buildEscPos } from './printing/escpos';
 import { initSettingsScreen, openSettings } from './printing/settings-screen';
 import { dispatchPrint } from './printing/transports';
+import { esCancelacion, guardarArchivo, textoFalloGuardar } from './register/file-save';
 import { logLabelPrint, Registro } from './register/registro';
 import { aplicarMarca } from './shell/brand';
-import { IS_NATIVE } from './shell/config';
+import { IS_NATIVE, STANDALONE } from './shell/config';
 import { aplicarModoUi, bindModalFrame, openModal } from './shell/frame';
 import { registerOfflineWorker } from './shell/offline';
 import { shellPlugin } from './shell/platform';
 import { createStartup } from './shell/startup';
 import { loadState, state } from './shell/state';
+import { saveJSON } from './shell/store';
 import { bridgeBase } from './sync/bridge-base';
 import { Sync } from './sync/transport';
 
@@ -26,12 +31,34 @@ Sync.setBridgeBase(bridgeBase);
 // Screens of later work open as plain frames until they are filled in.
 for (const [btn, modal] of [
   ['btn-menu', 'modal-menu'],
-  ['btn-catalog', 'modal-catalog'],
   ['btn-reportes', 'modal-reportes'],
 ] as const) {
   document.getElementById(btn)?.addEventListener('click', () => openModal(modal));
 }
 document.getElementById('btn-settings')?.addEventListener('click', () => openSettings());
+initCatalogueEditor({
+  state,
+  saveJSON,
+  renderTabs,
+  renderGrid,
+  renderOrigenUi,
+  renderTicket,
+  alert: (text) => window.alert(text),
+});
+initCatalogueBackup({
+  state,
+  standalone: STANDALONE,
+  isNative: IS_NATIVE,
+  saveJSON,
+  guardarArchivo: (nombre, texto, mime) => guardarArchivo(nombre, texto, mime),
+  esCancelacion,
+  textoFalloGuardar,
+  alert: (text) => window.alert(text),
+  renderCatEditor,
+  renderProdEditor,
+  renderTabs,
+  renderGrid,
+});
 bindModalFrame();
 initLabelForm();
 initCopiesStepper();

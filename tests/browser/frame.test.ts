@@ -57,9 +57,11 @@ describeBrowser('the page frame served by the bridge', () => {
       viewport: { width: 360, height: 740 },
     });
     await page.click('.tile >> nth=0');
-    const grid = await page.locator('#grid').boundingBox();
-    const panel = await page.locator('#ticket-wrap').boundingBox();
-    expect(panel!.y).toBeGreaterThan(grid!.y + grid!.height - 1);
+    // both read in one frame: the tap scrolls the panel into view meanwhile
+    const [grid, panel] = await page.evaluate(() =>
+      ['grid', 'ticket-wrap'].map((id) => document.getElementById(id)!.getBoundingClientRect().toJSON()),
+    );
+    expect(panel.y).toBeGreaterThan(grid.y + grid.height - 1);
     await expect.poll(() => page.isVisible('#btn-print')).toBe(true);
     await expectNoAxeViolations(page);
     await page.click('#btn-settings');

@@ -1,0 +1,350 @@
+// The catalogue editor: the kitchen's categories as chips and its products as
+// rows, edited in place. Every change is stored at once (which also shares it
+// with the other tablets) and the picker follows, so the cook sees the new
+// tile before closing the screen. The editor keeps nothing of its own: each
+// draw rebuilds the controls from the two lists.
+
+import { type Category, type Product, VIS_LABELS } from '../labelling/catalogue';
+import { openModal } from '../shell/frame';
+import { errorText, setStatus } from '../shell/status';
+import { LS_CAT, LS_PROD } from '../shell/store';
+import {
+  categoriaEnUso,
+  leerDias,
+  MSG_CAT_EN_USO,
+  MSG_DIAS_INVALIDOS,
+  MSG_NOMBRE_VACIO,
+  nombreValido,
+  nuevaCategoria,
+  nuevoProducto,
+} from './rules';
+
+export const MSG_GUARDAR_FALLO = 'No se pudo guardar el catálogo en esta tablet: ';
+export const ORIGEN_TOOLTIP =
+  'Se elabora a partir de un producto con su propia caducidad (carne, lácteos, envasados...): la app pedirá esa fecha al etiquetar';
+export const VIS_TOOLTIP = 'Cómo se ve la caducidad en la etiqueta';
+const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
+
+export interface CatalogueEditorDeps {
+  /** The page's working copies: the editor changes the lists in place. */
+  state: { categorias: Category[]; productos: Product[]; selectedProd: Product | null };
+  saveJSON: (key: string, value: unknown) => void;
+  renderTabs: () => void;
+  renderGrid: () => void;
+  renderOrigenUi: () => void;
+  renderTicket: () => void;
+  alert: (text: string) => void;
+}
+
+let deps: CatalogueEditorDeps | null = null;
+/** Controls already bound: a second init (or a redrawn page in tests) binds each once. */
+const boundEls = new WeakMap<Element, Set<string>>();
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+): HTMLElementTagNameMap[K] {
+  return Object.assign(document.createElement(tag), props);
+}
+
+/** Stores a list; the failure's text when the store refused it (full or unavailable). */
+function guardar(key: string, value: unknown): string | null {
+  try {
+    deps?.saveJSON(key, value);
+    return null;
+  } catch (e) {
+    return MSG_GUARDAR_FALLO + errorText(e);
+  }
+}
+
+/** The selected product's label shows what the editor just changed, as it would print. */
+function redibujarSiSeleccionado(p: Product, origen = false): void {
+  const d = deps;
+  if (!d?.state.selectedProd || d.state.selectedProd.id !== p.id) return;
+  if (origen) d.renderOrigenUi();
+  d.renderTicket();
+}
+
+/** Fills a select with the categories, in list order, with the given one chosen. */
+export function fillCatSelect(select: HTMLSelectElement, id: string): void {
+  const cats = deps?.state.categorias ?? [];
+  select.replaceChildren(
+    ...cats.map((c) => {
+      const o = el('option', { value: String(c.id), textContent: String(c.nombre ?? '') });
+      if (c.id === id) o.selected = true;
+      return o;
+    }),
+  );
+  // No match (the product's category was deleted): the select shows its first
+  // option, and the product keeps its key until the cook picks one.
+}
+
+function fillVisSelect(select: HTMLSelectElement, vis: string): void {
+  select.replaceChildren(
+    ...VIS_LABELS.map(([level, label]) => {
+      const o = el('option', { value: level, textContent: label });
+      if (level === vis) o.selected = true;
+      return o;
+    }),
+  );
+}
+
+function chip(c: Category): HTMLLIElement {
+  const li = el('li', { className: 'cat-chip' });
+  const dot = el('span', { className: 'cat-dot' });
+  dot.setAttribute('aria-hidden', 'true');
+  if (COLOR_RE.test(String(c.color))) dot.style.background = c.color;
+  const name = el('span', { className: 'cat-chip-name', textContent: String(c.nombre ?? '') });
+  const del = el('button', { type: 'button', className: 'p-del', textContent: '✕' });
+  del.setAttribute('aria-label', `Eliminar categoría ${c.nombre}`);
+  del.addEventListener('click', () => borrarCategoria(c.id));
+  li.append(dot, name, del);
+  return li;
+}
+
+function borrarCategoria(id: string): void {
+  const d = deps;
+  if (!d) return;
+  if (categoriaEnUso(id, d.state.productos)) {
+    d.alert(MSG_CAT_EN_USO);
+    return;
+  }
+  d.state.categorias = d.state.categorias.filter((c) => c.id !== id);
+  const fallo = guardar(LS_CAT, d.state.categorias);
+  redibujarCategorias();
+  if (fallo) d.alert(fallo);
+}
+
+function redibujarCategorias(): void {
+  renderCatEditor();
+  renderProdEditor();
+  deps?.renderTabs();
+  deps?.renderGrid();
+}
+
+export function renderCatEditor(): void {
+  const list = byId('cat-list');
+  if (!list || !deps) return;
+  list.replaceChildren(...deps.state.categorias.map(chip));
+}
+
+let filas = 0;
+
+/** The row carries its category's colour along its edge, as the tile does. */
+function pintarFranja(li: HTMLElement, cat: string): void {
+  const color = deps?.state.categorias.find((c) => c.id === cat)?.color;
+  if (color && COLOR_RE.test(color)) li.style.setProperty('--cat-color', color);
+  else li.style.removeProperty('--cat-color');
+}
+
+function prodRow(p: Product): HTMLLIElement {
+  const d = deps as CatalogueEditorDeps;
+  const n = ++filas;
+  const li = el('li', { className: 'prod-row' });
+  const msg = el('p', { className: 'status p-msg', id: `p-msg-${n}` });
+  msg.setAttribute('aria-live', 'polite');
+  const avisar = (text: string, field?: HTMLElement) => {
+    setStatus(msg, text, 'err');
+    if (field) field.setAttribute('aria-invalid', 'true');
+  };
+  const limpiar = (field: HTMLElement) => {
+    setStatus(msg, '', 'neutral');
+    field.removeAttribute('aria-invalid');
+  };
+  const guardarFila = (): boolean => {
+    const fallo = guardar(LS_PROD, d.state.productos);
+    if (fallo) setStatus(msg, fallo, 'err');
+    return !fallo;
+  };
+
+  const name = el('input', { type: 'text', className: 'p-name', value: String(p.nombre ?? '') });
+  name.setAttribute('aria-label', 'Nombre del producto');
+  name.setAttribute('aria-describedby', msg.id);
+  name.addEventListener('input', () => {
+    // An empty name would print a label that says nothing: the last good one stays.
+    if (!nombreValido(name.value)) {
+      avisar(MSG_NOMBRE_VACIO, name);
+      return;
+    }
+    limpiar(name);
+    p.nombre = name.value;
+    guardarFila();
+    d.renderGrid();
+    redibujarSiSeleccionado(p);
+  });
+  name.addEventListener('change', () => {
+    if (nombreValido(name.value)) return;
+    name.value = String(p.nombre ?? '');
+    avisar(`${MSG_NOMBRE_VACIO} Se mantiene «${p.nombre}».`, name);
+  });
+
+  const cat = el('select', { className: 'p-cat' });
+  cat.setAttribute('aria-label', 'Categoría');
+  fillCatSelect(cat, p.cat);
+  cat.addEventListener('change', () => {
+    p.cat = cat.value;
+    pintarFranja(li, p.cat);
+    guardarFila();
+    d.renderGrid();
+    redibujarSiSeleccionado(p);
+  });
+
+  const days = el('input', { type: 'number', className: 'p-days', min: '0', step: '0.5' });
+  days.value = String(p.dias ?? '');
+  days.inputMode = 'decimal';
+  days.setAttribute('aria-label', 'Días de caducidad');
+  days.setAttribute('aria-describedby', msg.id);
+  // Stored when the value is committed: half-typed "1." is no shelf life.
+  days.addEventListener('change', () => {
+    const dias = leerDias(days.value);
+    if (dias === null) {
+      days.value = String(p.dias ?? '');
+      avisar(`${MSG_DIAS_INVALIDOS} Se mantiene ${p.dias}.`, days);
+      return;
+    }
+    limpiar(days);
+    p.dias = dias;
+    guardarFila();
+    d.renderGrid();
+    redibujarSiSeleccionado(p);
+  });
+  const unit = el('span', { className: 'p-unit', textContent: 'd' });
+  unit.setAttribute('aria-hidden', 'true');
+
+  const vis = el('select', { className: 'p-vis', title: VIS_TOOLTIP });
+  vis.setAttribute('aria-label', 'Visibilidad de la caducidad');
+  fillVisSelect(vis, String(p.vis));
+  vis.addEventListener('change', () => {
+    p.vis = vis.value;
+    guardarFila();
+    redibujarSiSeleccionado(p);
+  });
+
+  const origenLabel = el('label', { className: 'p-origen', title: ORIGEN_TOOLTIP });
+  const origen = el('input', { type: 'checkbox', checked: p.origen === true });
+  origenLabel.append(origen, el('span', { textContent: '📦 Origen' }));
+  origen.addEventListener('change', () => {
+    p.origen = origen.checked;
+    guardarFila();
+    d.renderGrid();
+    redibujarSiSeleccionado(p, true);
+  });
+
+  const del = el('button', { type: 'button', className: 'p-del', textContent: '✕' });
+  del.setAttribute('aria-label', `Eliminar producto ${p.nombre}`);
+  del.addEventListener('click', () => {
+    d.state.productos = d.state.productos.filter((x) => x.id !== p.id);
+    const fallo = guardar(LS_PROD, d.state.productos);
+    renderProdEditor();
+    d.renderGrid();
+    if (fallo) d.alert(fallo);
+  });
+
+  const dias = el('span', { className: 'p-days-wrap' });
+  dias.append(days, unit);
+  li.append(name, cat, dias, vis, origenLabel, del, msg);
+  pintarFranja(li, p.cat);
+  return li;
+}
+
+export function renderProdEditor(): void {
+  const d = deps;
+  const list = byId('prod-list');
+  if (!d) return;
+  if (list) {
+    for (const p of d.state.productos) if (!p.vis) p.vis = 'normal';
+    list.replaceChildren(...d.state.productos.map(prodRow));
+  }
+  const newCat = byId<HTMLSelectElement>('new-p-cat');
+  if (newCat) fillCatSelect(newCat, d.state.categorias[0]?.id ?? '');
+  const newVis = byId<HTMLSelectElement>('new-p-vis');
+  // Once filled it keeps the cook's choice for the next product.
+  if (newVis && newVis.options.length === 0) fillVisSelect(newVis, 'normal');
+}
+
+function fieldValue(id: string): string {
+  return byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
+}
+
+export function anadirCategoria(): void {
+  const d = deps;
+  const input = byId<HTMLInputElement>('new-cat-name');
+  if (!d || !input) return;
+  const r = nuevaCategoria(input.value, fieldValue('new-cat-color'), d.state.categorias);
+  if (!r) return;
+  if (!r.ok) {
+    d.alert(r.motivo);
+    return;
+  }
+  d.state.categorias.push(r.categoria);
+  const fallo = guardar(LS_CAT, d.state.categorias);
+  input.value = '';
+  redibujarCategorias();
+  if (fallo) d.alert(fallo);
+}
+
+export function anadirProducto(): void {
+  const d = deps;
+  const name = byId<HTMLInputElement>('new-p-name');
+  const origen = byId<HTMLInputElement>('new-p-origen');
+  const status = byId('new-p-status');
+  if (!d || !name) return;
+  const r = nuevoProducto(
+    {
+      nombre: name.value,
+      cat: fieldValue('new-p-cat'),
+      dias: fieldValue('new-p-days'),
+      vis: fieldValue('new-p-vis'),
+      origen: origen?.checked === true,
+    },
+    d.state.productos,
+  );
+  if (!r) return;
+  if (!r.ok) {
+    setStatus(status, r.motivo, 'err');
+    return;
+  }
+  setStatus(status, '', 'neutral');
+  d.state.productos.push(r.producto);
+  const fallo = guardar(LS_PROD, d.state.productos);
+  name.value = '';
+  if (origen) origen.checked = false;
+  renderProdEditor();
+  d.renderGrid();
+  if (fallo) d.alert(fallo);
+}
+
+/** Draws the editor afresh from the lists and opens the screen. */
+export function abrirCatalogo(): void {
+  renderCatEditor();
+  renderProdEditor();
+  setStatus(byId('new-p-status'), '', 'neutral');
+  openModal('modal-catalog');
+}
+
+/** Installs the editor's dependencies and binds its buttons once. */
+export function initCatalogueEditor(d: CatalogueEditorDeps): void {
+  deps = d;
+  bindOnce('btn-catalog', 'click', abrirCatalogo);
+  bindOnce('btn-add-cat', 'click', anadirCategoria);
+  bindOnce('btn-add-prod', 'click', anadirProducto);
+  // A hardware keyboard's Enter adds, as the button does.
+  bindOnce('new-cat-name', 'keydown', (ev) => {
+    if ((ev as KeyboardEvent).key === 'Enter') anadirCategoria();
+  });
+  bindOnce('new-p-name', 'keydown', (ev) => {
+    if ((ev as KeyboardEvent).key === 'Enter') anadirProducto();
+  });
+}
+
+export function bindOnce(id: string, type: string, fn: (ev: Event) => void): void {
+  const e = byId(id);
+  if (!e) return;
+  const types = boundEls.get(e) ?? new Set<string>();
+  if (types.has(type)) return;
+  types.add(type);
+  boundEls.set(e, types);
+  e.addEventListener(type, fn);
+}

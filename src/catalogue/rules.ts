@@ -1,0 +1,109 @@
+// The kitchen's rules for its own catalogue: how a new category gets its key,
+// which number a new product takes, and which typed values may be stored.
+// Plain functions over plain records; the editor screen calls them and paints.
+
+import type { Category, Product } from '../labelling/catalogue';
+
+export const MSG_CAT_EN_USO = 'Esta categoría tiene productos asignados. Reasígnalos o bórralos primero.';
+export const MSG_NOMBRE_VACIO = 'Escribe un nombre: un producto sin nombre no se puede etiquetar.';
+export const MSG_DIAS_INVALIDOS = 'Los días deben ser un número de 0 o más (por ejemplo 2 o 1.5).';
+
+/**
+ * The key of a category made from its name: "Salsas Frías" → "salsas-frias".
+ * Accents go, so that the same word typed with or without them is one category;
+ * every other run of signs becomes one hyphen, hyphens at the ends included.
+ */
+export function idDeCategoria(nombre: string): string {
+  return nombre
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^a-z0-9]+/g, '-');
+}
+
+export type NuevaCategoria = { ok: true; categoria: Category } | { ok: false; motivo: string } | null;
+
+/**
+ * The category the add row would append, or why not. An empty name asks for
+ * nothing (null): the cook simply pressed the button too early.
+ */
+export function nuevaCategoria(texto: string, color: string, categorias: Category[]): NuevaCategoria {
+  const nombre = texto.trim();
+  if (!nombre) return null;
+  const id = idDeCategoria(nombre);
+  const existente = categorias.find((c) => c.id === id);
+  if (existente) {
+    return {
+      ok: false,
+      motivo: `Ya existe la categoría «${existente.nombre}»: no se puede añadir otra con el mismo nombre.`,
+    };
+  }
+  return { ok: true, categoria: { id, nombre: nombre.toUpperCase(), color } };
+}
+
+export function categoriaEnUso(id: string, productos: Product[]): boolean {
+  return productos.some((p) => p.cat === id);
+}
+
+/** One more than the highest product number in the list; 1 for an empty list. */
+export function siguienteIdProducto(productos: Product[]): number {
+  let max = 0;
+  for (const p of productos) {
+    const n = Number(p.id);
+    if (Number.isFinite(n) && n > max) max = n;
+  }
+  return Math.floor(max) + 1;
+}
+
+/**
+ * The shelf life a typed text gives, or null when it is not a number of 0 or
+ * more. Nothing is guessed: an empty field, "2 días" or "-1" would make a
+ * product whose use-by cannot be computed. A decimal comma, as Spanish
+ * keyboards type it, reads like a point.
+ */
+export function leerDias(texto: string): number | null {
+  const t = String(texto ?? '')
+    .trim()
+    .replace(',', '.');
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) && n >= 0 ? n : null;
+}
+
+/** A product name may be stored as typed, but never empty or only blanks. */
+export function nombreValido(texto: string): boolean {
+  return String(texto ?? '').trim() !== '';
+}
+
+export interface FilaNueva {
+  nombre: string;
+  cat: string;
+  dias: string;
+  vis: string;
+  origen: boolean;
+}
+
+export type NuevoProducto = { ok: true; producto: Product } | { ok: false; motivo: string } | null;
+
+/**
+ * The product the add row would append, or why not. No name or no category
+ * (none exist yet) asks for nothing; the name is kept in capitals like the
+ * rest of the catalogue.
+ */
+export function nuevoProducto(fila: FilaNueva, productos: Product[]): NuevoProducto {
+  const nombre = fila.nombre.trim();
+  if (!nombre || !fila.cat) return null;
+  const dias = leerDias(fila.dias);
+  if (dias === null) return { ok: false, motivo: MSG_DIAS_INVALIDOS };
+  return {
+    ok: true,
+    producto: {
+      id: siguienteIdProducto(productos),
+      nombre: nombre.toUpperCase(),
+      cat: fila.cat,
+      dias,
+      vis: fila.vis || 'normal',
+      origen: fila.origen,
+    },
+  };
+}
