@@ -5,6 +5,8 @@ import { confirmarLote } from './labelling/lots';
 import { renderGrid, renderTabs } from './labelling/picker';
 import { renderTicket } from './labelling/preview';
 import { initCopiesStepper, initPrintAction } from './labelling/print-action';
+import './menu/menu.css';
+import { buildMenuEscPos, initMenuActions, initMenuEditor, initSendPhoneChoice, readMenuForm, sendMenuToPhone } from './menu';
 import { printViaBrowser } from './printing/browser-print';
 import { buildEscPos } from './printing/escpos';
 import { initSettingsScreen, openSettings } from './printing/settings-screen';
@@ -25,7 +27,6 @@ Sync.setBridgeBase(bridgeBase);
 
 // Screens of later work open as plain frames until they are filled in.
 for (const [btn, modal] of [
-  ['btn-menu', 'modal-menu'],
   ['btn-catalog', 'modal-catalog'],
   ['btn-reportes', 'modal-reportes'],
 ] as const) {
@@ -48,6 +49,16 @@ initPrintAction({
   logLabelPrint,
   renderTicket,
   logError: (message, err) => console.error(`[Vendrola] ${message}:`, err),
+});
+
+initMenuEditor();
+initSendPhoneChoice();
+initMenuActions({
+  readMenuForm: () => readMenuForm(),
+  buildMenuEscPos,
+  dispatchPrint,
+  sendMenuToPhone: () => sendMenuToPhone(),
+  modo: () => Sync.modo(),
 });
 
 const nothing = () => {};
