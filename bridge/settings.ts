@@ -73,7 +73,9 @@ export function webhookFrom(v: string | undefined): string | undefined {
   try {
     url = new URL(v);
   } catch {
-    throw new Error('VENDROLA_PHONE_WEBHOOK no es una dirección válida (debe empezar por http:// o https://).');
+    throw new Error(
+      'VENDROLA_PHONE_WEBHOOK no es una dirección válida (debe empezar por http:// o https://).',
+    );
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error('VENDROLA_PHONE_WEBHOOK debe ser una dirección http:// o https://.');

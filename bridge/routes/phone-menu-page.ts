@@ -47,7 +47,8 @@ export function phoneMenuHtml(stored: StoredPhoneMenu | null): string {
     body += '</div>';
     if (tieneNota(m)) body += `<p class="nota">${escapeHtml(one('nota'))}</p>`;
     const when = new Date(stored.recibido);
-    if (!Number.isNaN(when.getTime())) body += `<p class="hora">Actualizado el ${escapeHtml(fmtDate(when))}</p>`;
+    if (!Number.isNaN(when.getTime()))
+      body += `<p class="hora">Actualizado el ${escapeHtml(fmtDate(when))}</p>`;
   }
   return `<!doctype html>
 <html lang="es">

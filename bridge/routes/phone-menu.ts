@@ -13,7 +13,8 @@ export const MSG_SIN_WEBHOOK =
 export const MSG_WEBHOOK_INALCANZABLE =
   'No se pudo contactar con el servicio del móvil: comprueba la conexión a internet del PC.';
 export const MSG_WEBHOOK_SIN_RESPUESTA = 'El servicio del móvil no ha respondido a tiempo.';
-export const msgWebhookRechazo = (status: number) => `El servicio del móvil rechazó el menú (HTTP ${status}).`;
+export const msgWebhookRechazo = (status: number) =>
+  `El servicio del móvil rechazó el menú (HTTP ${status}).`;
 
 export interface PhoneMenuOptions {
   store: PhoneMenuStore;
@@ -71,9 +72,11 @@ export async function phoneMenuRoutes(app: FastifyInstance, opts: PhoneMenuOptio
     const check = checkMenuDoc(req.body);
     if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies PhoneMenuReply);
     opts.store.save(check.menu);
-    if (!opts.webhook) return reply.code(503).send({ ok: false, error: MSG_SIN_WEBHOOK } satisfies PhoneMenuReply);
+    if (!opts.webhook)
+      return reply.code(503).send({ ok: false, error: MSG_SIN_WEBHOOK } satisfies PhoneMenuReply);
     const sent = await forwardToPhone(opts.webhook, menuPlainText(check.menu), timeoutMs, req.log);
-    if (!sent.ok) return reply.code(sent.status).send({ ok: false, error: sent.error } satisfies PhoneMenuReply);
+    if (!sent.ok)
+      return reply.code(sent.status).send({ ok: false, error: sent.error } satisfies PhoneMenuReply);
     return reply.send({ ok: true } satisfies PhoneMenuReply);
   });
 }

@@ -1,7 +1,7 @@
 // The two buttons under the menu preview: print the receipt (and pass it on to
 // the phone when the kitchen chose so), or only send it to the phone.
 
-import { type StatusKind, errorText, setStatus } from '../shell/status';
+import { errorText, type StatusKind, setStatus } from '../shell/status';
 import type { MenuDoc } from './menu-doc';
 
 export const MSG_MENU_IMPRIMIENDO = 'Imprimiendo menú...';
