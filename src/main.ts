@@ -6,7 +6,14 @@ import { renderGrid, renderTabs } from './labelling/picker';
 import { renderTicket } from './labelling/preview';
 import { initCopiesStepper, initPrintAction } from './labelling/print-action';
 import './menu/menu.css';
-import { buildMenuEscPos, initMenuActions, initMenuEditor, initSendPhoneChoice, readMenuForm, sendMenuToPhone } from './menu';
+import {
+  buildMenuEscPos,
+  initMenuActions,
+  initMenuEditor,
+  initSendPhoneChoice,
+  readMenuForm,
+  sendMenuToPhone,
+} from './menu';
 import { printViaBrowser } from './printing/browser-print';
 import { buildEscPos } from './printing/escpos';
 import { initSettingsScreen, openSettings } from './printing/settings-screen';

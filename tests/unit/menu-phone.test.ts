@@ -33,7 +33,7 @@ afterEach(async () => {
 /** A stand-in bridge on a loopback port that answers every request with `status` and `body`, or never. */
 async function bridge(status: number, body: string | null): Promise<{ base: string; seen: Seen[] }> {
   const seen: Seen[] = [];
-  server = createServer((req: IncomingMessage, res) => {
+  const srv = createServer((req: IncomingMessage, res) => {
     let text = '';
     req.on('data', (c) => (text += c));
     req.on('end', () => {
@@ -47,8 +47,9 @@ async function bridge(status: number, body: string | null): Promise<{ base: stri
       res.writeHead(status, { 'content-type': 'application/json' }).end(body);
     });
   });
-  await new Promise<void>((r) => server?.listen(0, '127.0.0.1', r));
-  return { base: `http://127.0.0.1:${(server?.address() as AddressInfo).port}`, seen };
+  server = srv;
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  return { base: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`, seen };
 }
 
 describe('sendMenuToPhone', () => {
