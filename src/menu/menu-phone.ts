@@ -9,6 +9,9 @@ import { type FetchLike, withTimeout } from '../sync/fetch-timeout';
 
 export const PHONE_HTTP_PREFIX = 'El servidor del PC respondió con el error HTTP ';
 export const MSG_PHONE_TIMEOUT = 'El servidor del PC no ha respondido a tiempo';
+/** The browser's own text for an unreachable server is English and says nothing a cook can act on. */
+export const MSG_PHONE_SIN_PUENTE =
+  'No se pudo contactar con el servidor del PC: comprueba que está encendido y en la misma wifi';
 /**
  * The bridge itself waits a few seconds for the phone service; past this the
  * PC or the wifi is the problem, and the cook should not watch "enviando" for ever.
@@ -33,12 +36,18 @@ export async function sendMenuToPhone(
 ): Promise<PhoneMenuReply> {
   const body = JSON.stringify(state.menuDia);
   return withTimeout(timeoutMs, MSG_PHONE_TIMEOUT, async (signal) => {
-    const res = await fetchImpl(bridgeBase() + BRIDGE_PATHS.phoneMenu, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-      signal,
-    });
+    let res: Response;
+    try {
+      res = await fetchImpl(bridgeBase() + BRIDGE_PATHS.phoneMenu, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        signal,
+      });
+    } catch (e) {
+      if (signal.aborted) throw e;
+      throw new Error(MSG_PHONE_SIN_PUENTE);
+    }
     const reply = replyOf(await res.text());
     if (!res.ok || reply.ok !== true) {
       const error = typeof reply.error === 'string' && reply.error !== '' ? reply.error : '';

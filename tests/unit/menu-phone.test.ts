@@ -2,7 +2,12 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MenuDoc } from '../../src/menu/menu-doc';
-import { MSG_PHONE_TIMEOUT, PHONE_HTTP_PREFIX, sendMenuToPhone } from '../../src/menu/menu-phone';
+import {
+  MSG_PHONE_SIN_PUENTE,
+  MSG_PHONE_TIMEOUT,
+  PHONE_HTTP_PREFIX,
+  sendMenuToPhone,
+} from '../../src/menu/menu-phone';
 import { state } from '../../src/shell/state';
 
 const MENU: MenuDoc = {
@@ -24,11 +29,14 @@ interface Seen {
 }
 
 let server: Server | undefined;
-afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise((r) => server?.close(r));
+async function stop(): Promise<void> {
+  const srv = server;
   server = undefined;
-});
+  if (!srv) return;
+  srv.closeAllConnections();
+  await new Promise((r) => srv.close(r));
+}
+afterEach(stop);
 
 /** A stand-in bridge on a loopback port that answers every request with `status` and `body`, or never. */
 async function bridge(status: number, body: string | null): Promise<{ base: string; seen: Seen[] }> {
@@ -79,6 +87,13 @@ describe('sendMenuToPhone', () => {
     const b = await bridge(status, body);
     state.config = { ...state.config, bridgeUrl: b.base };
     await expect(sendMenuToPhone()).rejects.toThrow(message);
+  });
+
+  it('says in Spanish that the bridge cannot be reached', async () => {
+    const b = await bridge(200, '{"ok":true}');
+    state.config = { ...state.config, bridgeUrl: b.base };
+    await stop();
+    await expect(sendMenuToPhone()).rejects.toThrow(MSG_PHONE_SIN_PUENTE);
   });
 
   it('gives up on a bridge that never answers', async () => {
