@@ -153,7 +153,7 @@ describeBrowser('daily menu, from the editor to the paper and the phone', () => 
     await context.close();
   });
 
-  it('in the stand-alone flavour hides the phone controls and prints without the bridge knowing of a phone', async () => {
+  it('in the stand-alone flavour hides the phone controls, and the method "browser" shows the dispatcher error', async () => {
     const { page, context } = await openTablet(ctx.browser, ctx.url, {
       appConfig: { appName: 'Vendrola Cocina', supabaseUrl: '', supabaseKey: '', standalone: true },
       storage: { vdl_config: JSON.stringify({ method: 'browser' }) },
