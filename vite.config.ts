@@ -42,7 +42,7 @@ export default defineConfig({
             options: { cacheName: 'vendrola-config', networkTimeoutSeconds: 3 },
           },
         ],
-        navigateFallbackDenylist: [/^\/api\//, /^\/reportes/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/reportes/, /^\/menu-del-dia/],
         cleanupOutdatedCaches: true,
       },
     }),

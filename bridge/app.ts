@@ -6,10 +6,13 @@ import { corsPlugin } from './plugins/cors';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
 import { labelRoutes } from './routes/labels';
+import { phoneMenuRoutes } from './routes/phone-menu';
+import { phoneMenuPage } from './routes/phone-menu-page';
 import { pingRoutes } from './routes/ping';
 import { printRoutes } from './routes/print';
 import { staticRoutes } from './routes/static';
 import type { BridgeOptions } from './settings';
+import { openPhoneMenuStore } from './store/phone-menu-store';
 import { openRegister, type RegisterDb } from './store/register-db';
 
 export type { BridgeOptions } from './settings';
@@ -68,13 +71,21 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado.');
   });
 
+  const phoneMenus = openPhoneMenuStore(register.db);
+
   await corsPlugin(app);
   await app.register(async (api) => {
     await apiPlugin(api);
     await api.register(pingRoutes, { version: BRIDGE_VERSION, impresora: printer.description });
     await api.register(printRoutes, { queue: printer.queue });
     await api.register(labelRoutes, { register });
+    await api.register(phoneMenuRoutes, {
+      store: phoneMenus,
+      webhook: opts.phoneWebhook,
+      timeoutMs: opts.phoneTimeoutMs,
+    });
   });
+  await app.register(phoneMenuPage, { store: phoneMenus });
   await app.register(staticRoutes, { distDir: opts.distDir ?? path.resolve('dist') });
   return app;
 }

@@ -13,6 +13,14 @@ export interface BridgeOptions {
   printTimeoutMs?: number;
   /** Pino logger on or off (the server tests keep it quiet). */
   logger?: boolean;
+  /**
+   * Address that receives the day's menu as a plain-text POST (a phone
+   * notification service or a chat-bot gateway). It may carry a secret token:
+   * it is never logged, shown or sent back to a tablet.
+   */
+  phoneWebhook?: string;
+  /** Time allowed for the phone service to accept a menu. */
+  phoneTimeoutMs?: number;
 }
 
 export interface BridgeSettings extends BridgeOptions {
@@ -54,6 +62,26 @@ function text(v: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * The phone webhook must be an http(s) address. A wrong one stops the start
+ * rather than failing at the first menu; the message does not repeat the
+ * value, which may hold a token.
+ */
+export function webhookFrom(v: string | undefined): string | undefined {
+  if (v === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(
+      'VENDROLA_PHONE_WEBHOOK no es una dirección válida (debe empezar por http:// o https://).',
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('VENDROLA_PHONE_WEBHOOK debe ser una dirección http:// o https://.');
+  return url.href;
+}
+
 function portFrom(v: string | undefined): number | undefined {
   if (v === undefined) return undefined;
   if (!/^\d{1,5}$/.test(v) || Number(v) > 65535)
@@ -65,7 +93,7 @@ function portFrom(v: string | undefined): number | undefined {
  * Settings from the environment, then the config file, then defaults; the
  * environment wins so that a service manager can override a shared file.
  * The config file takes the variables' own names (PORT, VENDROLA_PRINTER...)
- * or the short ones: port, host, data, printer, dist.
+ * or the short ones: port, host, data, printer, dist, phoneWebhook.
  */
 export function readSettings(env: Env, cwd: string): BridgeSettings {
   const file = readConfigFile(cwd);
@@ -79,6 +107,7 @@ export function readSettings(env: Env, cwd: string): BridgeSettings {
     dataDir: path.resolve(cwd, dataDir),
     distDir: path.resolve(cwd, distDir),
     printer: pick('VENDROLA_PRINTER', 'printer') ?? 'virtual',
+    phoneWebhook: webhookFrom(pick('VENDROLA_PHONE_WEBHOOK', 'phoneWebhook')),
     logger: true,
   };
 }

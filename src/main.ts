@@ -8,6 +8,15 @@ import { confirmarLote } from './labelling/lots';
 import { renderGrid, renderTabs } from './labelling/picker';
 import { renderOrigenUi, renderTicket } from './labelling/preview';
 import { initCopiesStepper, initPrintAction } from './labelling/print-action';
+import './menu/menu.css';
+import {
+  buildMenuEscPos,
+  initMenuActions,
+  initMenuEditor,
+  initSendPhoneChoice,
+  readMenuForm,
+  sendMenuToPhone,
+} from './menu';
 import { printViaBrowser } from './printing/browser-print';
 import { buildEscPos } from './printing/escpos';
 import { initSettingsScreen, openSettings } from './printing/settings-screen';
@@ -29,10 +38,7 @@ loadState();
 Sync.setBridgeBase(bridgeBase);
 
 // Screens of later work open as plain frames until they are filled in.
-for (const [btn, modal] of [
-  ['btn-menu', 'modal-menu'],
-  ['btn-reportes', 'modal-reportes'],
-] as const) {
+for (const [btn, modal] of [['btn-reportes', 'modal-reportes']] as const) {
   document.getElementById(btn)?.addEventListener('click', () => openModal(modal));
 }
 document.getElementById('btn-settings')?.addEventListener('click', () => openSettings());
@@ -75,6 +81,16 @@ initPrintAction({
   logLabelPrint,
   renderTicket,
   logError: (message, err) => console.error(`[Vendrola] ${message}:`, err),
+});
+
+initMenuEditor();
+initSendPhoneChoice();
+initMenuActions({
+  readMenuForm: () => readMenuForm(),
+  buildMenuEscPos,
+  dispatchPrint,
+  sendMenuToPhone: () => sendMenuToPhone(),
+  modo: () => Sync.modo(),
 });
 
 const nothing = () => {};

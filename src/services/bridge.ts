@@ -1,6 +1,8 @@
 // What the tablets and the bridge server on the kitchen PC say to each other.
 // Both sides import this file, so a path or a field is named in one place.
 
+import type { MenuDoc } from '../menu/menu-doc';
+
 export const BRIDGE_PATHS = {
   /** POST PrintRequest -> PrintReply: print one ESC/POS job. */
   print: '/api/imprimir',
@@ -12,7 +14,20 @@ export const BRIDGE_PATHS = {
   reportes: '/reportes',
   /** The deployment record of the bridge-served flavour. */
   appConfig: '/app-config.js',
+  /** POST MenuDoc -> PhoneMenuReply: forward the day's menu to the kitchen's phone. */
+  phoneMenu: '/api/menu-movil',
+  /** The last menu sent to the phone, as a small page a phone can open from a shared link. */
+  phoneMenuPage: '/menu-del-dia',
 } as const;
+
+/** The phone menu request's body is the whole menu document, as the tablet keeps it. */
+export type PhoneMenuRequest = MenuDoc;
+
+export interface PhoneMenuReply {
+  /** True only once the phone service accepted the message. */
+  ok: boolean;
+  error?: string;
+}
 
 export interface PrintRequest {
   /** The ESC/POS job, standard Base64. */

@@ -1,5 +1,6 @@
 import type { Category, Product } from '../labelling/catalogue';
 import { DEFAULT_CATEGORIES, DEFAULT_PRODUCTS } from '../labelling/catalogue';
+import { DEFAULT_MENU, type MenuDoc, menuOrDefault } from '../menu/menu-doc';
 import { buildSettings, IS_NATIVE, STANDALONE } from './config';
 import { LS_CAT, LS_CFG, LS_MENU, LS_PROD, loadJSON } from './store';
 
@@ -11,8 +12,8 @@ export const state = {
   categorias: [] as Category[],
   productos: [] as Product[],
   config: buildSettings({}, IS_NATIVE, STANDALONE),
-  /** Daily menu document; its shape belongs to the menu screens. */
-  menuDia: null as unknown,
+  /** Daily menu document, replaced whole on every edit. */
+  menuDia: { ...DEFAULT_MENU } as MenuDoc,
   /** Tab in force: "ALL" or a category id. */
   currentCat: 'ALL',
   /** The very record of `productos` being labelled, not a copy. */
@@ -34,5 +35,5 @@ export function loadState(isNative = IS_NATIVE, standalone = STANDALONE): void {
   state.categorias = asList(loadJSON<unknown>(LS_CAT, null), structuredClone(DEFAULT_CATEGORIES));
   state.productos = asList(loadJSON<unknown>(LS_PROD, null), structuredClone(DEFAULT_PRODUCTS));
   state.config = buildSettings(loadJSON<unknown>(LS_CFG, {}), isNative, standalone);
-  state.menuDia = loadJSON<unknown>(LS_MENU, null);
+  state.menuDia = menuOrDefault(loadJSON<unknown>(LS_MENU, null));
 }

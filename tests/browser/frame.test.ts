@@ -57,11 +57,14 @@ describeBrowser('the page frame served by the bridge', () => {
       viewport: { width: 360, height: 740 },
     });
     await page.click('.tile >> nth=0');
-    // both read in one frame: the tap scrolls the panel into view meanwhile
-    const [grid, panel] = await page.evaluate(() =>
-      ['grid', 'ticket-wrap'].map((id) => document.getElementById(id)!.getBoundingClientRect().toJSON()),
-    );
-    expect(panel.y).toBeGreaterThan(grid.y + grid.height - 1);
+    // Both boxes in one go: the tap scrolls the panel into view smoothly, and two
+    // separate reads could straddle a scroll step.
+    const { gridBottom, panelTop } = await page.evaluate(() => {
+      const g = document.getElementById('grid')!.getBoundingClientRect();
+      const p = document.getElementById('ticket-wrap')!.getBoundingClientRect();
+      return { gridBottom: g.bottom, panelTop: p.top };
+    });
+    expect(panelTop).toBeGreaterThan(gridBottom - 1);
     await expect.poll(() => page.isVisible('#btn-print')).toBe(true);
     await expectNoAxeViolations(page);
     await page.click('#btn-settings');

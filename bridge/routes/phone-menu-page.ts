@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { fmtDate } from '../../src/labelling/dates';
+import { campo, linesOf, type MenuDoc, tieneNota } from '../../src/menu/menu-doc';
+import { BRIDGE_PATHS } from '../../src/services/bridge';
+import { escapeHtml } from '../../src/shell/store';
+import type { PhoneMenuStore, StoredPhoneMenu } from '../store/phone-menu-store';
+
+export const PAGE_SIN_MENU = 'Todavía no se ha enviado ningún menú desde las tablets.';
+
+const STYLE = `
+body{margin:0;font-family:system-ui,sans-serif;background:#f4f5f7;color:#10141c;line-height:1.45}
+main{max-width:30rem;margin:0 auto;padding:1.25rem 1rem 2rem}
+h1{font-size:1.6rem;text-align:center;margin:0 0 1rem}
+h2{font-size:1.05rem;margin:1.1rem 0 .3rem;text-transform:uppercase;letter-spacing:.03em}
+ul{margin:0;padding-left:1.2rem}
+p{margin:.2rem 0}
+.precios{margin-top:1.3rem;padding-top:.8rem;border-top:2px dashed #3b4453;text-align:center;font-weight:700;font-size:1.15rem}
+.nota{text-align:center;margin-top:1rem}
+.hora{color:#3b4453;font-size:.9rem;text-align:center;margin-top:1.5rem}
+`;
+
+function section(head: string, inner: string): string {
+  return inner ? `<h2>${head}</h2>${inner}` : '';
+}
+
+function dishes(text: string): string {
+  const lines = linesOf(text);
+  return lines.length ? `<ul>${lines.map((d) => `<li>${escapeHtml(d)}</li>`).join('')}</ul>` : '';
+}
+
+/** The page's markup; every text of the menu passes through escapeHtml. */
+export function phoneMenuHtml(stored: StoredPhoneMenu | null): string {
+  let title = 'Menú del día';
+  let body = `<p>${PAGE_SIN_MENU}</p>`;
+  if (stored) {
+    const m: MenuDoc = stored.menu;
+    const one = (f: keyof MenuDoc) => campo(m, f).trim();
+    title = one('titulo') || title;
+    body = `<h1>${escapeHtml(title)}</h1>`;
+    body += section('Primeros a elegir', dishes(m.primeros));
+    body += section('Segundos a elegir', dishes(m.segundos));
+    body += section('Bebida', one('bebida') ? `<p>${escapeHtml(one('bebida'))}</p>` : '');
+    body += section('Postre o café', dishes(m.postre));
+    body += '<div class="precios">';
+    if (one('precio')) body += `<p>Menú completo: ${escapeHtml(one('precio'))}</p>`;
+    if (one('precioMedio')) body += `<p>Menú reducido: ${escapeHtml(one('precioMedio'))}</p>`;
+    body += '</div>';
+    if (tieneNota(m)) body += `<p class="nota">${escapeHtml(one('nota'))}</p>`;
+    const when = new Date(stored.recibido);
+    if (!Number.isNaN(when.getTime()))
+      body += `<p class="hora">Actualizado el ${escapeHtml(fmtDate(when))}</p>`;
+  }
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body><main>${body}</main></body>
+</html>
+`;
+}
+
+export interface PhoneMenuPageOptions {
+  store: PhoneMenuStore;
+}
+
+/** The last menu sent, as a page a phone opens from a shared link: no script, nothing but text. */
+export async function phoneMenuPage(app: FastifyInstance, opts: PhoneMenuPageOptions): Promise<void> {
+  app.get(BRIDGE_PATHS.phoneMenuPage, async (_req, reply) =>
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .send(phoneMenuHtml(opts.store.last())),
+  );
+}

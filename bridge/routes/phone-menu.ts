@@ -1,0 +1,82 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { BRIDGE_PATHS, type PhoneMenuReply } from '../../src/services/bridge';
+import { checkMenuDoc, type PhoneMenuStore } from '../store/phone-menu-store';
+import { menuPlainText } from './phone-menu-text';
+
+/** Eight short texts; a week of dishes fits with room to spare. */
+export const PHONE_MENU_BODY_LIMIT = 32 * 1024;
+/** A phone service answers in well under a second; past this the PC's internet is the likely cause. */
+export const DEFAULT_PHONE_TIMEOUT_MS = 8000;
+
+export const MSG_SIN_WEBHOOK =
+  'El envío al móvil no está configurado en el servidor del PC (falta VENDROLA_PHONE_WEBHOOK).';
+export const MSG_WEBHOOK_INALCANZABLE =
+  'No se pudo contactar con el servicio del móvil: comprueba la conexión a internet del PC.';
+export const MSG_WEBHOOK_SIN_RESPUESTA = 'El servicio del móvil no ha respondido a tiempo.';
+export const msgWebhookRechazo = (status: number) =>
+  `El servicio del móvil rechazó el menú (HTTP ${status}).`;
+
+export interface PhoneMenuOptions {
+  store: PhoneMenuStore;
+  /** Never logged or returned: it may carry the service's secret token. */
+  webhook?: string;
+  timeoutMs?: number;
+}
+
+type Forward = { ok: true } | { ok: false; status: number; error: string };
+
+/**
+ * Posts the text to the phone service. Only a 2xx answer counts as taken.
+ * Failures are logged by their kind alone, never with the address.
+ */
+export async function forwardToPhone(
+  webhook: string,
+  text: string,
+  timeoutMs: number,
+  log: FastifyBaseLogger,
+): Promise<Forward> {
+  let res: Response;
+  try {
+    res = await fetch(webhook, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: text,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  } catch (err) {
+    const name = err instanceof Error ? err.name : '';
+    if (name === 'TimeoutError' || name === 'AbortError') {
+      log.warn('envío al móvil: el servicio no respondió a tiempo');
+      return { ok: false, status: 504, error: MSG_WEBHOOK_SIN_RESPUESTA };
+    }
+    const code = (err as { cause?: { code?: unknown } })?.cause?.code;
+    log.warn({ code: typeof code === 'string' ? code : undefined }, 'envío al móvil: servicio inalcanzable');
+    return { ok: false, status: 502, error: MSG_WEBHOOK_INALCANZABLE };
+  }
+  // The answer's body says nothing we use; drop it so the connection is freed.
+  await res.body?.cancel().catch(() => {});
+  if (res.status < 200 || res.status > 299) {
+    log.warn({ status: res.status }, 'envío al móvil: el servicio rechazó el menú');
+    return { ok: false, status: 502, error: msgWebhookRechazo(res.status) };
+  }
+  return { ok: true };
+}
+
+/**
+ * The tablet hands over the whole menu; the bridge keeps it as the last one
+ * (the phone page shows it, even when the forward fails) and passes it on as text.
+ */
+export async function phoneMenuRoutes(app: FastifyInstance, opts: PhoneMenuOptions): Promise<void> {
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_PHONE_TIMEOUT_MS;
+  app.post(BRIDGE_PATHS.phoneMenu, { bodyLimit: PHONE_MENU_BODY_LIMIT }, async (req, reply) => {
+    const check = checkMenuDoc(req.body);
+    if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies PhoneMenuReply);
+    opts.store.save(check.menu);
+    if (!opts.webhook)
+      return reply.code(503).send({ ok: false, error: MSG_SIN_WEBHOOK } satisfies PhoneMenuReply);
+    const sent = await forwardToPhone(opts.webhook, menuPlainText(check.menu), timeoutMs, req.log);
+    if (!sent.ok)
+      return reply.code(sent.status).send({ ok: false, error: sent.error } satisfies PhoneMenuReply);
+    return reply.send({ ok: true } satisfies PhoneMenuReply);
+  });
+}

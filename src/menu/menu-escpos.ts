@@ -1,0 +1,69 @@
+// The daily menu as a receipt: title large, the courses to choose from, the
+// drink, the desserts and the two prices, then a cut. Same text conversion as
+// the labels, so accents and the euro sign never reach the printer's font.
+
+import {
+  ALIGN_CENTER,
+  ALIGN_LEFT,
+  BOLD_OFF,
+  BOLD_ON,
+  ByteWriter,
+  CUT_PARTIAL,
+  INIT,
+  LF,
+  SIZE_LARGE,
+  SIZE_NORMAL,
+  SIZE_TALL,
+} from '../printing/escpos-bytes';
+import { campo, linesOf, type MenuDoc, tieneNota } from './menu-doc';
+
+/** A rule of 32 columns: the width of a 58 mm roll, centred on 80 mm paper. */
+export const MENU_RULE = '-'.repeat(32);
+export const HEAD_PRIMEROS = 'PRIMEROS A ELEGIR';
+export const HEAD_SEGUNDOS = 'SEGUNDOS A ELEGIR';
+export const HEAD_BEBIDA = 'BEBIDA';
+export const HEAD_POSTRE = 'POSTRE O CAFE';
+export const LABEL_PRECIO = 'MENU COMPLETO ';
+export const LABEL_PRECIO_MEDIO = 'MENU REDUCIDO ';
+export const ITEM_MARK = '- ';
+
+function rule(w: ByteWriter): void {
+  w.bytes(ALIGN_CENTER).line(MENU_RULE);
+}
+
+function heading(w: ByteWriter, text: string): void {
+  w.bytes(ALIGN_LEFT).bytes(BOLD_ON).line(text).bytes(BOLD_OFF);
+}
+
+function items(w: ByteWriter, text: string): void {
+  for (const dish of linesOf(text)) w.bytes(ALIGN_LEFT).line(ITEM_MARK + dish);
+}
+
+/** The menu's byte stream, one receipt ending in a partial cut. Pure. */
+export function buildMenuEscPos(menu: MenuDoc): Uint8Array {
+  const w = new ByteWriter(1024);
+  w.bytes(INIT).bytes(ALIGN_CENTER).bytes(BOLD_ON).bytes(SIZE_LARGE);
+  w.line(campo(menu, 'titulo'));
+  w.bytes(SIZE_NORMAL).bytes(BOLD_OFF);
+  rule(w);
+  heading(w, HEAD_PRIMEROS);
+  items(w, campo(menu, 'primeros'));
+  w.byte(LF);
+  heading(w, HEAD_SEGUNDOS);
+  items(w, campo(menu, 'segundos'));
+  w.byte(LF);
+  heading(w, HEAD_BEBIDA);
+  w.bytes(ALIGN_LEFT).line(campo(menu, 'bebida')).byte(LF);
+  heading(w, HEAD_POSTRE);
+  items(w, campo(menu, 'postre'));
+  rule(w);
+  w.bytes(ALIGN_CENTER).bytes(BOLD_ON).bytes(SIZE_TALL);
+  w.line(LABEL_PRECIO + campo(menu, 'precio'));
+  w.bytes(SIZE_NORMAL);
+  w.line(LABEL_PRECIO_MEDIO + campo(menu, 'precioMedio'));
+  w.bytes(BOLD_OFF);
+  if (tieneNota(menu)) w.byte(LF).line(campo(menu, 'nota'));
+  w.byte(LF).byte(LF).byte(LF);
+  w.bytes(CUT_PARTIAL);
+  return w.toBytes();
+}

@@ -1,0 +1,101 @@
+// The two buttons under the menu preview: print the receipt (and pass it on to
+// the phone when the kitchen chose so), or only send it to the phone.
+
+import { errorText, type StatusKind, setStatus } from '../shell/status';
+import type { MenuDoc } from './menu-doc';
+
+export const MSG_MENU_IMPRIMIENDO = 'Imprimiendo menú...';
+export const MSG_MENU_IMPRESO = 'Menú impreso ✓';
+export const MSG_MENU_IMPRESO_ENVIANDO = 'Menú impreso ✓ · enviando al móvil...';
+export const MSG_MENU_IMPRESO_ENVIADO = 'Menú impreso ✓ · enviado al móvil ✓';
+export const PREFIX_IMPRESO_SIN_MOVIL = 'Menú impreso ✓ · No se pudo enviar al móvil: ';
+export const MSG_MENU_ENVIANDO = 'Enviando menú al móvil...';
+export const MSG_MENU_ENVIADO = 'Menú enviado al móvil ✓';
+export const PREFIX_ENVIO_FALLIDO = 'No se pudo enviar al móvil: ';
+
+export interface MenuActionDeps {
+  /** The fields on screen become the menu in force and are saved. */
+  readMenuForm: () => MenuDoc;
+  buildMenuEscPos: (menu: MenuDoc) => Uint8Array;
+  dispatchPrint: (bytes: Uint8Array) => Promise<void>;
+  sendMenuToPhone: () => Promise<unknown>;
+  /** Sync mode: only "puente" has a phone to send to. */
+  modo: () => string;
+  /** Whether the send-to-phone box is ticked. */
+  sendPhone: () => boolean;
+  status: (text: string, kind: StatusKind) => void;
+  /** Both buttons off while one action runs: a second press would print a second receipt. */
+  setBusy: (busy: boolean) => void;
+}
+
+export function createMenuActions(deps: MenuActionDeps) {
+  let busy = false;
+
+  async function run(work: () => Promise<void>): Promise<void> {
+    if (busy) return;
+    busy = true;
+    deps.setBusy(true);
+    try {
+      await work();
+    } finally {
+      busy = false;
+      deps.setBusy(false);
+    }
+  }
+
+  const imprimirMenu = () =>
+    run(async () => {
+      const menu = deps.readMenuForm();
+      deps.status(MSG_MENU_IMPRIMIENDO, 'neutral');
+      try {
+        await deps.dispatchPrint(deps.buildMenuEscPos(menu));
+      } catch (e) {
+        deps.status(`Error: ${errorText(e)}`, 'err');
+        return;
+      }
+      deps.status(MSG_MENU_IMPRESO, 'ok');
+      if (deps.modo() !== 'puente' || !deps.sendPhone()) return;
+      deps.status(MSG_MENU_IMPRESO_ENVIANDO, 'ok');
+      try {
+        await deps.sendMenuToPhone();
+        deps.status(MSG_MENU_IMPRESO_ENVIADO, 'ok');
+      } catch (e) {
+        // The receipt is out; only the phone is missing it.
+        deps.status(PREFIX_IMPRESO_SIN_MOVIL + errorText(e), 'warn');
+      }
+    });
+
+  const enviarSoloMovil = () =>
+    run(async () => {
+      deps.readMenuForm();
+      deps.status(MSG_MENU_ENVIANDO, 'neutral');
+      try {
+        await deps.sendMenuToPhone();
+        deps.status(MSG_MENU_ENVIADO, 'ok');
+      } catch (e) {
+        deps.status(PREFIX_ENVIO_FALLIDO + errorText(e), 'err');
+      }
+    });
+
+  return { imprimirMenu, enviarSoloMovil };
+}
+
+export type MenuActionWiring = Omit<MenuActionDeps, 'sendPhone' | 'status' | 'setBusy'>;
+
+/** Binds the two buttons; the status line, the box and the busy state come from the page. */
+export function initMenuActions(wiring: MenuActionWiring, doc: Document = document) {
+  const printBtn = doc.getElementById('btn-print-menu') as HTMLButtonElement | null;
+  const sendBtn = doc.getElementById('btn-send-menu-phone') as HTMLButtonElement | null;
+  const actions = createMenuActions({
+    ...wiring,
+    sendPhone: () => (doc.getElementById('m-send-phone') as HTMLInputElement | null)?.checked === true,
+    status: (text, kind) => setStatus(doc.getElementById('menu-print-status'), text, kind),
+    setBusy: (on) => {
+      if (printBtn) printBtn.disabled = on;
+      if (sendBtn) sendBtn.disabled = on;
+    },
+  });
+  printBtn?.addEventListener('click', () => void actions.imprimirMenu());
+  sendBtn?.addEventListener('click', () => void actions.enviarSoloMovil());
+  return actions;
+}

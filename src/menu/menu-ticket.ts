@@ -1,0 +1,46 @@
+// The menu preview: the receipt the print button would print, redrawn on
+// every keystroke. Same blocks, same order and the same dishes as the paper,
+// so what the cook checks on screen is what the dining room gets.
+
+import { state } from '../shell/state';
+import { escapeHtml } from '../shell/store';
+import { campo, linesOf, type MenuDoc, tieneNota } from './menu-doc';
+
+export const PREVIEW_PRIMEROS = 'Primeros a elegir';
+export const PREVIEW_SEGUNDOS = 'Segundos a elegir';
+export const PREVIEW_BEBIDA = 'Bebida';
+export const PREVIEW_POSTRE = 'Postre o café';
+export const PREVIEW_SEP_PRECIO = ' · Menú reducido ';
+
+function block(title: string, body: string): string {
+  return `<div class="mt-block"><div class="mt-head">${title}</div>${body}</div>`;
+}
+
+function dishes(text: string): string {
+  const lines = linesOf(text);
+  if (!lines.length) return '';
+  return `<ul class="mt-items">${lines.map((d) => `<li>${escapeHtml(d)}</li>`).join('')}</ul>`;
+}
+
+/** The preview's markup; every text of the menu goes through escapeHtml. */
+export function menuTicketHtml(menu: Partial<MenuDoc>): string {
+  const f = (k: keyof MenuDoc) => campo(menu, k);
+  let h = '<div class="menu-ticket">';
+  h += `<div class="mt-title">${escapeHtml(f('titulo'))}</div>`;
+  h += '<div class="mt-rule" aria-hidden="true"></div>';
+  h += block(PREVIEW_PRIMEROS, dishes(f('primeros')));
+  h += block(PREVIEW_SEGUNDOS, dishes(f('segundos')));
+  h += block(PREVIEW_BEBIDA, `<div class="mt-drink">${escapeHtml(f('bebida'))}</div>`);
+  h += block(PREVIEW_POSTRE, dishes(f('postre')));
+  h += '<div class="mt-rule" aria-hidden="true"></div>';
+  h += `<div class="mt-price">${escapeHtml(f('precio'))}${PREVIEW_SEP_PRECIO}${escapeHtml(f('precioMedio'))}</div>`;
+  if (tieneNota(menu)) h += `<div class="mt-note">${escapeHtml(f('nota'))}</div>`;
+  h += '</div>';
+  return h;
+}
+
+/** Redraws the preview from the menu in force. */
+export function renderMenuTicket(doc: Document = document): void {
+  const slot = doc.getElementById('menu-ticket-slot');
+  if (slot) slot.innerHTML = menuTicketHtml(state.menuDia);
+}
