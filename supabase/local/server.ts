@@ -49,6 +49,11 @@ interface FnArg {
   type: string;
 }
 
+interface FnInfo {
+  args: FnArg[];
+  returns: string;
+}
+
 /** PostgREST's translation of a PostgreSQL error class into an HTTP status. */
 export function statusForSqlState(code: string): number {
   const exact: Record<string, number> = {
@@ -146,13 +151,14 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
 export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalCloud> {
   const { db, apiKey } = opts;
   if (!apiKey) throw new Error('La nube local necesita una clave (apikey)');
-  let functions = new Map<string, FnArg[][]>();
+  let functions = new Map<string, FnInfo[]>();
 
   // What the anon role may call in public, as PostgREST's schema cache holds it.
   async function loadFunctions(): Promise<void> {
     const { rows } = await db.query(
       `select p.proname as name,
               coalesce(p.proargnames[1:p.pronargs], '{}')::text[] as names,
+              pg_catalog.format_type(p.prorettype, null) as returns,
               array(select pg_catalog.format_type(t.oid, null)
                       from unnest(p.proargtypes::oid[]) with ordinality as t(oid, i)
                      order by t.i)::text[] as types
@@ -161,22 +167,25 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
         where n.nspname = 'public' and p.prokind = 'f'
           and pg_catalog.has_function_privilege(p.oid, 'EXECUTE')`,
     );
-    const next = new Map<string, FnArg[][]>();
+    const next = new Map<string, FnInfo[]>();
     for (const r of rows) {
       const names = r.names as string[];
       const types = r.types as string[];
       const list = next.get(String(r.name)) ?? [];
-      list.push(types.map((type, i) => ({ name: names[i] ?? '', type })));
+      list.push({
+        args: types.map((type, i) => ({ name: names[i] ?? '', type })),
+        returns: String(r.returns),
+      });
       next.set(String(r.name), list);
     }
     functions = next;
   }
 
   /** The overload whose parameter names are exactly the keys sent, as PostgREST picks it. */
-  async function findFunction(name: string, keys: string[]): Promise<FnArg[] | null> {
+  async function findFunction(name: string, keys: string[]): Promise<FnInfo | null> {
     const match = () =>
       (functions.get(name) ?? []).find(
-        (args) => args.length === keys.length && args.every((a) => keys.includes(a.name)),
+        ({ args }) => args.length === keys.length && args.every((a) => keys.includes(a.name)),
       ) ?? null;
     const found = match();
     if (found) return found;
@@ -269,8 +278,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     const name = decodeURIComponent(url.pathname.slice(RPC_PREFIX.length));
     const record = params as Record<string, unknown>;
     const keys = Object.keys(record);
-    const args = await findFunction(name, keys);
-    if (!args) {
+    const fn = await findFunction(name, keys);
+    if (!fn) {
       sendError(res, {
         status: 404,
         code: 'PGRST202',
@@ -282,8 +291,13 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
 
     // Named arguments, each cast to its declared type; the result as JSON
     // text, so a json result goes out exactly as the function built it.
+    const { args } = fn;
     const list = args.map((a, i) => `${quoteIdent(a.name)} => $${i + 1}::${a.type}`).join(', ');
-    const sql = `select pg_catalog.to_json(public.${quoteIdent(name)}(${list}))::text as r`;
+    const call = `public.${quoteIdent(name)}(${list})`;
+    // A month of the register is megabytes of json: pass it on as it is.
+    const asJson =
+      fn.returns === 'json' || fn.returns === 'jsonb' ? `${call}::text` : `pg_catalog.to_json(${call})::text`;
+    const sql = `select ${asJson} as r`;
     try {
       const { rows } = await db.query(
         sql,

@@ -158,27 +158,20 @@ begin
     raise exception 'El envío es demasiado grande (máximo 1 MB)' using errcode = '22023';
   end if;
 
-  -- Every row an object with a text uid and a day YYYY-MM-DD that exists.
+  -- Every row an object with a text uid and a day written YYYY-MM-DD. Each
+  -- row is read as jsonb once for the checks; the json text itself is what
+  -- gets stored, so the row keeps its form.
   select e.i into mala
-    from pg_catalog.json_array_elements(p_filas) with ordinality as e(f, i)
-   where pg_catalog.json_typeof(e.f) is distinct from 'object'
-      or pg_catalog.json_typeof(e.f -> 'uid') is distinct from 'string'
-      or pg_catalog.btrim(e.f ->> 'uid') = ''
-      or pg_catalog.length(e.f ->> 'uid') > 100
-      or pg_catalog.json_typeof(e.f -> 'fecha') is distinct from 'string'
-      -- The day must exist: built from its parts and written back, it must
-      -- read the same (2025-02-30 or month 13 would not).
-      or case
-           when (e.f ->> 'fecha') ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
-                and pg_catalog.substr(e.f ->> 'fecha', 1, 4) <> '0000'
-           then pg_catalog.to_char(
-                  pg_catalog.make_date(
-                    pg_catalog.substr(e.f ->> 'fecha', 1, 4)::integer,
-                    least(greatest(pg_catalog.substr(e.f ->> 'fecha', 6, 2)::integer, 1), 12),
-                    1) + (pg_catalog.substr(e.f ->> 'fecha', 9, 2)::integer - 1),
-                  'YYYY-MM-DD') <> (e.f ->> 'fecha')
-           else true
-         end
+    from (select x.i, x.f, x.f::jsonb as j
+            from pg_catalog.json_array_elements(p_filas) with ordinality as x(f, i)
+          -- offset 0: the planner must not copy the conversion into every test
+          offset 0) as e
+   where pg_catalog.jsonb_typeof(e.j) is distinct from 'object'
+      or pg_catalog.jsonb_typeof(e.j -> 'uid') is distinct from 'string'
+      or pg_catalog.btrim(e.j ->> 'uid') = ''
+      or pg_catalog.length(e.j ->> 'uid') > 100
+      or pg_catalog.jsonb_typeof(e.j -> 'fecha') is distinct from 'string'
+      or (e.j ->> 'fecha') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
       or pg_catalog.octet_length(e.f::text) > 16384
    order by e.i
    limit 1;
@@ -187,11 +180,37 @@ begin
       using errcode = '22023';
   end if;
 
-  insert into public.vdl_registros (local, uid, fecha, fila)
-  select p_local, e.f ->> 'uid', (e.f ->> 'fecha')::date, e.f
-    from pg_catalog.json_array_elements(p_filas) with ordinality as e(f, i)
-   order by e.i
-  on conflict (local, uid) do nothing;
+  begin
+    insert into public.vdl_registros (local, uid, fecha, fila)
+    select p_local, e.j ->> 'uid', (e.j ->> 'fecha')::date, e.f
+      from (select x.i, x.f, x.f::jsonb as j
+              from pg_catalog.json_array_elements(p_filas) with ordinality as x(f, i)
+            offset 0) as e
+     order by e.i
+    on conflict (local, uid) do nothing;
+  exception
+    -- A day of the right form that does not exist (2025-02-30, month 13):
+    -- the whole batch is refused, and the first such row named.
+    when datetime_field_overflow or invalid_datetime_format then
+      select e.i into mala
+        from pg_catalog.json_array_elements(p_filas) with ordinality as e(f, i)
+       where case
+               when pg_catalog.substr(e.f ->> 'fecha', 1, 4) = '0000'
+                 or pg_catalog.substr(e.f ->> 'fecha', 6, 2)::integer not between 1 and 12
+               then true
+               -- Built from its parts and written back, a real day reads the same.
+               else pg_catalog.to_char(
+                      pg_catalog.make_date(
+                        pg_catalog.substr(e.f ->> 'fecha', 1, 4)::integer,
+                        pg_catalog.substr(e.f ->> 'fecha', 6, 2)::integer,
+                        1) + (pg_catalog.substr(e.f ->> 'fecha', 9, 2)::integer - 1),
+                      'YYYY-MM-DD') <> (e.f ->> 'fecha')
+             end
+       order by e.i
+       limit 1;
+      raise exception 'La fila % trae una "fecha" que no existe: %', mala, (p_filas -> (mala::integer - 1)) ->> 'fecha'
+        using errcode = '22023';
+  end;
   get diagnostics nuevas = row_count;
   return nuevas;
 end;

@@ -96,6 +96,8 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     ['a numeric uid', [good, { ...good, uid: 42 }]],
     ['an empty uid', [good, { ...good, uid: '  ' }]],
     ['a day that does not exist', [good, { ...good, uid: 'e-x', fecha: '2025-02-30' }]],
+    ["the year 0", [good, { ...good, uid: "e-x", fecha: "0000-01-01" }]],
+    ["the 29th of February of a common year", [good, { ...good, uid: "e-x", fecha: "2025-02-29" }]],
     ['month 13', [good, { ...good, uid: 'e-x', fecha: '2025-13-01' }]],
     ['a day in another form', [good, { ...good, uid: 'e-x', fecha: '01/03/2025' }]],
     ['a row beyond the size limit', [good, { ...good, uid: 'e-x', producto: 'x'.repeat(20000) }]],
