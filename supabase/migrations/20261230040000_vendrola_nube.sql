@@ -225,6 +225,10 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- The index on (site, day, arrival) already yields the rows in the order
+-- wanted; left to itself the planner fetches a month by bitmap and sorts
+-- megabytes of rows again, which doubles the time of a report.
+set enable_sort = off
 as $$
 declare
   resultado json;
@@ -237,10 +241,13 @@ begin
     raise exception 'Las fechas del informe deben tener la forma AAAA-MM-DD' using errcode = '22023';
   end if;
 
-  select pg_catalog.json_agg(r.fila order by r.fecha, r.n) into resultado
-    from public.vdl_registros r
-   where r.local = p_local
-     and r.fecha between p_desde::date and p_hasta::date;
+  -- Aggregated from the rows in index order (json_agg keeps the order it is fed).
+  select pg_catalog.json_agg(s.fila) into resultado
+    from (select r.fila
+            from public.vdl_registros r
+           where r.local = p_local
+             and r.fecha between p_desde::date and p_hasta::date
+           order by r.fecha, r.n) as s;
   return coalesce(resultado, '[]'::json);
 exception
   when datetime_field_overflow or invalid_datetime_format then
