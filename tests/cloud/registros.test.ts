@@ -81,6 +81,22 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     expect(await sync.leerRegistros('2025-03-01', '2025-03-31')).toHaveLength(300);
   });
 
+  it('reads a range back by day, and within a day in the order the rows arrived', async () => {
+    const sync = syncFor('cocina-oeste');
+    const [d1a, d1b, d2, d3] = [
+      { uid: 'o-1a', fecha: '2025-03-01' },
+      { uid: 'o-1b', fecha: '2025-03-01' },
+      { uid: 'o-2', fecha: '2025-03-02' },
+      { uid: 'o-3', fecha: '2025-03-03' },
+    ];
+    // A tablet that was offline for two days sends its older rows last.
+    await sync.subirRegistros([d3, d1b]);
+    await sync.subirRegistros([d2]);
+    await sync.subirRegistros([d1a]);
+    const back = await sync.leerRegistros('2025-03-01', '2025-03-03');
+    expect(back.map((r) => r.uid)).toEqual(['o-1b', 'o-1a', 'o-2', 'o-3']);
+  });
+
   it('keeps each site to its own register', async () => {
     await syncFor('sitio-uno').subirRegistros(rows('d', 10));
     expect(await syncFor('sitio-dos').leerRegistros('2025-01-01', '2025-12-31')).toEqual([]);
@@ -96,8 +112,8 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     ['a numeric uid', [good, { ...good, uid: 42 }]],
     ['an empty uid', [good, { ...good, uid: '  ' }]],
     ['a day that does not exist', [good, { ...good, uid: 'e-x', fecha: '2025-02-30' }]],
-    ["the year 0", [good, { ...good, uid: "e-x", fecha: "0000-01-01" }]],
-    ["the 29th of February of a common year", [good, { ...good, uid: "e-x", fecha: "2025-02-29" }]],
+    ['the year 0', [good, { ...good, uid: 'e-x', fecha: '0000-01-01' }]],
+    ['the 29th of February of a common year', [good, { ...good, uid: 'e-x', fecha: '2025-02-29' }]],
     ['month 13', [good, { ...good, uid: 'e-x', fecha: '2025-13-01' }]],
     ['a day in another form', [good, { ...good, uid: 'e-x', fecha: '01/03/2025' }]],
     ['a row beyond the size limit', [good, { ...good, uid: 'e-x', producto: 'x'.repeat(20000) }]],
@@ -128,7 +144,7 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     ['2025-02-30', '2025-03-31'],
     ['2025-03-01', ''],
   ])('refuses a report range %s to %s', async (desde, hasta) => {
-    const err = await syncFor('cocina-oeste')
+    const err = await syncFor('cocina-rango')
       .leerRegistros(desde, hasta)
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(CloudError);
