@@ -158,36 +158,37 @@ begin
     raise exception 'El envío es demasiado grande (máximo 1 MB)' using errcode = '22023';
   end if;
 
-  -- Every row an object with a text uid and a day written YYYY-MM-DD. Each
-  -- row is read as jsonb once for the checks; the json text itself is what
-  -- gets stored, so the row keeps its form.
-  select e.i into mala
-    from (select x.i, x.f, x.f::jsonb as j
-            from pg_catalog.json_array_elements(p_filas) with ordinality as x(f, i)
-          -- offset 0: the planner must not copy the conversion into every test
-          offset 0) as e
-   where pg_catalog.jsonb_typeof(e.j) is distinct from 'object'
-      or pg_catalog.jsonb_typeof(e.j -> 'uid') is distinct from 'string'
-      or pg_catalog.btrim(e.j ->> 'uid') = ''
-      or pg_catalog.length(e.j ->> 'uid') > 100
-      or pg_catalog.jsonb_typeof(e.j -> 'fecha') is distinct from 'string'
-      or (e.j ->> 'fecha') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
-      or pg_catalog.octet_length(e.f::text) > 16384
-   order by e.i
-   limit 1;
-  if found then
-    raise exception 'La fila % no es válida: necesita un "uid" de texto y una "fecha" AAAA-MM-DD', mala
-      using errcode = '22023';
-  end if;
-
+  -- One pass over the batch: each row is read as jsonb once and checked;
+  -- only when every row passes is the batch stored, each row as its own json
+  -- text, so that it keeps its form. A row needs an object with a text uid
+  -- and a day written YYYY-MM-DD.
   begin
-    insert into public.vdl_registros (local, uid, fecha, fila)
-    select p_local, e.j ->> 'uid', (e.j ->> 'fecha')::date, e.f
-      from (select x.i, x.f, x.f::jsonb as j
-              from pg_catalog.json_array_elements(p_filas) with ordinality as x(f, i)
-            offset 0) as e
-     order by e.i
-    on conflict (local, uid) do nothing;
+    with e as materialized (
+      select x.i, x.f, x.f::jsonb as j
+        from pg_catalog.json_array_elements(p_filas) with ordinality as x(f, i)
+    ),
+    mal as (
+      select pg_catalog.min(e.i) as i
+        from e
+       where pg_catalog.jsonb_typeof(e.j) is distinct from 'object'
+          or pg_catalog.jsonb_typeof(e.j -> 'uid') is distinct from 'string'
+          or pg_catalog.btrim(e.j ->> 'uid') = ''
+          or pg_catalog.length(e.j ->> 'uid') > 100
+          or pg_catalog.jsonb_typeof(e.j -> 'fecha') is distinct from 'string'
+          or (e.j ->> 'fecha') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
+          or pg_catalog.octet_length(e.f::text) > 16384
+    ),
+    guardadas as (
+      insert into public.vdl_registros (local, uid, fecha, fila)
+      select p_local, e.j ->> 'uid', (e.j ->> 'fecha')::date, e.f
+        from e
+       where (select mal.i from mal) is null
+       order by e.i
+      on conflict (local, uid) do nothing
+      returning 1
+    )
+    select (select mal.i from mal), (select pg_catalog.count(*) from guardadas)::integer
+      into mala, nuevas;
   exception
     -- A day of the right form that does not exist (2025-02-30, month 13):
     -- the whole batch is refused, and the first such row named.
@@ -211,7 +212,10 @@ begin
       raise exception 'La fila % trae una "fecha" que no existe: %', mala, (p_filas -> (mala::integer - 1)) ->> 'fecha'
         using errcode = '22023';
   end;
-  get diagnostics nuevas = row_count;
+  if mala is not null then
+    raise exception 'La fila % no es válida: necesita un "uid" de texto y una "fecha" AAAA-MM-DD', mala
+      using errcode = '22023';
+  end if;
   return nuevas;
 end;
 $$;
