@@ -1,5 +1,6 @@
 // npm run bench: every benchmark, one table. No test asserts a time; this is where speed is read.
 import { benchBridge } from './bridge.bench';
+import { benchCloud } from './cloud.bench';
 import { benchEscpos } from './escpos.bench';
 import { benchKeystroke } from './keystroke.bench';
 import { benchLoad } from './load.bench';
@@ -12,6 +13,7 @@ const suites: [string, () => Promise<BenchRow[]>][] = [
   ['escpos encoder', benchEscpos],
   ['bridge print', benchBridge],
   ['register', benchRegistro],
+  ['cloud', benchCloud],
 ];
 
 const only = process.argv[2];

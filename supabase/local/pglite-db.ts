@@ -1,0 +1,26 @@
+// The same database on PGlite (PostgreSQL compiled to WebAssembly, from npm),
+// for a developer's machine without a PostgreSQL server. One connection: the
+// migrations run first as the owner, then it becomes the anon role for good.
+
+import { PGlite } from '@electric-sql/pglite';
+import { applyMigrations } from './migrate';
+import type { RpcDb } from './server';
+
+export async function pgliteRpcDb(dataDir: string): Promise<RpcDb & { close(): Promise<void> }> {
+  const db = await PGlite.create({ dataDir });
+  await applyMigrations({
+    exec: async (sql) => {
+      await db.exec(sql);
+    },
+    query: async (sql, params = []) => ({
+      rows: (await db.query(sql, params)).rows as Record<string, unknown>[],
+    }),
+  });
+  await db.exec('set role anon');
+  return {
+    query: async (sql, params = []) => ({
+      rows: (await db.query(sql, params)).rows as Record<string, unknown>[],
+    }),
+    close: () => db.close(),
+  };
+}
