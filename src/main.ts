@@ -84,8 +84,10 @@ function startRegisterWarnings(): void {
     doc: document,
   });
   Registro.alCambiar(() => badge.refrescarPronto());
-  // A register spoilt since the last visit is found before the first print adds to it.
-  setTimeout(() => Registro.revisar(), 0);
+  // A register spoilt since the last visit is found before the first print adds to it,
+  // once the screen is drawn (the first print checks too if it comes sooner).
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000));
+  idle(() => Registro.revisar());
 }
 
 /** The app shell tells us which tablet this is; lots and register rows carry it. */

@@ -71,6 +71,7 @@ export function initAvisoRegistro(deps: AvisoBadgeDeps): AvisoBadge {
   deps.doc.addEventListener('visibilitychange', () => {
     if (deps.doc.visibilityState === 'visible') refrescar();
   });
-  refrescar();
+  // Not in the way of the first paint: the register can be several MB of text.
+  refrescarPronto();
   return { refrescar, refrescarPronto };
 }

@@ -98,6 +98,8 @@ export interface TabletOptions {
   appConfig?: Record<string, unknown>;
   /** Do not wait for the app to finish starting (for pages expected to fail). */
   noWait?: boolean;
+  /** Runs on the new context before the page loads (network routes, for instance). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface Tablet {
@@ -132,6 +134,7 @@ export async function openTablet(browser: Browser, url: string, opts: TabletOpti
       route.fulfill({ contentType: 'application/javascript', body }),
     );
   }
+  await opts.prepare?.(context);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (m) => {
