@@ -414,7 +414,10 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       await sync.subirRegistros(lote.map(({ subido: _local, ...resto }) => resto));
       const subidos = new Set(lote.map((r) => r.uid));
       // Read again: rows printed while the batch was out must survive the write-back.
-      const rows = leer();
+      const text = readText(key);
+      const rows = analizar(text);
+      // A register spoilt meanwhile is not ours to overwrite with nothing; the next print replaces it.
+      if (rows === null) return void comprobar(text ?? '');
       let quedan = false;
       for (const r of rows) {
         if (r.subido === false && subidos.has(r.uid)) r.subido = true;
