@@ -45,14 +45,16 @@ export function initAvisoRegistro(deps: AvisoBadgeDeps): AvisoBadge {
     } catch {
       // a store that cannot be read shows no badge rather than breaking the header
     }
+    // Only what changed is written: this runs every half minute on a screen the cook is using.
     if (!aviso) {
+      if (root.hidden) return;
       root.hidden = true;
       btn.setAttribute('aria-expanded', 'false');
       detalle.hidden = true;
       return;
     }
-    root.hidden = false;
-    root.dataset.nivel = aviso.nivel;
+    if (root.hidden) root.hidden = false;
+    if (root.dataset.nivel !== aviso.nivel) root.dataset.nivel = aviso.nivel;
     if (corto.textContent !== aviso.corto) corto.textContent = aviso.corto;
     if (detalle.textContent !== aviso.texto) detalle.textContent = aviso.texto;
   }
