@@ -227,8 +227,8 @@ describe('size of the register', () => {
 
   // Rows named by uid: "s" rows were uploaded, "p" rows were not; each is
   // longer than a new row, so giving up one makes room for it.
-  const mixed = (spec: string) =>
-    [...spec].map((c, i) => ({
+  const mixed = (kinds: string) =>
+    [...kinds].map((c, i) => ({
       uid: `${c}${i}`,
       fecha: '2025-03-05',
       subido: c === 's',
@@ -253,8 +253,8 @@ describe('size of the register', () => {
       ['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7'],
       1,
     ],
-  ])('a full store: %s', (_n, spec, kept, lost) => {
-    const rows = mixed(spec);
+  ])('a full store: %s', (_n, kinds, kept, lost) => {
+    const rows = mixed(kinds);
     // Room for the eight rows and a bit, not for a new row on top.
     const s = quotaStorage(JSON.stringify(rows).length + 100);
     s.setItem(LS_REGISTRO, JSON.stringify(rows));
