@@ -84,4 +84,21 @@ function time(n: number, runs: number, refill: boolean): { times: number[]; afte
   return { times, after };
 }
 
-(globalThis as unknown as { __bench: unknown }).__bench = { largest, time };
+/**
+ * The floor of one print's share: read the register text, add one row of the
+ * same size to it, write it back. No register can do less with this store.
+ */
+function floor(n: number, runs: number): { times: number[] } {
+  fill(n);
+  const row = JSON.stringify(rows(1)[0]);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    const text = localStorage.getItem(LS_REGISTRO) ?? '[]';
+    localStorage.setItem(LS_REGISTRO, text === '[]' ? `[${row}]` : `${text.slice(0, -1)},${row}]`);
+    times.push(performance.now() - t);
+  }
+  return { times };
+}
+
+(globalThis as unknown as { __bench: unknown }).__bench = { largest, time, floor };

@@ -62,21 +62,46 @@ export async function benchRegistro(): Promise<BenchRow[]> {
     for (const size of SIZES) {
       const fits = size <= largest.rows;
       // A register that cannot be stored whole is measured at a full store: each
-      // print then pays for the refused write and the quarter-drop. The store is
-      // refilled before every print so that each one meets it full.
+      // print then pays for the refused write and for giving up rows. The store
+      // is refilled before every print so that each one meets it full.
       const n = fits ? size : largest.rows;
       const r = (await page.evaluate(`__bench.time(${n}, ${RUNS}, ${!fits})`)) as {
         times: number[];
         after: number;
       };
+      const ms = median(r.times);
+      if (!fits) {
+        rows.push({
+          name: `logLabelPrint, full store at ${n} rows (${r.after} kept)`,
+          value: Math.round(ms * 100) / 100,
+          unit: `ms (median of ${RUNS})`,
+          goal: '< 200',
+        });
+        continue;
+      }
+      // The floor: reading the text and writing it back one row longer, in the same page.
+      const f = (await page.evaluate(`__bench.floor(${n}, ${RUNS})`)) as { times: number[] };
+      const floorMs = median(f.times);
       rows.push({
-        name: fits
-          ? `logLabelPrint, register of ${size} rows`
-          : `logLabelPrint, full store at ${n} rows (quarter-drop; ${r.after} kept)`,
-        value: Math.round(median(r.times) * 100) / 100,
+        name: `logLabelPrint, register of ${size} rows`,
+        value: Math.round(ms * 100) / 100,
         unit: `ms (median of ${RUNS})`,
         goal: '< 50',
       });
+      if (size > 0) {
+        rows.push({
+          name: `  against the bare read and write of that text (${floorMs.toFixed(2)} ms)`,
+          value: Math.round((ms / floorMs) * 100) / 100,
+          unit: '× the floor',
+          goal: '< 1.5',
+        });
+        // The first print after the page loads reads the register through once.
+        rows.push({
+          name: '  first print after a change by someone else (reads it through)',
+          value: Math.round(r.times[0] * 100) / 100,
+          unit: 'ms',
+        });
+      }
     }
   } finally {
     await browser.close();

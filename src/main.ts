@@ -22,6 +22,9 @@ import { buildEscPos } from './printing/escpos';
 import { initSettingsScreen, openSettings } from './printing/settings-screen';
 import { dispatchPrint } from './printing/transports';
 import { esCancelacion, guardarArchivo, textoFalloGuardar } from './register/file-save';
+import { initAvisoRegistro } from './register/register-badge';
+import './register/register-badge.css';
+import { avisoRegistro, estadoRegistro } from './register/register-health';
 import { logLabelPrint, Registro } from './register/registro';
 import { aplicarMarca } from './shell/brand';
 import { IS_NATIVE, STANDALONE } from './shell/config';
@@ -113,6 +116,23 @@ const { arrancarApp } = createStartup({
   doc: document,
 });
 
+/** Labels not yet in the kitchen's register, or a register close to full, are shown in the header. */
+function startRegisterWarnings(): void {
+  const root = document.getElementById('registro-aviso');
+  if (!root) return;
+  const badge = initAvisoRegistro({
+    root,
+    aviso: () => avisoRegistro(estadoRegistro()),
+    win: window,
+    doc: document,
+  });
+  Registro.alCambiar(() => badge.refrescarPronto());
+  // A register spoilt since the last visit is found before the first print adds to it,
+  // once the screen is drawn (the first print checks too if it comes sooner).
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000));
+  idle(() => Registro.revisar());
+}
+
 /** The app shell tells us which tablet this is; lots and register rows carry it. */
 async function readDeviceId(): Promise<void> {
   const device = shellPlugin<{ getId?: () => Promise<{ identifier?: string; uuid?: string }> }>('Device');
@@ -130,6 +150,7 @@ async function readDeviceId(): Promise<void> {
 
 readDeviceId().finally(() => {
   arrancarApp();
+  startRegisterWarnings();
   document.documentElement.dataset.ready = '1';
   // The first frame with the whole screen drawn: what the load benchmark measures.
   requestAnimationFrame(() => performance.mark('vendrola-painted'));

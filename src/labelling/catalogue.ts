@@ -1,5 +1,3 @@
-import { state } from '../shell/state';
-
 export interface Category {
   id: string;
   nombre: string;
@@ -51,12 +49,25 @@ export const VIS_LABELS: ReadonlyArray<readonly [Vis, string]> = [
 /** Tiles of products whose category was deleted get this neutral grey. */
 export const CAT_FALLBACK_COLOR = '#8a93a3';
 
-export function catColor(id: string): string {
-  return state.categorias.find((c) => c.id === id)?.color ?? CAT_FALLBACK_COLOR;
+/**
+ * Where the look-ups find the kitchen's categories as they stand now. The
+ * catalogue sits below the page: whoever keeps the working copy (the page's
+ * state) hands it over at load, and the model never reaches up for it.
+ */
+let categoriasActuales: () => readonly Category[] = () => [];
+
+export function usarCategorias(get: () => readonly Category[]): void {
+  categoriasActuales = get;
 }
 
-export function catName(id: string): string {
-  return state.categorias.find((c) => c.id === id)?.nombre ?? id;
+/** Colour of the first category with this exact id; the neutral grey when there is none. */
+export function catColor(id: string, categorias: readonly Category[] = categoriasActuales()): string {
+  return categorias.find((c) => c.id === id)?.color ?? CAT_FALLBACK_COLOR;
+}
+
+/** Name of the first category with this exact id; the id itself when there is none. */
+export function catName(id: string, categorias: readonly Category[] = categoriasActuales()): string {
+  return categorias.find((c) => c.id === id)?.nombre ?? id;
 }
 
 /** The expiry visibility of a product; absent or empty counts as "normal". */

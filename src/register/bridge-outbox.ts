@@ -2,25 +2,53 @@
 // reach the bridge's register: each label record waits in this tablet's store
 // until the bridge confirms it, and is sent again, oldest first, on the next
 // trigger. The bridge keeps a repeated id once, so a record whose answer was
-// lost can safely go again.
+// lost can safely go again. A register record is inspection evidence: none
+// is dropped because the queue grew long, and one the bridge refuses is set
+// aside on the tablet, where it is counted and shown, never deleted unseen.
 
 import type { BridgeLabelRecord, LabelReply } from '../services/bridge';
 import { loadJSON, writeText } from '../shell/store';
 import { type FetchLike, readJsonOrNull, withTimeout } from '../sync/fetch-timeout';
 
 export const LS_PUENTE_PEND = 'vdl_puente_pendientes';
-/** Weeks of a busy kitchen's labels; beyond that the oldest go first. */
-export const PUENTE_MAX_PENDIENTES = 5000;
+/** Records the bridge refused, kept for the person in charge to look at. */
+export const LS_PUENTE_RECHAZADOS = 'vdl_puente_rechazados';
 /** A bridge that accepts the connection but never answers must not stall the queue. */
 export const PUENTE_TIMEOUT_MS = 15000;
+
+/** A record the bridge refused, with what it said and when. */
+export interface RegistroRechazado {
+  registro: BridgeLabelRecord;
+  /** HTTP status of the refusal. */
+  estado: number;
+  /** The bridge's own text, when it gave one. */
+  error: string;
+  /** When it was set aside, ms since the epoch. */
+  apartado: number;
+}
+
+export interface SaludPuente {
+  /** Records waiting for the bridge. */
+  pendientes: number;
+  /** Records the bridge refused, set aside on this tablet. */
+  rechazados: number;
+  /** When the oldest waiting record was made, ms since the epoch; null when none waits. */
+  desde: number | null;
+}
 
 export interface BridgeOutboxDeps {
   /** Address of the bridge's label endpoint, asked anew for every request. */
   url: () => string;
   fetch?: FetchLike;
   storageKey?: string;
-  max?: number;
+  rejectedKey?: string;
   timeoutMs?: number;
+  now?: () => number;
+  /** When a record was made, from its id; null when the id does not say. */
+  momento?: (id: string | undefined) => number | null;
+  logError?: (message: string) => void;
+  /** Told whenever a record is queued, taken by the bridge or set aside. */
+  alCambiar?: () => void;
 }
 
 export interface BridgeOutbox {
@@ -30,16 +58,36 @@ export interface BridgeOutbox {
   enviarPendientes(): Promise<void>;
   /** How many records wait for the bridge. */
   pendientes(): number;
+  /** How many records the bridge refused. */
+  rechazados(): number;
+  salud(): SaludPuente;
 }
 
-type Outcome = 'aceptado' | 'rechazado' | 'reintentar';
+type Outcome =
+  { tipo: 'aceptado' } | { tipo: 'rechazado'; estado: number; error: string } | { tipo: 'reintentar' };
+
+/**
+ * Refusals that say nothing about the record itself: this tablet is not let in
+ * (401, 403), the address is not a bridge that takes labels (404, 405), or
+ * "not now" (408, 429), or the request form (415). Every record behind would
+ * meet the same answer, so the queue waits, in order, for the next trigger.
+ */
+const NO_ES_EL_REGISTRO = new Set([401, 403, 404, 405, 408, 415, 429]);
 
 export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
   const key = deps.storageKey ?? LS_PUENTE_PEND;
-  const max = deps.max ?? PUENTE_MAX_PENDIENTES;
+  const keyRechazados = deps.rejectedKey ?? LS_PUENTE_RECHAZADOS;
   const timeoutMs = deps.timeoutMs ?? PUENTE_TIMEOUT_MS;
   const doFetch: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const now = deps.now ?? Date.now;
+  const momento = deps.momento ?? (() => null);
+  const logError = deps.logError ?? ((m: string) => console.error(`[Vendrola] ${m}`));
+  const alCambiar = deps.alCambiar ?? (() => {});
   let enCurso: Promise<void> | null = null;
+  // Records the store could not take (a full store): they wait here, in this
+  // page's memory, and are sent like the others; only closing the page loses them.
+  let enMemoria: BridgeLabelRecord[] = [];
+  const rechazadosEnMemoria: RegistroRechazado[] = [];
 
   function leer(): BridgeLabelRecord[] {
     const v = loadJSON<unknown>(key, []);
@@ -48,13 +96,23 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
     return v.filter((r): r is BridgeLabelRecord => !!r && typeof r === 'object' && typeof r.id === 'string');
   }
 
+  function leerRechazados(): RegistroRechazado[] {
+    const v = loadJSON<unknown>(keyRechazados, []);
+    return Array.isArray(v) ? v.filter((r) => !!r && typeof r === 'object') : [];
+  }
+
   function escribir(list: BridgeLabelRecord[]): boolean {
-    return writeText(key, JSON.stringify(list.length > max ? list.slice(-max) : list));
+    return writeText(key, JSON.stringify(list));
   }
 
   function quitar(id: string): boolean {
     // Read again: labels printed while the request was out are in the store now.
     return escribir(leer().filter((r) => r.id !== id));
+  }
+
+  /** Keeps a refused record aside; false when the store could not take it. */
+  function apartar(entry: RegistroRechazado): boolean {
+    return writeText(keyRechazados, JSON.stringify([...leerRechazados(), entry]));
   }
 
   async function enviar(record: BridgeLabelRecord): Promise<Outcome> {
@@ -67,17 +125,23 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
           signal,
         });
         const reply = (await readJsonOrNull(res)) as LabelReply | null;
-        if (res.ok && reply?.ok === true) return 'aceptado';
-        // A 4xx means the bridge read the record and refused it as malformed:
-        // sending it again would fail the same way and block every label behind
-        // it, so it is dropped. 408 and 429 only say "not now" and are retried.
-        if (res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429)
-          return 'rechazado';
-        return 'reintentar';
+        if (res.ok && reply?.ok === true) return { tipo: 'aceptado' };
+        // Any other 4xx means the bridge read this record and will not take
+        // it: sent again it would fail the same way and hold every label behind it.
+        if (res.status >= 400 && res.status < 500 && !NO_ES_EL_REGISTRO.has(res.status))
+          return { tipo: 'rechazado', estado: res.status, error: String(reply?.error ?? '') };
+        return { tipo: 'reintentar' };
       });
     } catch {
-      return 'reintentar';
+      return { tipo: 'reintentar' };
     }
+  }
+
+  function informarRechazo(record: BridgeLabelRecord, estado: number, error: string): RegistroRechazado {
+    logError(
+      `El puente ha rechazado la etiqueta ${record.lote} (HTTP ${estado}${error ? `: ${error}` : ''}); queda apartada en esta tableta.`,
+    );
+    return { registro: record, estado, error, apartado: now() };
   }
 
   // One sender at a time; a trigger during a run joins it, and the run picks
@@ -91,16 +155,38 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
     try {
       for (;;) {
         const first = leer()[0];
-        if (!first) return;
+        if (!first) break;
         const outcome = await enviar(first);
         // Keep the order: when the bridge cannot take the oldest now, wait for the next trigger.
-        if (outcome === 'reintentar') return;
+        if (outcome.tipo === 'reintentar') return;
+        if (outcome.tipo === 'rechazado') {
+          const entry = informarRechazo(first, outcome.estado, outcome.error);
+          // Off the queue only once it is safely aside; else it heads the next run.
+          if (!apartar(entry)) return;
+        }
         // A store that cannot take the shorter queue would have us send the same record for ever.
-        if (!quitar(first.id!)) return;
+        const quitado = quitar(first.id as string);
+        alCambiar();
+        if (!quitado) return;
+      }
+      while (enMemoria.length) {
+        const first = enMemoria[0];
+        const outcome = await enviar(first);
+        if (outcome.tipo === 'reintentar') return;
+        if (outcome.tipo === 'rechazado') {
+          const entry = informarRechazo(first, outcome.estado, outcome.error);
+          if (!apartar(entry)) rechazadosEnMemoria.push(entry);
+        }
+        enMemoria = enMemoria.filter((r) => r !== first);
+        alCambiar();
       }
     } catch {
       // Background work: a failure waits for the next trigger.
     }
+  }
+
+  function pendientes(): number {
+    return leer().length + enMemoria.length;
   }
 
   return {
@@ -109,16 +195,33 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
         const list = leer();
         list.push(record);
         if (escribir(list)) {
+          alCambiar();
           void enviarPendientes();
           return;
         }
       } catch {
-        // fall through to the one-shot send below
+        // fall through: it waits in memory
       }
-      // The store is full: the record cannot wait, so it gets one attempt on its own.
-      void enviar(record);
+      logError(`Almacenamiento lleno: la etiqueta ${record.lote} espera al puente solo en memoria.`);
+      enMemoria.push(record);
+      alCambiar();
+      void enviarPendientes();
     },
     enviarPendientes,
-    pendientes: () => leer().length,
+    pendientes,
+    rechazados: () => leerRechazados().length + rechazadosEnMemoria.length,
+    salud() {
+      const waiting = [...leer(), ...enMemoria];
+      let desde: number | null = null;
+      for (const r of waiting) {
+        const t = momento(r.id);
+        if (t !== null && (desde === null || t < desde)) desde = t;
+      }
+      return {
+        pendientes: waiting.length,
+        rechazados: leerRechazados().length + rechazadosEnMemoria.length,
+        desde,
+      };
+    },
   };
 }

@@ -11,16 +11,25 @@ import { esLoteAuto } from '../labelling/lot-pattern';
 import type { LabelData } from '../labelling/types';
 import { BRIDGE_PATHS, type BridgeLabelRecord } from '../services/bridge';
 import { state } from '../shell/state';
-import { loadJSON, readText, writeText } from '../shell/store';
+import { readText } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
 import type { FetchLike } from '../sync/fetch-timeout';
 import { Sync, type SyncApi } from '../sync/transport';
-import { type BridgeOutbox, createBridgeOutbox, LS_PUENTE_PEND } from './bridge-outbox';
+import { type BridgeOutbox, createBridgeOutbox, LS_PUENTE_PEND, type SaludPuente } from './bridge-outbox';
+import { anotarRechazo, capacidadPara } from './store-capacity';
 
 export const LS_REGISTRO = 'vdl_registro';
 export const REGISTRO_MAX = 20000;
 export const LOTE_SUBIDA = 200;
 export const PAUSA_SUBIDA_MS = 1000;
+/**
+ * With nothing uploaded left to give up, a full store costs this share of the
+ * oldest rows at a time: enough room for a good while of prints, and far from
+ * the thousands of records a quarter of the register would be.
+ */
+export const TRAMO_SIN_SUBIR = 0.02;
+/** Rounds of giving up rows before a write that still does not fit is abandoned. */
+const RONDAS_LLENO = 12;
 
 /** Inside the bridge record's `lote`: the lot, then the optional details. */
 export const PUENTE_SEP = ' · ';
@@ -79,6 +88,7 @@ export interface RegistroDeps {
   sync?: Pick<SyncApi, 'modo' | 'subirRegistros'>;
   storageKey?: string;
   outboxKey?: string;
+  rejectedKey?: string;
   now?: () => Date;
   random?: () => number;
   deviceId?: () => string;
@@ -98,11 +108,42 @@ export interface RegistroApi {
   normFila(row: FilaLeida): FilaLeida;
   /** Label records still waiting for the bridge. */
   puentePendientes(): number;
+  /** What the warnings of the main screen and the report screen are worked out from. */
+  salud(): SaludRegistro;
+  /** Calls `fn` whenever rows or waiting records come or go (for the warnings on screen). */
+  alCambiar(fn: () => void): void;
+  /**
+   * Reads the stored register once through. A text that cannot be read (cut
+   * short, edited by hand) is found here before rows are added to it; the
+   * first append of a page load does the same when this has not run yet.
+   */
+  revisar(): void;
+}
+
+export interface SaludRegistro {
+  /** Rows in the register store. */
+  filas: number;
+  /** Rows the cloud has not accepted yet. */
+  sinSubir: number;
+  /** When the oldest of those was made, in ms since the epoch; null when none. */
+  sinSubirDesde: number | null;
+  /** Characters of the register text, and the most the store can give it. */
+  largo: number;
+  capacidad: number;
+  puente: SaludPuente;
 }
 
 /** Identity of a row: time in base 36, "-", up to eight random base-36 characters. */
 export function nuevoUid(ms: number, random: () => number = Math.random): string {
   return ms.toString(36) + '-' + random().toString(36).slice(2, 10);
+}
+
+/** When a row or a bridge record was made, read from the time that opens its uid; null when it has none. */
+export function momentoDeUid(uid: unknown): number | null {
+  if (typeof uid !== 'string') return null;
+  const m = /^([0-9a-z]+)-/.exec(uid);
+  const ms = m ? Number.parseInt(m[1], 36) : Number.NaN;
+  return Number.isFinite(ms) && ms > 0 ? ms : null;
 }
 
 /** The last six characters of the device identifier; whole when shorter, empty when none. */
@@ -190,23 +231,111 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     url: () => urlOf(BRIDGE_PATHS.labels),
     fetch: deps.fetch,
     storageKey: deps.outboxKey ?? LS_PUENTE_PEND,
+    rejectedKey: deps.rejectedKey,
+    momento: momentoDeUid,
+    alCambiar: () => avisar(),
   });
+  const oyentes = new Set<() => void>();
+  function avisar(): void {
+    for (const fn of oyentes) {
+      try {
+        fn();
+      } catch {
+        // a warning that cannot be painted must not touch the register
+      }
+    }
+  }
+
   let subiendo = false;
+  /**
+   * Length of the register text last seen whole and well formed (read through
+   * or written by this page); null until then. The append path trusts a text
+   * of exactly that length, and reads any other through once first.
+   */
+  let largoSano: number | null = null;
+  /** Length of a text already reported as unreadable, so it is reported once. */
+  let largoDanado: number | null = null;
+
+  /** The stored text read through: the rows, or null when it is there but cannot be read. */
+  function analizar(text: string | null): FilaLeida[] | null {
+    if (text === null || text === '') return [];
+    let v: unknown;
+    try {
+      v = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(v)) return null;
+    largoSano = text.length;
+    return v.filter((r): r is FilaLeida => !!r && typeof r === 'object' && !Array.isArray(r));
+  }
 
   // Read afresh every time: another screen may have written since.
   function leer(): FilaLeida[] {
-    const v = loadJSON<unknown>(key, []);
-    if (!Array.isArray(v)) return [];
-    return v.filter((r): r is FilaLeida => !!r && typeof r === 'object' && !Array.isArray(r));
+    return analizar(readText(key)) ?? [];
+  }
+
+  /** Writes the text; false when the store refused it, noting a full store's real size. */
+  function guardar(text: string): boolean {
+    try {
+      globalThis.localStorage.setItem(key, text);
+      largoSano = text.length;
+      return true;
+    } catch (e) {
+      if (e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22))
+        anotarRechazo(key, text.length);
+      return false;
+    }
+  }
+
+  /**
+   * The register without `n` rows: those the cloud already holds go first,
+   * oldest first; rows never uploaded only when none of those is left. A row
+   * given up that exists nowhere else is said so in the diagnostic log.
+   */
+  function quitar(rows: FilaLeida[], n: number): { rows: FilaLeida[]; sinSubir: number } {
+    const fuera = new Set<FilaLeida>();
+    for (const r of rows) {
+      if (fuera.size >= n) break;
+      if (r.subido === true) fuera.add(r);
+    }
+    let sinSubir = 0;
+    for (const r of rows) {
+      if (fuera.size >= n) break;
+      if (!fuera.has(r)) {
+        fuera.add(r);
+        sinSubir++;
+      }
+    }
+    return { rows: rows.filter((r) => !fuera.has(r)), sinSubir };
   }
 
   /** Whole register back to the store; false when the store kept none of it. */
   function escribir(rows: FilaLeida[]): boolean {
-    let list = rows.length > REGISTRO_MAX ? rows.slice(-REGISTRO_MAX) : rows;
-    if (writeText(key, JSON.stringify(list))) return true;
-    // A full store: give up the oldest quarter once so that today's labels are kept.
-    list = list.slice(Math.floor(list.length / 4));
-    return writeText(key, JSON.stringify(list));
+    let list = rows;
+    let perdidas = 0;
+    if (list.length > REGISTRO_MAX) {
+      const r = quitar(list, list.length - REGISTRO_MAX);
+      list = r.rows;
+      perdidas += r.sinSubir;
+    }
+    let ok = guardar(JSON.stringify(list));
+    // A full store: give up rows until today's label fits, uploaded ones first.
+    for (let ronda = 0; !ok && ronda < RONDAS_LLENO && list.length > 1; ronda++) {
+      const subidas = list.reduce((n, r) => (r.subido === true ? n + 1 : n), 0);
+      const n = subidas
+        ? Math.min(subidas, Math.max(1, Math.floor(list.length / 4)))
+        : Math.max(1, Math.ceil(list.length * TRAMO_SIN_SUBIR));
+      const r = quitar(list, Math.min(n, list.length - 1));
+      list = r.rows;
+      perdidas += r.sinSubir;
+      ok = guardar(JSON.stringify(list));
+    }
+    if (ok && perdidas > 0)
+      console.error(
+        `[Vendrola] Registro lleno: se ${perdidas === 1 ? 'ha borrado 1 fila' : `han borrado ${perdidas} filas`} de las más antiguas que aún no se habían subido. Exporta el registro.`,
+      );
+    return ok;
   }
 
   function agregar(campos: CamposFila, prep?: Date | null): void {
@@ -220,10 +349,16 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       ...campos,
     } satisfies RegistroFila;
     if (!anexarRapido(fila)) {
-      const rows = leer();
+      const text = readText(key);
+      let rows = analizar(text);
+      if (rows === null) {
+        comprobar(text ?? '');
+        rows = [];
+      }
       rows.push(fila);
       escribir(rows);
     }
+    avisar();
     void subirPendientes();
   }
 
@@ -232,15 +367,37 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
    * re-serialising it whole on each print would cost the cook a visible pause,
    * so a well-formed register gets the new row spliced onto its text. Anything
    * unusual (unexpected text, the row cap reached, a full store) takes the
-   * whole-array path with its cap and its quarter-drop.
+   * whole-array path with its cap and its giving-up of rows.
    */
   function anexarRapido(fila: RegistroFila): boolean {
     const text = readText(key);
     const json = JSON.stringify(fila);
-    if (text === null || text === '' || text === '[]') return writeText(key, `[${json}]`);
+    if (text === null || text === '' || text === '[]') return guardar(`[${json}]`);
     if (!text.startsWith('[{') || !text.endsWith('}]')) return false;
+    // A text that merely looks right at both ends may be broken inside, and
+    // rows spliced onto it would be read by nobody: read it through once.
+    if (text.length !== largoSano && !comprobar(text)) return reemplazar(json);
     if (contarFilas(text) >= REGISTRO_MAX) return false;
-    return writeText(key, `${text.slice(0, -1)},${json}]`);
+    return guardar(`${text.slice(0, -1)},${json}]`);
+  }
+
+  /** True when the text reads as a register; a broken one is reported once and will be replaced. */
+  function comprobar(text: string): boolean {
+    if (text.length === largoSano || analizar(text) !== null) return true;
+    if (text.length !== largoDanado) {
+      largoDanado = text.length;
+      console.error(
+        `[Vendrola] El registro guardado está dañado (${text.length} caracteres ilegibles): se sustituye por las filas nuevas.`,
+      );
+    }
+    return false;
+  }
+
+  /** A register nobody can read counts as empty: the new row takes its place. */
+  function reemplazar(json: string): boolean {
+    if (!guardar(`[${json}]`)) return false;
+    largoDanado = null;
+    return true;
   }
 
   async function subirNube(): Promise<void> {
@@ -257,7 +414,10 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       await sync.subirRegistros(lote.map(({ subido: _local, ...resto }) => resto));
       const subidos = new Set(lote.map((r) => r.uid));
       // Read again: rows printed while the batch was out must survive the write-back.
-      const rows = leer();
+      const text = readText(key);
+      const rows = analizar(text);
+      // A register spoilt meanwhile is not ours to overwrite with nothing; the next print replaces it.
+      if (rows === null) return void comprobar(text ?? '');
       let quedan = false;
       for (const r of rows) {
         if (r.subido === false && subidos.has(r.uid)) r.subido = true;
@@ -265,7 +425,9 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       }
       // When the marks could not be stored the same rows would go again at
       // once and for ever; the next regular trigger sends them instead.
-      if (escribir(rows) && quedan) setTimeout(() => void subirPendientes(), PAUSA_SUBIDA_MS);
+      const guardado = escribir(rows);
+      avisar();
+      if (guardado && quedan) setTimeout(() => void subirPendientes(), PAUSA_SUBIDA_MS);
     } catch {
       // No network or the cloud said no: the rows stay pending for a later run.
     } finally {
@@ -305,17 +467,48 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     },
     normFila,
     puentePendientes: () => outbox.pendientes(),
+    salud() {
+      // Counted on the text, without reading the rows into objects: this runs
+      // after every print and must not cost what the append path saves.
+      const text = readText(key) ?? '';
+      const primero = text.indexOf(MARCA_SIN_SUBIR);
+      const inicio = primero === -1 ? -1 : text.lastIndexOf(MARCA_FILA, primero);
+      return {
+        filas: contarFilas(text),
+        sinSubir: contar(text, MARCA_SIN_SUBIR),
+        // Rows stand in the order they were made: the first one pending is the oldest.
+        sinSubirDesde: inicio === -1 ? null : momentoDeUid(text.slice(inicio + 8, inicio + 40)),
+        largo: text.length,
+        capacidad: capacidadPara(key),
+        puente: outbox.salud(),
+      };
+    },
+    alCambiar(fn) {
+      oyentes.add(fn);
+    },
+    revisar() {
+      const text = readText(key);
+      if (text) comprobar(text);
+    },
   };
 }
 
+const MARCA_FILA = '{"uid":"';
+const MARCA_SIN_SUBIR = '"subido":false';
+
 /**
- * Rows in a register text, counted by the key that opens every row. A quote
- * inside a stored value is always escaped, so a name cannot fake one.
+ * Occurrences of a key and its opening in a register text. A quote inside a
+ * stored value is always escaped, so a name or a lot cannot fake one.
  */
-export function contarFilas(text: string): number {
+function contar(text: string, marca: string): number {
   let n = 0;
-  for (let i = text.indexOf('{"uid":'); i !== -1; i = text.indexOf('{"uid":', i + 7)) n++;
+  for (let i = text.indexOf(marca); i !== -1; i = text.indexOf(marca, i + marca.length)) n++;
   return n;
+}
+
+/** Rows in a register text, counted by the key that opens every row. */
+export function contarFilas(text: string): number {
+  return contar(text, '{"uid":');
 }
 
 /** The page's one register. */

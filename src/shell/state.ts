@@ -1,5 +1,5 @@
 import type { Category, Product } from '../labelling/catalogue';
-import { DEFAULT_CATEGORIES, DEFAULT_PRODUCTS } from '../labelling/catalogue';
+import { DEFAULT_CATEGORIES, DEFAULT_PRODUCTS, usarCategorias } from '../labelling/catalogue';
 import { DEFAULT_MENU, type MenuDoc, menuOrDefault } from '../menu/menu-doc';
 import { buildSettings, IS_NATIVE, STANDALONE } from './config';
 import { LS_CAT, LS_CFG, LS_MENU, LS_PROD, loadJSON } from './store';
@@ -26,8 +26,19 @@ export const state = {
   deviceId: '',
 };
 
+// The category look-ups of the labels read this page's working copy.
+usarCategorias(() => state.categorias);
+
+const esRegistro = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * A stored list, or the fallback when there is none. A list edited by hand or
+ * written by another version may hold a null or a stray value among its
+ * records; those entries are left out, so one bad entry cannot keep the
+ * kitchen from starting the app.
+ */
 function asList<T>(value: unknown, fallback: T[]): T[] {
-  return Array.isArray(value) ? (value as T[]) : fallback;
+  return Array.isArray(value) ? (value.filter(esRegistro) as T[]) : fallback;
 }
 
 /** Reads the records from the store, as done once when the page loads. */

@@ -12,17 +12,28 @@ export { chromiumPath } from './chromium';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
+/** CI sets CI=true (as .ci/run does): there a browser suite that cannot run is a failure, never a skip. */
+const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
+
 if (!chromiumPath) {
   console.warn(
-    'Chromium no encontrado (instala el paquete chromium o define CHROMIUM_PATH): se omiten las pruebas de navegador.',
+    inCi
+      ? 'Chromium no encontrado en CI: las pruebas de navegador fallan (instala el paquete chromium o define CHROMIUM_PATH).'
+      : 'Chromium no encontrado (instala el paquete chromium o define CHROMIUM_PATH): se omiten las pruebas de navegador.',
   );
 }
 
-/** Browser suites run where Chromium is installed and are skipped, loudly, elsewhere. */
-export const describeBrowser: typeof describe = (chromiumPath ? describe : describe.skip) as typeof describe;
+/**
+ * Browser suites run where Chromium is installed. On a developer's machine
+ * without it they are skipped, loudly; in CI they run and fail at the launch.
+ */
+export const describeBrowser: typeof describe = (
+  chromiumPath || inCi ? describe : describe.skip
+) as typeof describe;
 
 export function launchBrowser(): Promise<Browser> {
-  if (!chromiumPath) throw new Error('Chromium no encontrado');
+  if (!chromiumPath)
+    throw new Error('Chromium no encontrado: instala el paquete chromium o define CHROMIUM_PATH');
   return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 }
 
@@ -87,6 +98,8 @@ export interface TabletOptions {
   appConfig?: Record<string, unknown>;
   /** Do not wait for the app to finish starting (for pages expected to fail). */
   noWait?: boolean;
+  /** Runs on the new context before the page loads (network routes, for instance). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface Tablet {
@@ -121,6 +134,7 @@ export async function openTablet(browser: Browser, url: string, opts: TabletOpti
       route.fulfill({ contentType: 'application/javascript', body }),
     );
   }
+  await opts.prepare?.(context);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (m) => {

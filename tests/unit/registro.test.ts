@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LabelData } from '../../src/labelling/types';
-import { LS_PUENTE_PEND } from '../../src/register/bridge-outbox';
+import { LS_PUENTE_PEND, LS_PUENTE_RECHAZADOS } from '../../src/register/bridge-outbox';
 import {
   type CamposFila,
   CLAVES_FILA,
@@ -75,6 +75,24 @@ const seedRows = (n: number, subido = false) =>
     lote: `L050325-7K-${i}`,
   }));
 
+/** A store with a size limit, as the browser has; beyond it setItem throws like a full localStorage. */
+function quotaStorage(limit: number, initial: Record<string, string> = {}) {
+  const m = new Map(Object.entries(initial));
+  return {
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => {
+      if (v.length > limit) throw new DOMException('full', 'QuotaExceededError');
+      m.set(k, v);
+    },
+    removeItem: (k: string) => m.delete(k),
+    clear: () => m.clear(),
+    key: (i: number) => [...m.keys()][i] ?? null,
+    get length() {
+      return m.size;
+    },
+  };
+}
+
 beforeEach(() => {
   localStorage.clear();
   state.categorias = [{ id: 'salsas', nombre: 'SALSAS', color: '#d9a441' }];
@@ -83,6 +101,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('a print action makes one row', () => {
@@ -206,38 +225,60 @@ describe('size of the register', () => {
     expect(stored().map((r) => r.lote)).toEqual(['L050325-7K-0', 'L050325-7K-003']);
   });
 
-  /** A store with a size limit, as the browser has; beyond it setItem throws like a full localStorage. */
-  function quotaStorage(limit: number, initial: Record<string, string> = {}) {
-    const m = new Map(Object.entries(initial));
-    return {
-      getItem: (k: string) => m.get(k) ?? null,
-      setItem: (k: string, v: string) => {
-        if (v.length > limit) throw new DOMException('full', 'QuotaExceededError');
-        m.set(k, v);
-      },
-      removeItem: (k: string) => m.delete(k),
-      clear: () => m.clear(),
-    };
-  }
+  // Rows named by uid: "s" rows were uploaded, "p" rows were not; each is
+  // longer than a new row, so giving up one makes room for it.
+  const mixed = (kinds: string) =>
+    [...kinds].map((c, i) => ({
+      uid: `${c}${i}`,
+      fecha: '2025-03-05',
+      subido: c === 's',
+      lote: `L-${i}`.padEnd(400, '.'),
+    }));
+  const names = () => stored().map((r) => (r.lote === 'L050325-7K-NEW' ? r.lote : r.uid));
 
-  it('a full store gives up the oldest quarter once to keep the new row', () => {
-    const rows = seedRows(8);
-    // Room for the eight short rows and a bit, not for one more full row on top.
-    const s = quotaStorage(JSON.stringify(rows).length + 250);
+  it.each([
+    // 9 rows do not fit: a quarter of them (2) go, all taken from the uploaded ones, oldest first.
+    ['uploaded rows go first, wherever they stand', 'pspspssp', ['p0', 'p2', 'p4', 's5', 's6', 'p7'], 0],
+    // Fewer uploaded rows than a quarter: only those go, and that was enough.
+    [
+      'every uploaded row before any that exists only here',
+      'ppppppps',
+      ['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6'],
+      0,
+    ],
+    // Nothing uploaded: the oldest go, a few at a time, never a quarter of the register.
+    [
+      'only rows never uploaded: the fewest that make room',
+      'pppppppp',
+      ['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7'],
+      1,
+    ],
+  ])('a full store: %s', (_n, kinds, kept, lost) => {
+    const rows = mixed(kinds);
+    // Room for the eight rows and a bit, not for a new row on top.
+    const s = quotaStorage(JSON.stringify(rows).length + 100);
     s.setItem(LS_REGISTRO, JSON.stringify(rows));
     vi.stubGlobal('localStorage', s);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const reg = createRegistro({ sync: recordingSync('local') });
     reg.agregar(campos('L050325-7K-NEW'));
-    // 9 rows do not fit; floor(9 / 4) = 2 oldest go.
-    expect(stored().map((r) => (r.uid?.startsWith('r') ? r.uid : r.lote))).toEqual([
-      'r2',
-      'r3',
-      'r4',
-      'r5',
-      'r6',
-      'r7',
-      'L050325-7K-NEW',
-    ]);
+    expect(names()).toEqual([...kept, 'L050325-7K-NEW']);
+    const said = log.mock.calls.map((c) => String(c[0])).filter((t) => /Registro lleno/.test(t));
+    expect(said).toEqual(lost ? [expect.stringMatching(new RegExp(`borrado ${lost} fila`))] : []);
+  });
+
+  it('the row cap gives up an uploaded row before the oldest one that exists only here', () => {
+    const rows = seedRows(REGISTRO_MAX, true);
+    rows[0].subido = false;
+    localStorage.setItem(LS_REGISTRO, JSON.stringify(rows));
+    const reg = createRegistro({ sync: recordingSync('local') });
+    reg.agregar(campos('L050325-7K-999'));
+    expect(
+      stored()
+        .slice(0, 2)
+        .map((r) => r.uid),
+    ).toEqual(['r0', 'r2']);
+    expect(stored()).toHaveLength(REGISTRO_MAX);
   });
 
   it('a store that refuses every write leaves the register as it was, and the print does not fail', async () => {
@@ -258,6 +299,52 @@ describe('size of the register', () => {
     const reg = createRegistro({ sync: recordingSync('local') });
     expect(() => reg.logLabelPrint({ nombre: 'X', cat: 'salsas' }, 1, label())).not.toThrow();
     expect(reg.pendientes()).toBe(0);
+  });
+});
+
+describe('a register text spoilt inside', () => {
+  // Looks like a register at both ends, so the quick append would take it; no read can.
+  const spoilt = `[${JSON.stringify(seedRows(1)[0])},{"uid":"r1","lote":"L-1"]`
+    .replace(/\]$/, '}]')
+    .replace('"L-1"', '"L-1",,');
+
+  it('is found before the first row is added, reported once and replaced by the new rows', () => {
+    expect(() => JSON.parse(spoilt)).toThrow();
+    localStorage.setItem(LS_REGISTRO, spoilt);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reg = createRegistro({ sync: recordingSync('local') });
+    reg.revisar();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).toMatch(/dañado/);
+    reg.agregar(campos('L050325-7K-001'));
+    reg.agregar(campos('L050325-7K-002'));
+    expect(stored().map((r) => r.lote)).toEqual(['L050325-7K-001', 'L050325-7K-002']);
+    expect(reg.enRango('2000-01-01', '2999-12-31')).toHaveLength(2);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('is caught by the first append of a page even without the start-up check', () => {
+    localStorage.setItem(LS_REGISTRO, spoilt);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    createRegistro({ sync: recordingSync('local') }).agregar(campos('L050325-7K-001'));
+    expect(stored().map((r) => r.lote)).toEqual(['L050325-7K-001']);
+  });
+
+  it('reads the register through once, not on every print; a text changed by someone else is read again', () => {
+    localStorage.setItem(LS_REGISTRO, JSON.stringify(seedRows(50)));
+    const reg = createRegistro({ sync: recordingSync('local') });
+    const parse = vi.spyOn(JSON, 'parse');
+    const wholeReads = () => parse.mock.calls.filter(([t]) => String(t).length > 1000).length;
+    reg.agregar(campos('L050325-7K-001'));
+    expect(wholeReads()).toBe(1);
+    for (let i = 2; i < 6; i++) reg.agregar(campos(`L050325-7K-00${i}`));
+    expect(wholeReads()).toBe(1);
+    // another tab spoils it
+    localStorage.setItem(LS_REGISTRO, spoilt);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    reg.agregar(campos('L050325-7K-009'));
+    parse.mockRestore();
+    expect(stored().map((r) => r.lote)).toEqual(['L050325-7K-009']);
   });
 });
 
@@ -440,6 +527,14 @@ describe('served by the kitchen PC', () => {
     state.config.bridgeUrl = '';
   });
 
+  const hitBody = (i: number) => ({
+    producto: 'SALSA BRAVA',
+    categoria: 'SALSAS',
+    cantidad: 1,
+    lote: `L050325-7K-${i}`,
+    elaborado: '05/03/2025 10:15',
+    caduca: '08/03/2025 10:15',
+  });
   const print = (reg: ReturnType<typeof createRegistro>, lote: string) =>
     reg.logLabelPrint({ nombre: 'POLLO MARINADO', cat: 'salsas' }, 2, label({ lote, cadOrigen: null }));
 
@@ -484,10 +579,11 @@ describe('served by the kitchen PC', () => {
     expect(localStorage.getItem(LS_REGISTRO)).toBeNull();
   });
 
-  it('a server error holds the queue in order; a refused record is dropped so the rest can go', async () => {
+  it('a server error holds the queue in order; a refused record is set aside, reported, and the rest go', async () => {
     const port = await startBridge();
     state.config.bridgeUrl = `http://127.0.0.1:${port}`;
     const reg = createRegistro({ sync: recordingSync('puente') });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     statuses = [500];
     print(reg, 'L050325-7K-001');
     await reg.subirPendientes();
@@ -516,5 +612,63 @@ describe('served by the kitchen PC', () => {
       'L050325-7K-004',
       'L050325-7K-005',
     ]);
+    // The refused one is not sent again, and not lost: it waits aside, counted and logged.
+    const aside = JSON.parse(localStorage.getItem(LS_PUENTE_RECHAZADOS) ?? '[]');
+    expect(aside).toEqual([
+      {
+        registro: expect.objectContaining({ lote: expect.stringMatching(/^L050325-7K-004/) }),
+        estado: 400,
+        error: 'no',
+        apartado: expect.any(Number),
+      },
+    ]);
+    expect(reg.salud().puente).toMatchObject({ pendientes: 0, rechazados: 1 });
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/rechazado.*L050325-7K-004.*HTTP 400/),
+    ]);
+    await reg.subirPendientes();
+    expect(hits).toHaveLength(3);
+  });
+
+  it.each([403, 404, 429])(
+    'a %i, which any record would get, holds the queue instead of setting records aside',
+    async (status) => {
+      const port = await startBridge();
+      state.config.bridgeUrl = `http://127.0.0.1:${port}`;
+      const reg = createRegistro({ sync: recordingSync('puente') });
+      statuses = [status, status];
+      print(reg, 'L050325-7K-001');
+      await reg.subirPendientes();
+      print(reg, 'L050325-7K-002');
+      await reg.subirPendientes();
+      expect(reg.salud().puente).toMatchObject({ pendientes: 2, rechazados: 0 });
+      await reg.subirPendientes();
+      expect(reg.salud().puente).toMatchObject({ pendientes: 0, rechazados: 0 });
+    },
+  );
+
+  it('a long queue keeps its oldest records; one the full store cannot take waits in memory and still goes', async () => {
+    const port = await startBridge();
+    await stopBridge();
+    state.config.bridgeUrl = `http://127.0.0.1:${port}`;
+    const old = Array.from({ length: 6000 }, (_, i) => ({ ...hitBody(i), id: `k${i}` }));
+    localStorage.setItem(LS_PUENTE_PEND, JSON.stringify(old));
+    const reg = createRegistro({ sync: recordingSync('puente') });
+    print(reg, 'L050325-7K-001');
+    await reg.subirPendientes();
+    expect(reg.puentePendientes()).toBe(6001);
+    expect(JSON.parse(localStorage.getItem(LS_PUENTE_PEND) ?? '[]')[0].id).toBe('k0');
+
+    // The store is full now: the next label cannot be kept there.
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.stubGlobal('localStorage', quotaStorage(0, { [LS_PUENTE_PEND]: '[]' }));
+    print(reg, 'L050325-7K-002');
+    await reg.subirPendientes();
+    expect(reg.puentePendientes()).toBe(1);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/solo en memoria/));
+    await startBridge(port);
+    await reg.subirPendientes();
+    expect(hits.map((h) => String(h.body.lote).slice(0, 14))).toEqual(['L050325-7K-002']);
+    expect(reg.puentePendientes()).toBe(0);
   });
 });

@@ -37,6 +37,18 @@ describe('records loaded from the store', () => {
     expect(state.productos).not.toBe(DEFAULT_PRODUCTS);
   });
 
+  it('leaves out list entries that are not records, keeping the others in order', () => {
+    const cat = { id: 'carnes', nombre: 'CARNES', color: '#e2543f' };
+    localStorage.setItem(LS_CAT, JSON.stringify([null, cat, 'x', 3, [cat]]));
+    localStorage.setItem(
+      LS_PROD,
+      JSON.stringify([{ id: 1, nombre: 'A' }, null, false, { id: 2, nombre: 'B' }]),
+    );
+    loadState(false, true);
+    expect(state.categorias).toEqual([cat]);
+    expect(state.productos.map((p) => p.nombre)).toEqual(['A', 'B']);
+  });
+
   it('overlays the stored settings field by field on the defaults', () => {
     localStorage.setItem(LS_CFG, JSON.stringify({ printerIp: '10.0.0.9', futuro: 'x' }));
     loadState(false, true);
