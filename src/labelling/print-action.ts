@@ -2,8 +2,8 @@
 // register row written. A label that did not print must never appear in the
 // register, and the next attempt must carry the same lot number.
 
-import { state } from '../shell/state';
 import { textoFallo } from '../printing/failure-text';
+import { state } from '../shell/state';
 import { type StatusKind, setStatus } from '../shell/status';
 import type { Product } from './catalogue';
 import type { LabelData } from './types';

@@ -108,7 +108,12 @@ export function fitPageToLabel(doc: Document, width: number): void {
  * a tap lets the browser open one window, and a second one would be blocked.
  * Returns without waiting for the cook's choice there, which the page never learns.
  */
-export function printViaBrowser(product: Product, data: LabelData, copias = 1, opener: Window = window): void {
+export function printViaBrowser(
+  product: Product,
+  data: LabelData,
+  copias = 1,
+  opener: Window = window,
+): void {
   const win = opener.open('', '_blank', 'width=420,height=640');
   if (!win) throw new Error(MSG_PRINT_WINDOW_BLOCKED);
   const w = paperWidth(state.config.width);

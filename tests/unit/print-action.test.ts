@@ -32,7 +32,12 @@ function label(lote: string, error = ''): LabelData {
 
 /** A print action over a counting lot sequence and a recording printer. */
 function rig(
-  over: Partial<PrintActionDeps> & { copies?: string; cantidad?: string; failOn?: number; answer?: boolean } = {},
+  over: Partial<PrintActionDeps> & {
+    copies?: string;
+    cantidad?: string;
+    failOn?: number;
+    answer?: boolean;
+  } = {},
 ) {
   const asked: string[] = [];
   let seq = 1;

@@ -299,7 +299,12 @@ describe('bridge connection test', () => {
   });
 
   it.each([
-    ['an answer that is not JSON', () => base, 'not json', 'en esa dirección no responde un servidor de Vendrola'],
+    [
+      'an answer that is not JSON',
+      () => base,
+      'not json',
+      'en esa dirección no responde un servidor de Vendrola',
+    ],
     ['a PC that cannot be reached', () => 'http://127.0.0.1:1', '', 'no se pudo conectar con esa dirección'],
   ])('%s gives the caption, the reason in Spanish and the hint', async (_why, typed, body, why) => {
     await openPage(false);

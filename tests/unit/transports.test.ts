@@ -172,10 +172,34 @@ describe('localbridge (the bridge server on the kitchen PC)', () => {
   });
 
   it.each([
-    ['an answer that is not JSON', 200, '<html>Bad gateway</html>', 'respuesta inválida', /^respuesta inválida del servidor \(http:\/\/127\.0\.0\.1:\d+\): comprueba en ⚙ Ajustes/],
-    ['"ok" false without "error"', 200, '{"ok":false}', 'desconocido', /^El servidor no pudo imprimir la etiqueta\. Mira la impresora/],
-    ['"ok" false with its error', 502, '{"ok":false,"error":"Impresora apagada"}', 'Impresora apagada', /^Impresora apagada$/],
-    ['a JSON answer that is not an object', 200, '[true]', 'respuesta inválida', /^respuesta inválida del servidor/],
+    [
+      'an answer that is not JSON',
+      200,
+      '<html>Bad gateway</html>',
+      'respuesta inválida',
+      /^respuesta inválida del servidor \(http:\/\/127\.0\.0\.1:\d+\): comprueba en ⚙ Ajustes/,
+    ],
+    [
+      '"ok" false without "error"',
+      200,
+      '{"ok":false}',
+      'desconocido',
+      /^El servidor no pudo imprimir la etiqueta\. Mira la impresora/,
+    ],
+    [
+      '"ok" false with its error',
+      502,
+      '{"ok":false,"error":"Impresora apagada"}',
+      'Impresora apagada',
+      /^Impresora apagada$/,
+    ],
+    [
+      'a JSON answer that is not an object',
+      200,
+      '[true]',
+      'respuesta inválida',
+      /^respuesta inválida del servidor/,
+    ],
   ])('%s: shows the caption and fails', async (_why, st, body, shown, raised) => {
     reply = { status: st, body };
     const { printing } = await bridgePage(base);
@@ -300,15 +324,18 @@ describe('bluetooth', () => {
       { devices: [{ name: 'X', service: 's', characteristic: 'c', failConnect: 'Connection failed.' }] },
       /^No se pudo conectar con la impresora Bluetooth\. Comprueba que está encendida/,
     ],
-  ])('%s fails in Spanish with the caption in the status line and connects nothing', async (_why, opts, message) => {
-    const { printing, bt } = await btPage(opts);
-    await expect(printing.printViaBluetooth(bytesOf(3))).rejects.toThrow(message);
-    expect(status().textContent).toMatch(/^Error Bluetooth: /);
-    expect(status().textContent?.replace('Error Bluetooth: ', '')).toMatch(message);
-    expect(status().classList.contains('st-err')).toBe(true);
-    expect(bt.writes).toEqual([]);
-    expect(printing.isBtConnected()).toBe(false);
-  });
+  ])(
+    '%s fails in Spanish with the caption in the status line and connects nothing',
+    async (_why, opts, message) => {
+      const { printing, bt } = await btPage(opts);
+      await expect(printing.printViaBluetooth(bytesOf(3))).rejects.toThrow(message);
+      expect(status().textContent).toMatch(/^Error Bluetooth: /);
+      expect(status().textContent?.replace('Error Bluetooth: ', '')).toMatch(message);
+      expect(status().classList.contains('st-err')).toBe(true);
+      expect(bt.writes).toEqual([]);
+      expect(printing.isBtConnected()).toBe(false);
+    },
+  );
 
   it('without Web Bluetooth in the browser says so', async () => {
     const { printing } = await loadPage(false);
