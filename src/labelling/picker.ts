@@ -4,6 +4,7 @@
 import { state } from '../shell/state';
 import { type Category, catColor, type Product } from './catalogue';
 import { nowLocalInputValue } from './dates';
+import { iconoCaja } from './icons';
 import { renderOrigenUi, renderTicket } from './preview';
 import { textoVida } from './shelf-life';
 
@@ -67,7 +68,7 @@ function makeTile(p: Product): HTMLButtonElement {
   if (p.origen === true) {
     const mark = document.createElement('span');
     mark.className = 'tile-origen';
-    mark.textContent = '📦 Origen';
+    mark.append(iconoCaja(), ' Origen');
     meta.append(mark);
   }
   b.append(name, meta);
