@@ -3,7 +3,8 @@
 // The same paths are written out in index.html for the static buttons.
 
 /** A packaged source ingredient: a closed box. */
-export const ICON_CAJA_PATHS = '<path d="M3 7.5 12 3l9 4.5v9L12 21l-9-4.5z"/><path d="m3 7.5 9 4.5 9-4.5M12 12v9"/>';
+export const ICON_CAJA_PATHS =
+  '<path d="M3 7.5 12 3l9 4.5v9L12 21l-9-4.5z"/><path d="m3 7.5 9 4.5 9-4.5M12 12v9"/>';
 
 let caja: SVGSVGElement | null = null;
 

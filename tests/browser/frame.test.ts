@@ -6,6 +6,7 @@ import {
   openTablet,
   startTestBridge,
   useBrowserAndBridge,
+  waitForScrollRest,
 } from '../support/browser';
 
 describeBrowser('the page frame served by the bridge', () => {
@@ -57,6 +58,8 @@ describeBrowser('the page frame served by the bridge', () => {
       viewport: { width: 360, height: 740 },
     });
     await page.click('.tile >> nth=0');
+    // the tap brings the panel into view with a smooth scroll: measure once it has come to rest
+    await waitForScrollRest(page);
     const grid = await page.locator('#grid').boundingBox();
     const panel = await page.locator('#ticket-wrap').boundingBox();
     expect(panel!.y).toBeGreaterThan(grid!.y + grid!.height - 1);
