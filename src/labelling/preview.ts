@@ -84,6 +84,33 @@ export function ticketHtml(
 let shown: { root: Element; shape: string; texts: string[]; nodes: Text[] } | null = null;
 let shownAviso: { el: Element; text: string; kind: string } | null = null;
 
+let sizer: ResizeObserver | null = null;
+
+function unsizeSlot(slot: HTMLElement): void {
+  sizer?.disconnect();
+  slot.classList.remove('sized');
+  slot.style.height = '';
+}
+
+/**
+ * Holds the slot at the card's height, measured by the browser after it lays
+ * the card out. With a fixed size the slot is a boundary: a refilled text lays
+ * out the card and nothing around it. A refill that changes the card's height
+ * (a long name wrapping) is seen by the observer before the frame is painted.
+ */
+function sizeSlotToCard(slot: HTMLElement, card: Element): void {
+  if (typeof ResizeObserver !== 'function') return;
+  sizer ??= new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1];
+    const el = box.target.parentElement;
+    if (!el) return;
+    const h = box.borderBoxSize?.[0]?.blockSize ?? (box.target as HTMLElement).offsetHeight;
+    el.style.height = `${h}px`;
+    el.classList.add('sized');
+  });
+  sizer.observe(card);
+}
+
 function paintCard(slot: HTMLElement, card: TicketCard): void {
   if (shown && shown.shape === card.shape && shown.root.parentNode === slot && slot.childNodes.length === 1) {
     for (let i = 0; i < card.texts.length; i++) {
@@ -92,8 +119,10 @@ function paintCard(slot: HTMLElement, card: TicketCard): void {
     shown.texts = card.texts;
     return;
   }
+  unsizeSlot(slot);
   slot.innerHTML = card.html;
   const root = slot.firstElementChild as Element;
+  sizeSlotToCard(slot, root);
   const nodes = [...slot.querySelectorAll('[data-t]')].map((el) => {
     // An empty business name has no text node yet: give it one to refill later.
     if (!el.firstChild) el.appendChild(document.createTextNode(''));
@@ -118,7 +147,10 @@ export function renderTicket(now: Date = new Date()): void {
   const aviso = document.getElementById('origen-aviso');
   const product = state.selectedProd;
   if (!product) {
-    if (slot) slot.innerHTML = TICKET_EMPTY_HTML;
+    if (slot) {
+      unsizeSlot(slot);
+      slot.innerHTML = TICKET_EMPTY_HTML;
+    }
     shown = null;
     paintAviso(aviso, '', 'neutral');
     return;

@@ -49,6 +49,29 @@ describeBrowser('the label panel on the kitchen screens', () => {
     },
   );
 
+  it('the preview keeps its slot as tall as the card when a refilled text wraps onto more lines', async () => {
+    const { page, context } = await openTablet(ctx.browser, ctx.bridge.url);
+    await page.click('.tile:has-text("SALSA BRAVA")');
+    await page.fill('#f-lote', 'Ana');
+    const heights = () =>
+      page.evaluate(() => [
+        (document.getElementById('ticket-slot') as HTMLElement).offsetHeight,
+        (document.querySelector('.ticket') as HTMLElement).offsetHeight,
+      ]);
+    const [, short] = await heights();
+    await page.fill('#f-lote', 'Tarsio Núñez de la Cruz Fernández-Villaverde y Santiesteban');
+    await expect.poll(async () => (await heights())[1]).toBeGreaterThan(short);
+    await expect.poll(async () => new Set(await heights()).size).toBe(1);
+    // the form below starts under the card, not over it
+    const overlap = await page.evaluate(() => {
+      const card = (document.querySelector('.ticket') as HTMLElement).getBoundingClientRect();
+      const next = (document.getElementById('ticket-actions') as HTMLElement).getBoundingClientRect();
+      return next.top < card.bottom;
+    });
+    expect(overlap).toBe(false);
+    await context.close();
+  });
+
   it('draws every header, origin and print icon as SVG, each button keeping its name', async () => {
     const { page, context } = await openTablet(ctx.browser, ctx.bridge.url);
     await page.click('.tile:has-text("CARNE PICADA")');
