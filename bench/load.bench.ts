@@ -1,9 +1,8 @@
 // Cold start of the page on a cheap tablet (CPU throttled 4x), against a floor
 // measured in the same run: the nine product tiles as plain HTML (no script, no
 // font) served by a bare node:http server. Loads of the two alternate, so both
-// see the same machine. Each load is timed to the first paint that shows the
-// tiles: the floor's first contentful paint; for the page the later of its
-// first contentful paint and the frame in which start-up drew the grid.
+// see the same machine. Each load is timed, on both pages alike, to the moment
+// the browser presented the tile names on screen (their element timing).
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,14 +21,15 @@ const LOADS = 10;
 const FLOOR_HTML = `<!doctype html><html lang="es"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Vendrola</title>
 <style>body{margin:0;font-family:sans-serif}.grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(170px,1fr));gap:12px;padding:16px}
-.tile{min-height:104px;padding:14px;border:1px solid #c9ced6;border-radius:12px;background:#fff;text-align:left;font:inherit}</style>
+.tile{min-height:104px;padding:14px;border:1px solid #c9ced6;border-radius:12px;background:#fff;text-align:left;font:inherit}
+.name{display:block;font-weight:bold}</style>
 </head><body><div class="grid">${DEFAULT_PRODUCTS.map(
   (p) =>
-    `<button class="tile"><b>${escapeHtml(p.nombre)}</b><br>${escapeHtml(textoVida(p.dias))}${p.origen ? ' · Origen' : ''}</button>`,
+    `<button class="tile"><span class="name" elementtiming="tile">${escapeHtml(p.nombre)}</span>${escapeHtml(textoVida(p.dias))}${p.origen ? ' · Origen' : ''}</button>`,
 ).join('')}</div></body></html>`;
 
-/** Milliseconds from navigation to the first paint that shows the tiles, in a fresh context. */
-async function coldLoad(browser: Browser, url: string, ours: boolean): Promise<number> {
+/** Milliseconds from navigation until the nine tile names were on screen, in a fresh context. */
+async function coldLoad(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     serviceWorkers: 'block',
@@ -40,13 +40,13 @@ async function coldLoad(browser: Browser, url: string, ours: boolean): Promise<n
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url);
     // (page code as text: the bench runner's compiler would wrap named functions in a helper the page lacks)
-    if (ours) await page.waitForFunction(`performance.getEntriesByName('vendrola-painted').length > 0`);
-    await page.waitForFunction(`performance.getEntriesByName('first-contentful-paint').length > 0`);
-    return (await page.evaluate(`(() => {
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
-      const drawn = performance.getEntriesByName('vendrola-painted')[0];
-      return drawn ? Math.max(fcp, drawn.startTime) : fcp;
-    })()`)) as number;
+    return (await page.evaluate(`new Promise((resolve) => {
+      const seen = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.identifier === 'tile') seen.push(e.renderTime || e.loadTime);
+        if (seen.length >= ${DEFAULT_PRODUCTS.length}) resolve(Math.max(...seen));
+      }).observe({ type: 'element', buffered: true });
+    })`)) as number;
   } finally {
     await context.close();
   }
@@ -76,8 +76,8 @@ export async function benchLoad(): Promise<BenchRow[]> {
   try {
     // Two loads of each first, unmeasured: the browser's own first start is not the page's cost.
     for (let i = -2; i < LOADS; i++) {
-      const a = await coldLoad(browser, bridge.url, true);
-      const b = await coldLoad(browser, floorUrl, false);
+      const a = await coldLoad(browser, bridge.url);
+      const b = await coldLoad(browser, floorUrl);
       if (i >= 0) {
         times.push(a);
         floor.push(b);
@@ -91,7 +91,7 @@ export async function benchLoad(): Promise<BenchRow[]> {
   const ours = median(times);
   const base = median(floor);
   return [
-    { name: `cold load to painted tiles, CPU 4x (median of ${LOADS})`, value: ours, unit: 'ms' },
+    { name: `cold load to tiles on screen, CPU 4x (median of ${LOADS})`, value: ours, unit: 'ms' },
     { name: '  fastest of the 10', value: Math.min(...times), unit: 'ms' },
     { name: '  slowest of the 10', value: Math.max(...times), unit: 'ms' },
     { name: '  floor: nine tiles as plain HTML from node:http', value: base, unit: 'ms' },

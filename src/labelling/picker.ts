@@ -59,6 +59,8 @@ function makeTile(p: Product): HTMLButtonElement {
   if (COLOR_RE.test(color)) b.style.setProperty('--cat-color', color);
   const name = document.createElement('span');
   name.className = 'tile-name';
+  // Lets the browser report when the tiles were first shown (the load benchmark reads it).
+  name.setAttribute('elementtiming', 'tile');
   name.textContent = String(p.nombre ?? '');
   const meta = document.createElement('span');
   meta.className = 'tile-meta';
