@@ -1,11 +1,12 @@
 import path from 'node:path';
+import { PRINT_JOB_TIMEOUT_MS } from '../../src/services/bridge';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
 import { deviceSender } from './device-sender';
 import { createPrintQueue, type PrintQueue } from './print-queue';
 import { describeTarget, type PrinterTarget } from './printer-target';
 import { sendTcp } from './tcp-sender';
 
-export const DEFAULT_PRINT_TIMEOUT_MS = 10_000;
+export const DEFAULT_PRINT_TIMEOUT_MS = PRINT_JOB_TIMEOUT_MS;
 
 export interface Printer {
   queue: PrintQueue;

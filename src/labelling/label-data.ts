@@ -8,12 +8,14 @@ import type { Product } from './catalogue';
 import { finDelDia, fmtDate, fmtDia, parseLocalDateTime, startOfDay } from './dates';
 import { proximoLote } from './lots';
 import {
+  MSG_CADUCIDAD_IMPOSIBLE,
   MSG_ORIGEN_FALTA,
   MSG_VIDA_INVALIDA,
   msgLimitada,
   msgOrigenAntesDeElaborar,
   msgOrigenCaducado,
 } from './origin-messages';
+import { vidaUtil } from './shelf-life';
 import type { LabelData } from './types';
 
 export { finDelDia, fmtDate, fmtDia };
@@ -37,15 +39,17 @@ export interface LabelInputs {
   lote: string;
 }
 
-function validShelfLife(dias: unknown): boolean {
-  return typeof dias === 'number' && Number.isFinite(dias) && dias >= 0;
+/** A date a label can carry: a real one, with a four-digit year. */
+function fechaReal(d: Date): boolean {
+  const t = d.getTime();
+  return Number.isFinite(t) && d.getFullYear() <= 9999;
 }
 
 /** The label data from explicit inputs; never fails, every problem lands in `error` or `aviso`. */
 export function labelDataFrom(inp: LabelInputs): LabelData {
   const prep = parseLocalDateTime(inp.prepText) ?? new Date(inp.now.getTime());
-  const dias = inp.product.dias;
-  const useBy = computeUseBy(prep, validShelfLife(dias) ? dias : 0);
+  const dias = vidaUtil(inp.product.dias);
+  const useBy = computeUseBy(prep, dias ?? 0);
   const data: LabelData = {
     prep,
     useBy,
@@ -58,8 +62,15 @@ export function labelDataFrom(inp: LabelInputs): LabelData {
     lote: inp.lote,
   };
   // A shelf life mangled in a backup or a sync must not print a made-up date.
-  if (!validShelfLife(dias)) {
+  if (dias === null) {
     data.error = MSG_VIDA_INVALIDA;
+    return data;
+  }
+  // A shelf life of a billion days gives no calendar date at all; printing
+  // "NAN/NAN" on a tub is worse than printing nothing.
+  if (!fechaReal(useBy)) {
+    data.useBy = new Date(prep.getTime());
+    data.error = MSG_CADUCIDAD_IMPOSIBLE;
     return data;
   }
   // The date field holds "" while its text is incomplete, so anything unreadable counts as empty.

@@ -2,7 +2,7 @@
 // sees the use-by and any origin problem while typing, not after leaving the field.
 
 import { state } from '../shell/state';
-import { renderOrigenUi, renderTicket } from './preview';
+import { renderOrigenUi, renderTicket, startMinuteRedraw } from './preview';
 
 /** Forms that already have their handlers, so a second call never doubles them. */
 const bound = new WeakSet<Element>();
@@ -23,4 +23,5 @@ export function initLabelForm(): void {
   });
   // Enter in a field must never reload the page and lose the form.
   form.addEventListener('submit', (e) => e.preventDefault());
+  startMinuteRedraw();
 }

@@ -24,3 +24,6 @@ export function msgLimitada(cadOrigen: Date, sinLimite: Date): string {
 
 export const MSG_VIDA_INVALIDA =
   'La vida útil de este producto no es válida. Corrígela en «Editar productos».';
+
+export const MSG_CADUCIDAD_IMPOSIBLE =
+  'Con la vida útil de este producto la fecha de caducidad no existe. Corrígela en «Editar productos».';

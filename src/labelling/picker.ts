@@ -4,6 +4,7 @@
 import { state } from '../shell/state';
 import { type Category, catColor, type Product } from './catalogue';
 import { nowLocalInputValue } from './dates';
+import { iconoCaja } from './icons';
 import { renderOrigenUi, renderTicket } from './preview';
 import { textoVida } from './shelf-life';
 
@@ -58,6 +59,8 @@ function makeTile(p: Product): HTMLButtonElement {
   if (COLOR_RE.test(color)) b.style.setProperty('--cat-color', color);
   const name = document.createElement('span');
   name.className = 'tile-name';
+  // Lets the browser report when the tiles were first shown (the load benchmark reads it).
+  name.setAttribute('elementtiming', 'tile');
   name.textContent = String(p.nombre ?? '');
   const meta = document.createElement('span');
   meta.className = 'tile-meta';
@@ -67,7 +70,7 @@ function makeTile(p: Product): HTMLButtonElement {
   if (p.origen === true) {
     const mark = document.createElement('span');
     mark.className = 'tile-origen';
-    mark.textContent = '📦 Origen';
+    mark.append(iconoCaja(), ' Origen');
     meta.append(mark);
   }
   b.append(name, meta);

@@ -16,54 +16,178 @@ export const NOTA_LIMITADA = 'Caducidad limitada por el producto de origen';
 export const MARCA_OBLIGATORIO = '(obligatorio)';
 export const MARCA_OPCIONAL = '(opcional)';
 
-function row(label: string, value: string, mono = false): string {
-  return `<div class="ticket-row"><span>${label}</span><b${mono ? ' class="mono"' : ''}>${escapeHtml(value)}</b></div>`;
+/**
+ * The card as a shape and the texts that fill it. Each text sits alone in the
+ * element marked `data-t`, so a keystroke that changes only the responsible's
+ * name changes one text node: the browser lays out one line, not the card.
+ */
+export interface TicketCard {
+  /** Which rows and which use-by form the card has; the same shape can be refilled. */
+  shape: string;
+  html: string;
+  texts: string[];
 }
 
-/** The card's markup, built as one string so a keystroke costs one assignment. */
+/** The card for this product and label data. Every text from records, settings or the form is escaped. */
+export function ticketCard(
+  product: Pick<Product, 'nombre' | 'vis'>,
+  data: LabelData,
+  bizname: string,
+): TicketCard {
+  const texts: string[] = [];
+  let shape = '';
+  const v = (text: string) => {
+    texts.push(text);
+    return ` data-t>${escapeHtml(text)}`;
+  };
+  const row = (key: string, label: string, value: string, mono = false) => {
+    shape += key;
+    return `<div class="ticket-row"><span>${label}</span><b${mono ? ' class="mono"' : ''}${v(value)}</b></div>`;
+  };
+  let h = '<div class="ticket">';
+  h += `<div class="ticket-biz"${v(bizname)}</div>`;
+  h += `<div class="ticket-prod"${v(String(product.nombre ?? ''))}</div>`;
+  h += row('L', 'Lote', data.lote, true);
+  h += row('E', 'Elaborado', fmtDate(data.prep));
+  if (data.responsable) h += row('R', 'Responsable', data.responsable);
+  if (data.cadOrigen) h += row('C', 'Cad. origen', fmtDia(data.cadOrigen));
+  if (data.loteProv) h += row('P', 'Lote prov.', data.loteProv);
+  const vis = visOf(product);
+  if (data.error) {
+    shape += '!';
+    h += `<div class="ticket-useby-missing">${USEBY_PENDIENTE}</div>`;
+  } else if (vis === 'discreta') {
+    h += row('d', 'Consumir antes', fmtDate(data.useBy));
+  } else if (vis !== 'oculta') {
+    shape += 'n';
+    h +=
+      `<div class="ticket-useby"><div class="ticket-useby-title">${USEBY_TITLE}</div>` +
+      `<div class="ticket-useby-date"${v(fmtDate(data.useBy))}</div></div>`;
+  }
+  if (data.limitada && !data.error) {
+    shape += 'l';
+    h += `<div class="ticket-note">${NOTA_LIMITADA}</div>`;
+  }
+  return { shape, html: `${h}</div>`, texts };
+}
+
+/** The card's markup (built as one string so a new shape costs one assignment). */
 export function ticketHtml(
   product: Pick<Product, 'nombre' | 'vis'>,
   data: LabelData,
   bizname: string,
 ): string {
-  let h = '<div class="ticket">';
-  h += `<div class="ticket-biz">${escapeHtml(bizname)}</div>`;
-  h += `<div class="ticket-prod">${escapeHtml(product.nombre)}</div>`;
-  h += row('Lote', data.lote, true);
-  h += row('Elaborado', fmtDate(data.prep));
-  if (data.responsable) h += row('Responsable', data.responsable);
-  if (data.cadOrigen) h += row('Cad. origen', fmtDia(data.cadOrigen));
-  if (data.loteProv) h += row('Lote prov.', data.loteProv);
-  const vis = visOf(product);
-  if (data.error) {
-    h += `<div class="ticket-useby-missing">${USEBY_PENDIENTE}</div>`;
-  } else if (vis === 'discreta') {
-    h += row('Consumir antes', fmtDate(data.useBy));
-  } else if (vis !== 'oculta') {
-    h +=
-      `<div class="ticket-useby"><div class="ticket-useby-title">${USEBY_TITLE}</div>` +
-      `<div class="ticket-useby-date">${fmtDate(data.useBy)}</div></div>`;
+  return ticketCard(product, data, bizname).html;
+}
+
+/** What is on screen now, so the next redraw changes only what differs. */
+let shown: { root: Element; shape: string; texts: string[]; nodes: Text[] } | null = null;
+let shownAviso: { el: Element; text: string; kind: string } | null = null;
+
+let sizer: ResizeObserver | null = null;
+
+function unsizeSlot(slot: HTMLElement): void {
+  sizer?.disconnect();
+  slot.classList.remove('sized');
+  slot.style.height = '';
+}
+
+/**
+ * Holds the slot at the card's height, measured by the browser after it lays
+ * the card out. With a fixed size the slot is a boundary: a refilled text lays
+ * out the card and nothing around it. A refill that changes the card's height
+ * (a long name wrapping) is seen by the observer before the frame is painted.
+ */
+function sizeSlotToCard(slot: HTMLElement, card: Element): void {
+  if (typeof ResizeObserver !== 'function') return;
+  sizer ??= new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1];
+    const el = box.target.parentElement;
+    if (!el) return;
+    const h = box.borderBoxSize?.[0]?.blockSize ?? (box.target as HTMLElement).offsetHeight;
+    el.style.height = `${h}px`;
+    el.classList.add('sized');
+  });
+  sizer.observe(card);
+}
+
+function paintCard(slot: HTMLElement, card: TicketCard): void {
+  if (shown && shown.shape === card.shape && shown.root.parentNode === slot && slot.childNodes.length === 1) {
+    for (let i = 0; i < card.texts.length; i++) {
+      if (shown.texts[i] !== card.texts[i]) shown.nodes[i].data = card.texts[i];
+    }
+    shown.texts = card.texts;
+    return;
   }
-  if (data.limitada && !data.error) h += `<div class="ticket-note">${NOTA_LIMITADA}</div>`;
-  return `${h}</div>`;
+  unsizeSlot(slot);
+  slot.innerHTML = card.html;
+  const root = slot.firstElementChild as Element;
+  sizeSlotToCard(slot, root);
+  const nodes = [...slot.querySelectorAll('[data-t]')].map((el) => {
+    // An empty business name has no text node yet: give it one to refill later.
+    if (!el.firstChild) el.appendChild(document.createTextNode(''));
+    return el.firstChild as Text;
+  });
+  shown = { root, shape: card.shape, texts: card.texts, nodes };
+}
+
+function paintAviso(el: HTMLElement | null, text: string, kind: 'err' | 'warn' | 'neutral'): void {
+  if (!el) return;
+  if (shownAviso && shownAviso.el === el && shownAviso.text === text && shownAviso.kind === kind) {
+    // Someone else may have written the line meanwhile; only skip when it still reads the same.
+    if (el.textContent === text) return;
+  }
+  setStatus(el, text, kind);
+  shownAviso = { el, text, kind };
 }
 
 /** Redraws the preview, the message line and whether the print button may be pressed. */
-export function renderTicket(): void {
+export function renderTicket(now: Date = new Date()): void {
   const slot = document.getElementById('ticket-slot');
   const aviso = document.getElementById('origen-aviso');
   const product = state.selectedProd;
   if (!product) {
-    if (slot) slot.innerHTML = TICKET_EMPTY_HTML;
-    setStatus(aviso, '', 'neutral');
+    if (slot) {
+      unsizeSlot(slot);
+      slot.innerHTML = TICKET_EMPTY_HTML;
+    }
+    shown = null;
+    paintAviso(aviso, '', 'neutral');
     return;
   }
-  const data = datosEtiqueta();
-  setStatus(aviso, data.error || data.aviso, data.error ? 'err' : 'warn');
+  const data = datosEtiqueta(now);
+  // Card, message and button come from this one computation, so they never disagree.
+  paintAviso(aviso, data.error || data.aviso, data.error ? 'err' : 'warn');
   const btn = document.getElementById('btn-print') as HTMLButtonElement | null;
   // While copies are going out the button stays off whatever is typed meanwhile.
-  if (btn) btn.disabled = data.error !== '' || state.imprimiendo;
-  if (slot) slot.innerHTML = ticketHtml(product, data, String(state.config.bizname ?? ''));
+  const off = data.error !== '' || state.imprimiendo;
+  if (btn && btn.disabled !== off) btn.disabled = off;
+  if (slot) paintCard(slot, ticketCard(product, data, String(state.config.bizname ?? '')));
+}
+
+let minuteTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Redraws the preview at the turn of every minute while the page lives. The
+ * clock decides whether a source ingredient has expired (at midnight it has),
+ * and a card left open must not keep promising a use-by that the message line
+ * and the print button already refuse.
+ */
+export function startMinuteRedraw(): void {
+  if (minuteTimer !== null) return;
+  const tick = () => {
+    const now = new Date();
+    if (state.selectedProd) renderTicket(now);
+    minuteTimer = setTimeout(tick, 60_000 - (now.getTime() % 60_000) + 5);
+  };
+  const now = Date.now();
+  minuteTimer = setTimeout(tick, 60_000 - (now % 60_000) + 5);
+}
+
+/** Stops the minute redraw (a page never does; tests that drive the clock do). */
+export function stopMinuteRedraw(): void {
+  if (minuteTimer !== null) clearTimeout(minuteTimer);
+  minuteTimer = null;
 }
 
 /** Opens the source-ingredient block for products that need it, offers it to the others. */

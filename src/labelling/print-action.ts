@@ -2,14 +2,16 @@
 // register row written. A label that did not print must never appear in the
 // register, and the next attempt must carry the same lot number.
 
+import { textoFallo } from '../printing/failure-text';
 import { state } from '../shell/state';
-import { errorText, type StatusKind, setStatus } from '../shell/status';
+import { type StatusKind, setStatus } from '../shell/status';
 import type { Product } from './catalogue';
 import type { LabelData } from './types';
 
 export const MSG_IMPRIMIENDO = 'Imprimiendo...';
 export const MSG_DIALOGO = 'Diálogo de impresión abierto';
 export const MSG_RAWBT = 'Enviado a RawBT ✓';
+export const MSG_COPIAS_NO = 'No se imprimió nada: revisa el número de copias.';
 const SEP = ' · ';
 
 /** Copies to print: the leading whole number of the field, at least 1. */
@@ -48,6 +50,11 @@ export function initCopiesStepper(): void {
   }
 }
 
+/** The question before a run of more copies than − and + allow (a slip of the thumb on the keyboard: 12 for 2). */
+export function preguntaCopias(n: number): string {
+  return `¿Imprimir ${n} copias de esta etiqueta? Con los botones − y + el máximo es ${COPIAS_MAX}.`;
+}
+
 /** What the cook reads after copy `i` of `n` went out. */
 export function textoEnviada(i: number, n: number, lote: string): string {
   return n === 1 ? `Etiqueta impresa ✓${SEP}${lote}` : `Etiqueta ${i} de ${n} impresa ✓${SEP}${lote}`;
@@ -59,7 +66,10 @@ export interface PrintActionDeps {
   field: (id: 'f-copies' | 'f-cantidad') => string;
   method: () => string;
   bizname: () => string;
-  printViaBrowser: (p: Product, d: LabelData) => void;
+  /** Opens one print dialog holding every copy. */
+  printViaBrowser: (p: Product, d: LabelData, copias: number) => void;
+  /** Asks the cook; true to go on. */
+  confirmar: (question: string) => boolean;
   buildEscPos: (p: Product, d: LabelData, header: string) => Uint8Array;
   dispatchPrint: (bytes: Uint8Array) => Promise<void>;
   confirmarLote: (lote: string) => void;
@@ -86,6 +96,10 @@ export function createPrintAction(deps: PrintActionDeps) {
       return;
     }
     const copias = copiasDe(deps.field('f-copies'));
+    if (copias > COPIAS_MAX && !deps.confirmar(preguntaCopias(copias))) {
+      deps.status(MSG_COPIAS_NO, 'warn');
+      return;
+    }
     const cantidad = cantidadDe(deps.field('f-cantidad'), copias);
     const method = deps.method();
     const header = deps.bizname();
@@ -95,11 +109,13 @@ export function createPrintAction(deps: PrintActionDeps) {
     running = true;
     let printed = false;
     try {
-      for (let i = 1; i <= copias; i++) {
-        if (method === 'browser') {
-          deps.printViaBrowser(product, data);
-          deps.status(MSG_DIALOGO, 'neutral');
-        } else {
+      if (method === 'browser') {
+        // One document with every copy, one dialog: a browser lets one tap open
+        // one window, and blocks the rest.
+        deps.printViaBrowser(product, data, copias);
+        deps.status(MSG_DIALOGO, 'neutral');
+      } else {
+        for (let i = 1; i <= copias; i++) {
           await deps.dispatchPrint(deps.buildEscPos(product, data, header));
           deps.status(method === 'rawbt' ? MSG_RAWBT : textoEnviada(i, copias, data.lote), 'ok');
         }
@@ -109,7 +125,7 @@ export function createPrintAction(deps: PrintActionDeps) {
       deps.logLabelPrint(product, cantidad, data);
       deps.renderTicket();
     } catch (err) {
-      deps.status(`Error: ${errorText(err)}`, 'err');
+      deps.status(`Error: ${textoFallo(err)}`, 'err');
       deps.logError(
         printed ? 'Etiqueta impresa, fallo al registrarla' : 'Fallo al imprimir la etiqueta',
         err,
@@ -126,7 +142,9 @@ export function createPrintAction(deps: PrintActionDeps) {
 let bound = false;
 
 /** Binds the print button once; the DOM side of the action. */
-export function initPrintAction(deps: Omit<PrintActionDeps, 'field' | 'status' | 'setButtonDisabled'>): void {
+export function initPrintAction(
+  deps: Omit<PrintActionDeps, 'field' | 'status' | 'setButtonDisabled' | 'confirmar'>,
+): void {
   if (bound) return;
   const btn = document.getElementById('btn-print') as HTMLButtonElement | null;
   if (!btn) return;
@@ -136,6 +154,7 @@ export function initPrintAction(deps: Omit<PrintActionDeps, 'field' | 'status' |
     ...deps,
     field: (id) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '',
     status: (text, kind) => setStatus(statusEl, text, kind),
+    confirmar: (q) => window.confirm(q),
     setButtonDisabled: (d) => {
       btn.disabled = d;
     },

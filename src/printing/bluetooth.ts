@@ -4,6 +4,7 @@
 
 import { state } from '../shell/state';
 import { errorText } from '../shell/status';
+import { falloImpresion, msgBluetooth } from './failure-text';
 import { showPrintStatus } from './print-status';
 
 /** The small part of Web Bluetooth this module uses (the DOM typings do not carry it). */
@@ -76,11 +77,21 @@ export async function connectBluetoothPrinter(): Promise<BtCharacteristic> {
   if (!bt) throw new Error(MSG_NO_BLUETOOTH);
   const serviceUuid = String(state.config.btService ?? '').trim();
   const charUuid = String(state.config.btChar ?? '').trim();
-  const device = await bt.requestDevice({ acceptAllDevices: true, optionalServices: [serviceUuid] });
+  let device: BtDevice;
+  try {
+    device = await bt.requestDevice({ acceptAllDevices: true, optionalServices: [serviceUuid] });
+  } catch (e) {
+    throw falloImpresion(msgBluetooth('elegir', e), e);
+  }
   if (!device.gatt) throw new Error('La impresora elegida no ofrece conexión Bluetooth LE.');
-  const server = await device.gatt.connect();
-  const service = await server.getPrimaryService(serviceUuid);
-  const characteristic = await service.getCharacteristic(charUuid);
+  let characteristic: BtCharacteristic;
+  try {
+    const server = await device.gatt.connect();
+    const service = await server.getPrimaryService(serviceUuid);
+    characteristic = await service.getCharacteristic(charUuid);
+  } catch (e) {
+    throw falloImpresion(msgBluetooth('conectar', e), e);
+  }
 
   btDevice = device;
   btChar = characteristic;
@@ -115,9 +126,13 @@ export async function printViaBluetooth(bytes: Uint8Array): Promise<void> {
     // After a disconnection the old characteristic is dead: the cook picks the printer again.
     let c = btChar;
     if (!btDevice?.gatt?.connected || !c) c = await connectBluetoothPrinter();
-    for (let off = 0; off < bytes.length; off += BT_CHUNK) {
-      await writeChunk(c, new Uint8Array(bytes.subarray(off, off + BT_CHUNK)));
-      await pause(BT_PAUSE_MS);
+    try {
+      for (let off = 0; off < bytes.length; off += BT_CHUNK) {
+        await writeChunk(c, new Uint8Array(bytes.subarray(off, off + BT_CHUNK)));
+        await pause(BT_PAUSE_MS);
+      }
+    } catch (e) {
+      throw falloImpresion(msgBluetooth('escribir', e), e);
     }
     showPrintStatus(MSG_BT_SENT, 'ok');
   } catch (e) {

@@ -1,16 +1,31 @@
 // Printing through the bridge server on the kitchen PC: the tablet posts the
 // job and the PC sends it to the printer, one job at a time.
 
-import { BRIDGE_PATHS, type PrintReply, type PrintRequest } from '../services/bridge';
+import { BRIDGE_PATHS, PRINT_JOB_TIMEOUT_MS, type PrintReply, type PrintRequest } from '../services/bridge';
 import { bridgeBase } from '../sync/bridge-base';
+import { TimeoutError, withTimeout } from '../sync/fetch-timeout';
 import { b64FromBytes } from './base64';
+import {
+  direccionPuente,
+  falloImpresion,
+  msgPuenteRespuestaRara,
+  msgPuenteSinConexion,
+  msgPuenteSinRespuesta,
+} from './failure-text';
 import { showPrintStatus } from './print-status';
 
 export const MSG_BRIDGE_PRINTED = 'Etiqueta impresa ✓';
 export const CAPTION_BRIDGE_ERROR = 'Error del servidor: ';
 export const MSG_BRIDGE_BAD_REPLY = 'respuesta inválida';
 export const MSG_BRIDGE_UNKNOWN = 'desconocido';
-export const MSG_BRIDGE_FAILED = 'El servidor no pudo imprimir la etiqueta';
+export const MSG_BRIDGE_FAILED =
+  'El servidor no pudo imprimir la etiqueta. Mira la impresora (encendida, con papel, tapa cerrada) y vuelve a intentarlo.';
+/**
+ * The bridge answers once the printer took the job or its own limit ran out;
+ * past that (plus the way there and back) the answer is not coming: the wifi
+ * dropped mid-request, or the PC went off.
+ */
+export const PRINT_REQUEST_TIMEOUT_MS = PRINT_JOB_TIMEOUT_MS + 5000;
 
 /** The bridge's answer as a print reply; anything that is not a JSON object counts as an invalid answer. */
 export function readPrintReply(body: string): PrintReply {
@@ -31,19 +46,38 @@ export function readPrintReply(body: string): PrintReply {
  * and still have printed (and the other way round), and the cook must be told
  * what happened on paper.
  */
-export async function printViaLocalBridge(bytes: Uint8Array): Promise<void> {
+export async function printViaLocalBridge(
+  bytes: Uint8Array,
+  timeoutMs: number = PRINT_REQUEST_TIMEOUT_MS,
+): Promise<void> {
   const body: PrintRequest = { data: b64FromBytes(bytes) };
-  // A request that cannot be made at all rejects here and leaves the status line alone.
-  const res = await fetch(bridgeBase() + BRIDGE_PATHS.print, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = readPrintReply(await res.text());
+  const dir = direccionPuente(bridgeBase(), globalThis.location?.origin ?? '');
+  let text: string;
+  try {
+    // A request that cannot be made at all rejects here and leaves the status line alone.
+    text = await withTimeout(timeoutMs, 'sin respuesta', async (signal) => {
+      const res = await fetch(bridgeBase() + BRIDGE_PATHS.print, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      });
+      return res.text();
+    });
+  } catch (e) {
+    throw falloImpresion(
+      e instanceof TimeoutError
+        ? msgPuenteSinRespuesta(dir, Math.round(timeoutMs / 1000))
+        : msgPuenteSinConexion(dir),
+      e,
+    );
+  }
+  const reply = readPrintReply(text);
   if (reply.ok) {
     showPrintStatus(MSG_BRIDGE_PRINTED, 'ok');
     return;
   }
   showPrintStatus(CAPTION_BRIDGE_ERROR + (reply.error || MSG_BRIDGE_UNKNOWN), 'err');
-  throw new Error(reply.error || MSG_BRIDGE_FAILED);
+  if (reply.error === MSG_BRIDGE_BAD_REPLY) throw falloImpresion(msgPuenteRespuestaRara(dir));
+  throw falloImpresion(reply.error || MSG_BRIDGE_FAILED);
 }

@@ -28,9 +28,17 @@ export interface BrowserLabelSettings {
   bizname?: unknown;
 }
 
-/** The whole printable document of one label. Every text from records or forms is escaped. */
-export function browserLabelHtml(product: Product, data: LabelData, cfg: BrowserLabelSettings): string {
-  const w = paperWidth(cfg.width);
+const MM_PER_PX = 25.4 / 96;
+/** A roll has no page length; this one is only used until the label has been measured. */
+const PAGE_LENGTH_GUESS_MM = 120;
+
+/** The `@page` rule for a roll of `width` mm, each page `length` mm long. `size: 58mm auto` is not CSS and is dropped. */
+export function pageRule(width: number, length: number): string {
+  return `@page { size: ${width}mm ${length}mm; margin: 0; }`;
+}
+
+/** One label's rows. Every text from records or forms is escaped. */
+function labelRows(product: Product, data: LabelData, cfg: BrowserLabelSettings): string {
   const row = (caption: string, value: string) => `<p>${escapeHtml(caption)}${escapeHtml(value)}</p>`;
   const rows = [
     `<h1>${escapeHtml(cfg.bizname ?? '')}</h1>`,
@@ -44,16 +52,29 @@ export function browserLabelHtml(product: Product, data: LabelData, cfg: Browser
   if (data.cadOrigen) rows.push(row('Cad. origen: ', fmtDia(data.cadOrigen)));
   if (filled(data.loteProv)) rows.push(row('Lote prov.: ', data.loteProv));
   rows.push('<hr>', `<div class="cad">Consumir antes de:<br>${escapeHtml(fmtDate(data.useBy))}</div>`);
+  return rows.join('\n');
+}
 
+/** The whole printable document: `copias` copies of the label, one page each. */
+export function browserLabelHtml(
+  product: Product,
+  data: LabelData,
+  cfg: BrowserLabelSettings,
+  copias = 1,
+): string {
+  const w = paperWidth(cfg.width);
+  const label = `<section class="label">\n${labelRows(product, data, cfg)}\n</section>`;
   return `<!doctype html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
 <title>Etiqueta ${escapeHtml(product.nombre)}</title>
+<style id="page-size">${pageRule(w, PAGE_LENGTH_GUESS_MM)}</style>
 <style>
-@page { size: ${w}mm auto; margin: 0; }
 html, body { margin: 0; padding: 0; }
 body { width: ${w - 4}mm; margin: 0; font-family: Arial, Helvetica, sans-serif; color: #000; }
+.label { break-after: page; overflow: hidden; }
+.label:last-child { break-after: auto; }
 h1 { font-size: 13px; text-align: center; margin: 2mm 0; }
 h2 { font-size: 16px; text-align: center; margin: 2mm 0; }
 p { font-size: 11px; margin: 1mm 0; }
@@ -62,22 +83,49 @@ hr { border: 0; border-top: 1px dashed #000; margin: 1mm 0; }
 </style>
 </head>
 <body>
-${rows.join('\n')}
+${Array.from({ length: Math.max(1, copias) }, () => label).join('\n')}
 </body>
 </html>`;
 }
 
 /**
- * Writes the label into a window of its own (so several copies give several
- * dialogs) and asks for the dialog a moment later. Returns without waiting for
- * the cook's choice there, which the page never learns.
+ * Makes each page as long as one label, so a roll printer feeds one label's
+ * worth of paper per copy instead of a whole A4 sheet. Every copy is the same
+ * label, so the first one gives the length for all.
  */
-export function printViaBrowser(product: Product, data: LabelData, opener: Window = window): void {
+export function fitPageToLabel(doc: Document, width: number): void {
+  const label = doc.querySelector('.label');
+  const rule = doc.getElementById('page-size');
+  if (!label || !rule) return;
+  const height = label.getBoundingClientRect().height;
+  if (!(height > 0)) return;
+  // A little spare paper: a page one hair too short would push the use-by box onto a page of its own.
+  rule.textContent = pageRule(width, Math.ceil(height * MM_PER_PX) + 3);
+}
+
+/**
+ * Writes every copy into one window and asks for its dialog a moment later:
+ * a tap lets the browser open one window, and a second one would be blocked.
+ * Returns without waiting for the cook's choice there, which the page never learns.
+ */
+export function printViaBrowser(
+  product: Product,
+  data: LabelData,
+  copias = 1,
+  opener: Window = window,
+): void {
   const win = opener.open('', '_blank', 'width=420,height=640');
   if (!win) throw new Error(MSG_PRINT_WINDOW_BLOCKED);
+  const w = paperWidth(state.config.width);
   win.document.open();
-  win.document.write(browserLabelHtml(product, data, state.config));
+  win.document.write(browserLabelHtml(product, data, state.config, copias));
   win.document.close();
+  fitPageToLabel(win.document, w);
   win.focus();
-  setTimeout(() => win.print(), PRINT_DELAY_MS);
+  setTimeout(() => {
+    // The cook may have closed the window meanwhile; then there is nothing to print.
+    if (win.closed) return;
+    fitPageToLabel(win.document, w);
+    win.print();
+  }, PRINT_DELAY_MS);
 }

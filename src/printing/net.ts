@@ -5,6 +5,7 @@ import { IS_NATIVE, portOf } from '../shell/config';
 import { shellPlugin } from '../shell/platform';
 import { state } from '../shell/state';
 import { b64FromBytes } from './base64';
+import { falloImpresion, msgRedSinEnvio } from './failure-text';
 
 export interface NetPrinterSendRequest {
   host: string;
@@ -49,16 +50,17 @@ export function printerPlugin(): NetPrinterPlugin | undefined {
   return shellPlugin<NetPrinterPlugin>(NET_PRINTER_PLUGIN);
 }
 
-/** Sends the job to the printer at `printerIp`:`printerPort`; a failure of the plug-in is passed on as it is. */
+/** Sends the job to the printer at `printerIp`:`printerPort`; a failure names that address. */
 export async function printViaRed(bytes: Uint8Array): Promise<void> {
   const plugin = printerPlugin();
   if (!plugin || typeof plugin.send !== 'function') throw new Error(MSG_NO_NET_PLUGIN);
   const host = String(state.config.printerIp ?? '').trim();
   if (!host) throw new Error(MSG_NO_PRINTER_IP);
-  await plugin.send({
-    host,
-    port: portOf(state.config.printerPort),
-    data: b64FromBytes(bytes),
-    timeoutMs: NET_SEND_TIMEOUT_MS,
-  });
+  const port = portOf(state.config.printerPort);
+  try {
+    await plugin.send({ host, port, data: b64FromBytes(bytes), timeoutMs: NET_SEND_TIMEOUT_MS });
+  } catch (e) {
+    // The plug-in speaks the socket's language ("ECONNREFUSED"); the cook needs the printer's address.
+    throw falloImpresion(msgRedSinEnvio(host, port), e);
+  }
 }

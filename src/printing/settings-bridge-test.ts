@@ -3,12 +3,15 @@
 
 import { BRIDGE_PATHS } from '../services/bridge';
 import { errorText, setStatus } from '../shell/status';
+import { nombreFallo } from './failure-text';
 
 export const MSG_BRIDGE_TESTING = 'Probando...';
 export const MSG_BRIDGE_TEST_OK = 'Conexión correcta con el servidor ✓';
 export const MSG_BRIDGE_TEST_BAD = 'El servidor respondió, pero no está listo para imprimir.';
 export const CAPTION_BRIDGE_TEST_ERROR = 'Error: ';
 export const MSG_BRIDGE_TEST_TIMEOUT = 'el servidor no respondió a tiempo';
+export const MSG_BRIDGE_TEST_UNREACHABLE = 'no se pudo conectar con esa dirección';
+export const MSG_BRIDGE_TEST_NOT_OURS = 'en esa dirección no responde un servidor de Vendrola';
 export const HINT_BRIDGE_TEST = ' (¿está encendido el PC y en la misma WiFi?)';
 /** A PC that is off does not refuse, it just never answers: give up after this. */
 export const BRIDGE_TEST_TIMEOUT_MS = 6000;
@@ -29,8 +32,16 @@ export async function bridgeConnectionTest(typed: string, out: HTMLElement | nul
     if (reply && reply.ok === true) setStatus(out, MSG_BRIDGE_TEST_OK, 'ok');
     else setStatus(out, MSG_BRIDGE_TEST_BAD, 'err');
   } catch (e) {
+    // The browser's own texts ("Failed to fetch", "Unexpected token") say nothing to a cook.
+    const name = nombreFallo(e);
     const why =
-      (e as { name?: string } | null)?.name === 'TimeoutError' ? MSG_BRIDGE_TEST_TIMEOUT : errorText(e);
+      name === 'TimeoutError'
+        ? MSG_BRIDGE_TEST_TIMEOUT
+        : name === 'SyntaxError'
+          ? MSG_BRIDGE_TEST_NOT_OURS
+          : name === 'Error'
+            ? errorText(e)
+            : MSG_BRIDGE_TEST_UNREACHABLE;
     setStatus(out, CAPTION_BRIDGE_TEST_ERROR + why + HINT_BRIDGE_TEST, 'err');
   }
 }

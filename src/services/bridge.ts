@@ -75,3 +75,9 @@ export interface LabelReply {
 
 /** Largest print job the bridge accepts, in bytes once decoded (a label is under 1 KB). */
 export const MAX_PRINT_BYTES = 256 * 1024;
+
+/**
+ * How long the bridge gives one job to reach the printer (connection retries
+ * included). A tablet waits a little longer than this for the bridge's answer.
+ */
+export const PRINT_JOB_TIMEOUT_MS = 10_000;

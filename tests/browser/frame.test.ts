@@ -6,6 +6,7 @@ import {
   openTablet,
   startTestBridge,
   useBrowserAndBridge,
+  waitForScrollRest,
 } from '../support/browser';
 
 describeBrowser('the page frame served by the bridge', () => {
@@ -57,14 +58,11 @@ describeBrowser('the page frame served by the bridge', () => {
       viewport: { width: 360, height: 740 },
     });
     await page.click('.tile >> nth=0');
-    // Both boxes in one go: the tap scrolls the panel into view smoothly, and two
-    // separate reads could straddle a scroll step.
-    const { gridBottom, panelTop } = await page.evaluate(() => {
-      const g = document.getElementById('grid')!.getBoundingClientRect();
-      const p = document.getElementById('ticket-wrap')!.getBoundingClientRect();
-      return { gridBottom: g.bottom, panelTop: p.top };
-    });
-    expect(panelTop).toBeGreaterThan(gridBottom - 1);
+    // the tap brings the panel into view with a smooth scroll: measure once it has come to rest
+    await waitForScrollRest(page);
+    const grid = await page.locator('#grid').boundingBox();
+    const panel = await page.locator('#ticket-wrap').boundingBox();
+    expect(panel!.y).toBeGreaterThan(grid!.y + grid!.height - 1);
     await expect.poll(() => page.isVisible('#btn-print')).toBe(true);
     await expectNoAxeViolations(page);
     await page.click('#btn-settings');

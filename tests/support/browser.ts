@@ -31,10 +31,48 @@ export const describeBrowser: typeof describe = (
   chromiumPath || inCi ? describe : describe.skip
 ) as typeof describe;
 
-export function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /**
+   * Keep Chromium's popup blocker on, as in a real browser (Playwright turns it
+   * off by default). Printing through the print dialog is tested with it on.
+   */
+  popupBlocker?: boolean;
+}
+
+export function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
   if (!chromiumPath)
     throw new Error('Chromium no encontrado: instala el paquete chromium o define CHROMIUM_PATH');
-  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: chromiumArgs,
+    ...(opts.popupBlocker ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
+  });
+}
+
+/**
+ * Waits until no scroll container of the page has moved for a few frames: a
+ * smooth scroll keeps moving after the tap that started it, and a position
+ * measured meanwhile is a position that never stays on screen.
+ */
+export async function waitForScrollRest(page: Page): Promise<void> {
+  // Page code as text: a compiler's helpers for named functions do not exist in the page.
+  const still = `new Promise((resolve) => {
+    const read = () =>
+      [document.scrollingElement, ...document.querySelectorAll('main, .main, .ticket-wrap, .grid-wrap')]
+        .map((el) => (el ? el.scrollTop + ',' + el.scrollLeft : ''))
+        .join('|');
+    // A smooth scroll may start a few frames after the tap: rest means no move for 250 ms.
+    const first = read();
+    const t0 = performance.now();
+    const step = () => {
+      if (read() !== first) return resolve(false);
+      if (performance.now() - t0 >= 250) return resolve(true);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`;
+  for (let i = 0; i < 40; i++) if (await page.evaluate(still)) return;
+  throw new Error('the page never stopped scrolling');
 }
 
 export interface TestBridge {
@@ -74,10 +112,10 @@ export async function startTestBridge(): Promise<TestBridge> {
  * One Chromium and one real bridge for a whole suite, started before its
  * first test and stopped after its last. Read the fields inside the tests.
  */
-export function useBrowserAndBridge(): { browser: Browser; bridge: TestBridge } {
+export function useBrowserAndBridge(opts: LaunchOptions = {}): { browser: Browser; bridge: TestBridge } {
   const ctx = {} as { browser: Browser; bridge: TestBridge };
   beforeAll(async () => {
-    [ctx.browser, ctx.bridge] = await Promise.all([launchBrowser(), startTestBridge()]);
+    [ctx.browser, ctx.bridge] = await Promise.all([launchBrowser(opts), startTestBridge()]);
   });
   afterAll(async () => {
     await ctx.browser?.close();

@@ -40,14 +40,26 @@ describe('the printable label document', () => {
     [58, '58mm', '54mm'],
     [undefined, '58mm', '54mm'],
     [0, '58mm', '54mm'],
-  ])('paper width %s: page %s, content %s, no margin', (width, page, content) => {
+  ])('paper width %s: a valid page size %s wide, content %s, no margin', (width, page, content) => {
     const html = browserLabelHtml(product(), data(), { width, bizname: 'Bar' });
-    expect(html).toContain(`@page { size: ${page} auto; margin: 0; }`);
+    // "58mm auto" is not a page size: browsers drop it and print on A4.
+    expect(html).toMatch(new RegExp(`@page \\{ size: ${page} \\d+mm; margin: 0; \\}`));
     expect(html).toMatch(new RegExp(`body \\{ width: ${content}; margin: 0;`));
+  });
+
+  it('holds every copy in one document, a page break between copies', () => {
+    const doc = parse(browserLabelHtml(product(), data(), { bizname: 'Bar' }, 3));
+    const labels = [...doc.querySelectorAll('section.label')];
+    expect(labels).toHaveLength(3);
+    expect(labels.every((l) => l.querySelector('h2')?.textContent === 'Crème brûlée')).toBe(true);
+    const css = doc.querySelectorAll('style')[1].textContent ?? '';
+    expect(css).toContain('.label { break-after: page;');
+    expect(css).toContain('.label:last-child { break-after: auto; }');
   });
 
   it('has exactly rows 1 to 5 and the use-by box when nothing optional is set', () => {
     const doc = parse(browserLabelHtml(product(), data(), { bizname: 'Bar Pepe' }));
+    expect(doc.querySelectorAll('section.label')).toHaveLength(1);
     expect(doc.querySelector('h1')?.textContent).toBe('Bar Pepe');
     expect(doc.querySelector('h2')?.textContent).toBe('Crème brûlée');
     expect([...doc.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
@@ -102,7 +114,10 @@ describe('printViaBrowser', () => {
     const calls: string[] = [];
     let written = '';
     const win = {
+      closed: false,
       document: {
+        querySelector: () => null,
+        getElementById: () => null,
         open: () => calls.push('open'),
         write: (h: string) => {
           written += h;
@@ -117,24 +132,24 @@ describe('printViaBrowser', () => {
     return { opener, calls, html: () => written };
   }
 
-  it('writes the document, brings it to the front and opens the dialog 300 ms later, once per copy', () => {
+  it('writes all copies into one window, brings it to the front and opens one dialog 300 ms later', () => {
     vi.useFakeTimers();
     state.config.width = 80;
     state.config.bizname = 'Bar';
     const w = fakeOpener();
-    printViaBrowser(product(), data(), w.opener);
-    printViaBrowser(product(), data(), w.opener);
-    expect(w.calls).toEqual(['open', 'write', 'close', 'focus', 'open', 'write', 'close', 'focus']);
+    printViaBrowser(product(), data(), 3, w.opener);
+    expect(w.calls).toEqual(['open', 'write', 'close', 'focus']);
     vi.advanceTimersByTime(299);
-    expect(w.calls.filter((c) => c === 'print')).toHaveLength(0);
+    expect(w.calls).not.toContain('print');
     vi.advanceTimersByTime(1);
-    expect(w.calls.filter((c) => c === 'print')).toHaveLength(2);
+    expect(w.calls.filter((c) => c === 'print')).toHaveLength(1);
     expect(w.html()).toContain('76mm');
+    expect(w.html().match(/<section class="label">/g)).toHaveLength(3);
   });
 
   it('fails at once, in Spanish, when the browser blocks the window', () => {
     const opener = { open: () => null } as unknown as Window;
-    expect(() => printViaBrowser(product(), data(), opener)).toThrow(
+    expect(() => printViaBrowser(product(), data(), 1, opener)).toThrow(
       'El navegador bloqueó la ventana de impresión. Permite las ventanas emergentes para esta página.',
     );
   });

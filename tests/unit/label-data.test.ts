@@ -9,7 +9,12 @@ import {
   type LabelInputs,
   labelDataFrom,
 } from '../../src/labelling/label-data';
-import { MSG_ORIGEN_FALTA, MSG_VIDA_INVALIDA } from '../../src/labelling/origin-messages';
+import {
+  MSG_CADUCIDAD_IMPOSIBLE,
+  MSG_ORIGEN_FALTA,
+  MSG_VIDA_INVALIDA,
+} from '../../src/labelling/origin-messages';
+import { textoVida } from '../../src/labelling/shelf-life';
 import { state } from '../../src/shell/state';
 
 // 5 March 2025, 10:00 in the kitchen.
@@ -66,14 +71,30 @@ describe('use-by from shelf life', () => {
     expect(fmtDate(d.useBy)).toBe('08/03/2025 10:00');
   });
 
-  it.each([Number.NaN, -1, '2' as unknown as number, undefined as unknown as number])(
-    'a damaged shelf life (%s) blocks printing instead of printing a made-up date',
-    (dias) => {
-      const d = labelDataFrom(inputs({ product: { dias } }));
-      expect(d.error).toBe(MSG_VIDA_INVALIDA);
-      expect(Number.isFinite(d.useBy.getTime())).toBe(true);
-    },
-  );
+  it.each([
+    [Number.NaN, MSG_VIDA_INVALIDA],
+    [-1, MSG_VIDA_INVALIDA],
+    ['', MSG_VIDA_INVALIDA],
+    ['dos', MSG_VIDA_INVALIDA],
+    [undefined, MSG_VIDA_INVALIDA],
+    // no calendar date that far away: never "NAN/NAN/0NAN" on a label
+    [1e9, MSG_CADUCIDAD_IMPOSIBLE],
+    [4e6, MSG_CADUCIDAD_IMPOSIBLE],
+  ])('a damaged shelf life (%j) blocks printing instead of printing a made-up date', (dias, msg) => {
+    const d = labelDataFrom(inputs({ product: { dias: dias as number } }));
+    expect(d.error).toBe(msg);
+    expect(fmtDate(d.useBy)).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  });
+
+  it.each([
+    ['2', '07/03/2025 10:00', '2 días'],
+    [' 0.5 ', '05/03/2025 22:00', '12 h'],
+  ])('a shelf life stored as text %j is read as the number the tile shows', (dias, useBy, tile) => {
+    const d = labelDataFrom(inputs({ product: { dias: dias as unknown as number } }));
+    expect(d.error).toBe('');
+    expect(fmtDate(d.useBy)).toBe(useBy);
+    expect(textoVida(dias)).toBe(tile);
+  });
 });
 
 describe('origin rule', () => {

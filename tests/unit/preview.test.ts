@@ -10,6 +10,8 @@ import {
   NOTA_LIMITADA,
   renderOrigenUi,
   renderTicket,
+  startMinuteRedraw,
+  stopMinuteRedraw,
   USEBY_TITLE,
 } from '../../src/labelling/preview';
 import { state } from '../../src/shell/state';
@@ -92,6 +94,50 @@ describe('a product that needs its source ingredient', () => {
     expect(aviso().textContent).toBe('');
     expect(slot().querySelector('.ticket-useby-date')?.textContent).toBe('07/03/2025 10:00');
     expect(printBtn().disabled).toBe(false);
+  });
+});
+
+describe('as time moves on with the panel open', () => {
+  it('at midnight a source that expired turns card, message and button to the error together', () => {
+    stopMinuteRedraw();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2025, 2, 5, 23, 58, 30));
+    startMinuteRedraw();
+    selectProduct(CARNE);
+    type('f-origen-cad', '2025-03-05');
+    expect(slot().querySelector('.ticket-useby-date')?.textContent).toBe('05/03/2025 23:59');
+    expect(printBtn().disabled).toBe(false);
+    vi.advanceTimersByTime(60_000); // 23:59:30: still the same day
+    expect(printBtn().disabled).toBe(false);
+    vi.advanceTimersByTime(60_000); // 00:00:30 on the 6th
+    expect(slot().querySelector('.ticket-useby-date')).toBeNull();
+    expect(slot().querySelector('.ticket-useby-missing')).not.toBeNull();
+    expect(aviso().textContent).toBe('El producto de origen caducó el 05/03/2025. No se puede usar.');
+    expect(aviso().classList.contains('st-err')).toBe(true);
+    expect(printBtn().disabled).toBe(true);
+    stopMinuteRedraw();
+  });
+});
+
+describe('redrawing only what changed', () => {
+  it('a keystroke refills the same card in place; a new row rebuilds it', () => {
+    selectProduct(SALSA);
+    type('f-lote', 'T');
+    const card = slot().querySelector('.ticket');
+    const nameNode = [...slot().querySelectorAll('.ticket-row b')].find(
+      (b) => b.textContent === 'T',
+    )?.firstChild;
+    type('f-lote', 'Ta');
+    expect(slot().querySelector('.ticket')).toBe(card);
+    expect(nameNode?.textContent).toBe('Ta');
+    expect(slot().textContent).toContain('Ta');
+    type('f-lote-prov', 'P1');
+    expect(slot().querySelector('.ticket')).not.toBe(card);
+    expect(slot().textContent).toContain('P1');
+    // something else wrote into the slot: the next redraw puts the card back
+    slot().innerHTML = '<p>otra cosa</p>';
+    type('f-lote', 'Tar');
+    expect(slot().querySelector('.ticket')?.textContent).toContain('Tar');
   });
 });
 

@@ -4,6 +4,7 @@ import {
   cantidadDe,
   copiasDe,
   createPrintAction,
+  MSG_COPIAS_NO,
   MSG_DIALOGO,
   MSG_RAWBT,
   type PrintActionDeps,
@@ -30,7 +31,15 @@ function label(lote: string, error = ''): LabelData {
 }
 
 /** A print action over a counting lot sequence and a recording printer. */
-function rig(over: Partial<PrintActionDeps> & { copies?: string; cantidad?: string; failOn?: number } = {}) {
+function rig(
+  over: Partial<PrintActionDeps> & {
+    copies?: string;
+    cantidad?: string;
+    failOn?: number;
+    answer?: boolean;
+  } = {},
+) {
+  const asked: string[] = [];
   let seq = 1;
   let selected: Product | null = PROD;
   const sent: string[] = [];
@@ -46,8 +55,12 @@ function rig(over: Partial<PrintActionDeps> & { copies?: string; cantidad?: stri
     field: (id) => (id === 'f-copies' ? (over.copies ?? '1') : (over.cantidad ?? '')),
     method: () => 'localbridge',
     bizname: () => 'Bar',
-    printViaBrowser: (p, d) => {
-      dialogs.push(`${p.nombre} ${d.lote}`);
+    printViaBrowser: (p, d, copias) => {
+      dialogs.push(`${p.nombre} ${d.lote} ×${copias}`);
+    },
+    confirmar: (q) => {
+      asked.push(q);
+      return over.answer ?? false;
     },
     buildEscPos: (p, d) => new TextEncoder().encode(`${p.nombre}|${d.lote}`),
     dispatchPrint: async (bytes) => {
@@ -79,6 +92,7 @@ function rig(over: Partial<PrintActionDeps> & { copies?: string; cantidad?: stri
     rows,
     statuses,
     dialogs,
+    asked,
     errors,
     disabledDuring,
     seq: () => seq,
@@ -152,25 +166,79 @@ describe('a press of the print button', () => {
     expect(again.sent).toEqual(['CARNE PICADA|L050325-7K-001']);
   });
 
-  it('shows a failure without a message as text', async () => {
+  it.each([
+    ['a Spanish failure without a message object', 'sin papel', 'Error: sin papel'],
+    ['our own Spanish failure', new Error('La impresora no responde'), 'Error: La impresora no responde'],
+    [
+      "the browser's network failure",
+      new TypeError('Failed to fetch'),
+      'Error: Sin conexión con el servidor. Comprueba la wifi de la tablet y que el PC está encendido.',
+    ],
+    [
+      'a full store',
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      'Error: La memoria de esta tablet está llena. Exporta el registro desde Reportes y vuelve a intentarlo.',
+    ],
+    [
+      'any other platform failure',
+      new RangeError('Invalid time value'),
+      'Error: Fallo inesperado al imprimir. Vuelve a intentarlo; si se repite, recarga la página.',
+    ],
+  ])('%s reaches the cook in Spanish', async (_why, thrown, shown) => {
     const r = rig({
       dispatchPrint: async () => {
-        throw 'sin papel';
+        throw thrown;
       },
     });
     await r.run();
-    expect(r.statuses.at(-1)).toEqual(['Error: sin papel', 'err']);
+    expect(r.statuses.at(-1)).toEqual([shown, 'err']);
+    expect(r.errors).toEqual([thrown]);
+  });
+
+  it('method rawbt ends each copy with the RawBT text', async () => {
+    const r = rig({ copies: '2', method: () => 'rawbt' });
+    await r.run();
+    expect(r.statuses.at(-1)).toEqual([MSG_RAWBT, 'ok']);
+    expect(r.sent).toHaveLength(2);
+    expect(r.rows).toHaveLength(1);
+  });
+
+  it('method browser opens one dialog holding every copy, then takes the lot and writes one row', async () => {
+    const r = rig({ copies: '3', method: () => 'browser' });
+    await r.run();
+    expect(r.dialogs).toEqual(['CARNE PICADA L050325-7K-001 ×3']);
+    expect(r.statuses.at(-1)).toEqual([MSG_DIALOGO, 'neutral']);
+    expect(r.rows).toEqual([{ nombre: 'CARNE PICADA', cantidad: 3, lote: 'L050325-7K-001' }]);
+    expect(r.seq()).toBe(2);
+  });
+
+  it('a blocked print window registers nothing and keeps the lot', async () => {
+    const r = rig({
+      method: () => 'browser',
+      printViaBrowser: () => {
+        throw new Error('El navegador bloqueó la ventana de impresión.');
+      },
+    });
+    await r.run();
+    expect(r.statuses.at(-1)).toEqual(['Error: El navegador bloqueó la ventana de impresión.', 'err']);
+    expect(r.rows).toEqual([]);
+    expect(r.seq()).toBe(1);
   });
 
   it.each([
-    ['rawbt', MSG_RAWBT, 'ok'],
-    ['browser', MSG_DIALOGO, 'neutral'],
-  ])('method %s ends with %j', async (method, text, kind) => {
-    const r = rig({ copies: '2', method: () => method });
+    ['9', false, 9, 0],
+    ['12', false, 0, 1],
+    ['12', true, 12, 1],
+  ])('copies typed as %s (answer %s): %d labels, %d questions', async (copies, answer, labels, questions) => {
+    const r = rig({ copies, answer });
     await r.run();
-    expect(r.statuses.at(-1)).toEqual([text, kind]);
-    expect(r.rows).toHaveLength(1);
-    expect(method === 'browser' ? r.dialogs : r.sent).toHaveLength(2);
+    expect(r.sent).toHaveLength(labels);
+    expect(r.asked).toHaveLength(questions);
+    if (questions) expect(r.asked[0]).toContain(`${copies} copias`);
+    if (!labels) {
+      expect(r.statuses).toEqual([[MSG_COPIAS_NO, 'warn']]);
+      expect(r.rows).toEqual([]);
+    }
   });
 
   it('keeps the product of the press when another tile is tapped while copies go out', async () => {

@@ -299,15 +299,20 @@ describe('bridge connection test', () => {
   });
 
   it.each([
-    ['an answer that is not JSON', () => base, 'not json'],
-    ['a PC that cannot be reached', () => 'http://127.0.0.1:1', ''],
-  ])('%s gives the caption, the reason and the hint', async (_why, typed, body) => {
+    [
+      'an answer that is not JSON',
+      () => base,
+      'not json',
+      'en esa dirección no responde un servidor de Vendrola',
+    ],
+    ['a PC that cannot be reached', () => 'http://127.0.0.1:1', '', 'no se pudo conectar con esa dirección'],
+  ])('%s gives the caption, the reason in Spanish and the hint', async (_why, typed, body, why) => {
     await openPage(false);
     reply = body;
     type('s-bridge-url', typed());
     $('btn-bridge-test').click();
     await settled();
-    expect(result().textContent).toMatch(/^Error: .+ \(¿está encendido el PC y en la misma WiFi\?\)$/);
+    expect(result().textContent).toBe(`Error: ${why} (¿está encendido el PC y en la misma WiFi?)`);
     expect(result().classList.contains('st-err')).toBe(true);
   });
 });
@@ -343,7 +348,9 @@ describe('Bluetooth connect', () => {
     cleanups.push(() => vi.unstubAllGlobals());
     $('btn-bt-connect').click();
     await until(() => alert.mock.calls.length > 0);
-    expect(alert).toHaveBeenCalledWith('No se pudo conectar: User cancelled the requestDevice() chooser.');
+    expect(alert).toHaveBeenCalledWith(
+      'No se pudo conectar: No se eligió ninguna impresora Bluetooth. Pulsa imprimir otra vez y elige la impresora en la lista.',
+    );
     expect($('bt-badge').classList.contains('on')).toBe(false);
   });
 });

@@ -83,14 +83,19 @@ describe('red (network printer through the app shell)', () => {
     expect(shell?.control.sends).toEqual([]);
   });
 
-  it("passes the plug-in's failure on unchanged and writes no status of its own", async () => {
+  it("turns the plug-in's failure into Spanish naming the printer, and writes no status of its own", async () => {
     const { printing, state, shell } = await loadPage(true);
     cleanups.push(() => shell?.uninstall());
     const gone = await startVirtualPrinter();
     await gone.close(); // a port where nothing listens any more
     state.config.printerIp = '127.0.0.1';
     state.config.printerPort = gone.port;
-    await expect(printing.printViaRed(bytesOf(10))).rejects.toThrow(/ECONNREFUSED/);
+    const err = await printing.printViaRed(bytesOf(10)).catch((e: Error) => e);
+    expect((err as Error).message).toBe(
+      `La impresora 127.0.0.1:${gone.port} no recibió la etiqueta. Comprueba que está encendida, con papel y en la misma wifi que la tablet.`,
+    );
+    // the socket's own words stay for the diagnostic log
+    expect(String(((err as Error).cause as Error).message)).toMatch(/ECONNREFUSED/);
     expect(status().textContent).toBe('antes');
   });
 
@@ -172,23 +177,29 @@ describe('localbridge (the bridge server on the kitchen PC)', () => {
       200,
       '<html>Bad gateway</html>',
       'respuesta inválida',
-      'respuesta inválida',
+      /^respuesta inválida del servidor \(http:\/\/127\.0\.0\.1:\d+\): comprueba en ⚙ Ajustes/,
     ],
     [
       '"ok" false without "error"',
       200,
       '{"ok":false}',
       'desconocido',
-      'El servidor no pudo imprimir la etiqueta',
+      /^El servidor no pudo imprimir la etiqueta\. Mira la impresora/,
     ],
     [
       '"ok" false with its error',
       502,
       '{"ok":false,"error":"Impresora apagada"}',
       'Impresora apagada',
-      'Impresora apagada',
+      /^Impresora apagada$/,
     ],
-    ['a JSON answer that is not an object', 200, '[true]', 'respuesta inválida', 'respuesta inválida'],
+    [
+      'a JSON answer that is not an object',
+      200,
+      '[true]',
+      'respuesta inválida',
+      /^respuesta inválida del servidor/,
+    ],
   ])('%s: shows the caption and fails', async (_why, st, body, shown, raised) => {
     reply = { status: st, body };
     const { printing } = await bridgePage(base);
@@ -197,10 +208,35 @@ describe('localbridge (the bridge server on the kitchen PC)', () => {
     expect(status().classList.contains('st-err')).toBe(true);
   });
 
-  it('a request that cannot be made fails with the network message and leaves the status alone', async () => {
+  it('a request that cannot be made fails in Spanish naming the address, and leaves the status alone', async () => {
     const { printing } = await bridgePage('http://127.0.0.1:1');
-    await expect(printing.printViaLocalBridge(bytesOf(5))).rejects.toThrow();
+    await expect(printing.printViaLocalBridge(bytesOf(5))).rejects.toThrow(
+      'No se pudo conectar con el servidor de impresión (http://127.0.0.1:1). Comprueba que el PC está encendido',
+    );
     expect(status().textContent).toBe('antes');
+  });
+
+  it('a bridge that never answers gives up after its time limit, in Spanish', async () => {
+    // Wifi gone mid-request: the connection stays open and nothing comes back.
+    const silent = createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    cleanups.push(() => {
+      silent.closeAllConnections();
+      silent.close();
+    });
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    const { printing } = await bridgePage(url);
+    await expect(printing.printViaLocalBridge(bytesOf(5), 300)).rejects.toThrow(
+      `El servidor de impresión (${url}) no respondió en 0 s.`,
+    );
+    expect(status().textContent).toBe('antes');
+  });
+
+  it("waits a little longer than the bridge's own job limit", async () => {
+    const { PRINT_REQUEST_TIMEOUT_MS } = await import('../../src/printing/bridge-transport');
+    const { DEFAULT_PRINT_TIMEOUT_MS } = await import('../../bridge/printer/printer');
+    expect(PRINT_REQUEST_TIMEOUT_MS - DEFAULT_PRINT_TIMEOUT_MS).toBeGreaterThanOrEqual(2000);
+    expect(PRINT_REQUEST_TIMEOUT_MS - DEFAULT_PRINT_TIMEOUT_MS).toBeLessThanOrEqual(10_000);
   });
 });
 
@@ -269,7 +305,7 @@ describe('bluetooth', () => {
   });
 
   it.each([
-    ['a cancelled chooser', { choose: 'cancel' as const }, /User cancelled/],
+    ['a cancelled chooser', { choose: 'cancel' as const }, /^No se eligió ninguna impresora Bluetooth/],
     [
       'a wrong characteristic UUID',
       {
@@ -281,22 +317,25 @@ describe('bluetooth', () => {
           },
         ],
       },
-      /No Characteristics/,
+      /Revisa los UUID avanzados en ⚙ Ajustes/,
     ],
     [
       'a printer that is off',
       { devices: [{ name: 'X', service: 's', characteristic: 'c', failConnect: 'Connection failed.' }] },
-      /Connection failed/,
+      /^No se pudo conectar con la impresora Bluetooth\. Comprueba que está encendida/,
     ],
-  ])('%s fails with the caption in the status line and connects nothing', async (_why, opts, message) => {
-    const { printing, bt } = await btPage(opts);
-    await expect(printing.printViaBluetooth(bytesOf(3))).rejects.toThrow(message);
-    expect(status().textContent).toMatch(/^Error Bluetooth: /);
-    expect(status().textContent).toMatch(message);
-    expect(status().classList.contains('st-err')).toBe(true);
-    expect(bt.writes).toEqual([]);
-    expect(printing.isBtConnected()).toBe(false);
-  });
+  ])(
+    '%s fails in Spanish with the caption in the status line and connects nothing',
+    async (_why, opts, message) => {
+      const { printing, bt } = await btPage(opts);
+      await expect(printing.printViaBluetooth(bytesOf(3))).rejects.toThrow(message);
+      expect(status().textContent).toMatch(/^Error Bluetooth: /);
+      expect(status().textContent?.replace('Error Bluetooth: ', '')).toMatch(message);
+      expect(status().classList.contains('st-err')).toBe(true);
+      expect(bt.writes).toEqual([]);
+      expect(printing.isBtConnected()).toBe(false);
+    },
+  );
 
   it('without Web Bluetooth in the browser says so', async () => {
     const { printing } = await loadPage(false);
