@@ -5,11 +5,13 @@ import { apiPlugin } from './plugins/api-errors';
 import { corsPlugin } from './plugins/cors';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
+import { documentRoutes } from './routes/documents';
 import { labelRoutes } from './routes/labels';
 import { pingRoutes } from './routes/ping';
 import { printRoutes } from './routes/print';
 import { staticRoutes } from './routes/static';
 import type { BridgeOptions } from './settings';
+import { openDocuments } from './store/documents';
 import { openRegister, type RegisterDb } from './store/register-db';
 
 export type { BridgeOptions } from './settings';
@@ -74,6 +76,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     await api.register(pingRoutes, { version: BRIDGE_VERSION, impresora: printer.description });
     await api.register(printRoutes, { queue: printer.queue });
     await api.register(labelRoutes, { register });
+    await api.register(documentRoutes, { documents: openDocuments(register.db) });
   });
   await app.register(staticRoutes, { distDir: opts.distDir ?? path.resolve('dist') });
   return app;

@@ -18,6 +18,7 @@ import { shellPlugin } from './shell/platform';
 import { createStartup } from './shell/startup';
 import { loadState, state } from './shell/state';
 import { bridgeBase } from './sync/bridge-base';
+import { initDocSync } from './sync/doc-sync';
 import { Sync } from './sync/transport';
 
 loadState();
@@ -50,15 +51,25 @@ initPrintAction({
   logError: (message, err) => console.error(`[Vendrola] ${message}:`, err),
 });
 
-const nothing = () => {};
+// Catalogue and daily menu shared between the kitchen's tablets. What a taken
+// copy redraws comes from the screens that show it.
+const docSync = initDocSync({
+  onCatalogAdopted: () => {
+    renderTabs();
+    renderGrid();
+    renderTicket();
+  },
+  onMenuAdopted: () => {},
+  // Fields a shared menu lacks are filled from the menu screen's defaults.
+  defaultMenu: () => ({ titulo: 'MENÚ DEL DÍA', bebida: 'Vino o agua', nota: '' }),
+});
 
 const { arrancarApp } = createStartup({
   aplicarMarca: () => aplicarMarca(),
   aplicarModoUi: () => aplicarModoUi(IS_NATIVE, Sync.modo()),
-  // Catalogue and menu sharing between tablets is not built yet.
-  refreshSyncUi: nothing,
-  syncCatalog: nothing,
-  syncMenu: nothing,
+  refreshSyncUi: docSync.refreshSyncUi,
+  syncCatalog: docSync.syncCatalog,
+  syncMenu: docSync.syncMenu,
   renderTabs,
   renderGrid,
   renderTicket,
@@ -87,6 +98,7 @@ async function readDeviceId(): Promise<void> {
 
 readDeviceId().finally(() => {
   arrancarApp();
+  docSync.listen();
   document.documentElement.dataset.ready = '1';
   // The first frame with the whole screen drawn: what the load benchmark measures.
   requestAnimationFrame(() => performance.mark('vendrola-painted'));
