@@ -51,6 +51,20 @@ initPrintAction({
   logError: (message, err) => console.error(`[Vendrola] ${message}:`, err),
 });
 
+// Until the menu screen supplies its defaults: a tablet that never had a menu
+// shares this one rather than nothing.
+const MENU_FALLBACK = {
+  titulo: 'MENÚ DEL DÍA',
+  primeros: '',
+  segundos: '',
+  bebida: 'Vino o agua',
+  postre: '',
+  precio: '',
+  precioMedio: '',
+  nota: '',
+};
+if (state.menuDia === null) state.menuDia = { ...MENU_FALLBACK };
+
 // Catalogue and daily menu shared between the kitchen's tablets. What a taken
 // copy redraws comes from the screens that show it.
 const docSync = initDocSync({
@@ -61,7 +75,7 @@ const docSync = initDocSync({
   },
   onMenuAdopted: () => {},
   // Fields a shared menu lacks are filled from the menu screen's defaults.
-  defaultMenu: () => ({ titulo: 'MENÚ DEL DÍA', bebida: 'Vino o agua', nota: '' }),
+  defaultMenu: () => ({ ...MENU_FALLBACK }),
 });
 
 const { arrancarApp } = createStartup({

@@ -22,7 +22,11 @@ const MENU = {
 
 const getJson = async (url: string) => {
   const res = await fetch(url);
-  return { status: res.status, cache: res.headers.get('cache-control'), body: (await res.json()) as Record<string, unknown> };
+  return {
+    status: res.status,
+    cache: res.headers.get('cache-control'),
+    body: (await res.json()) as Record<string, unknown>,
+  };
 };
 
 describe('shared documents', () => {
@@ -34,7 +38,12 @@ describe('shared documents', () => {
       cache: 'no-store',
       body: { ok: true, existe: false, version: null, categorias: null, productos: null },
     });
-    expect((await getJson(first.base + DOC_PATHS.menu)).body).toEqual({ ok: true, existe: false, version: null, menu: null });
+    expect((await getJson(first.base + DOC_PATHS.menu)).body).toEqual({
+      ok: true,
+      existe: false,
+      version: null,
+      menu: null,
+    });
 
     expect((await postJson(first.base + DOC_PATHS.catalogo, CAT)).body).toEqual({ ok: true, version: 1 });
     const edited = { ...CAT, productos: [CAT.productos[0]] };
@@ -47,7 +56,12 @@ describe('shared documents', () => {
     await first.app.close();
 
     const again = await startBridge({ dataDir });
-    expect((await getJson(again.base + DOC_PATHS.catalogo)).body).toEqual({ ok: true, existe: true, version: 2, ...edited });
+    expect((await getJson(again.base + DOC_PATHS.catalogo)).body).toEqual({
+      ok: true,
+      existe: true,
+      version: 2,
+      ...edited,
+    });
     expect((await getJson(again.base + DOC_PATHS.menu)).body).toEqual({
       ok: true,
       existe: true,
@@ -57,14 +71,27 @@ describe('shared documents', () => {
     expect((await postJson(again.base + DOC_PATHS.catalogo, CAT)).body).toEqual({ ok: true, version: 3 });
   });
 
-  const badProduct = (p: Record<string, unknown>) => ({ ...CAT, productos: [CAT.productos[0], { ...CAT.productos[1], ...p }] });
+  const badProduct = (p: Record<string, unknown>) => ({
+    ...CAT,
+    productos: [CAT.productos[0], { ...CAT.productos[1], ...p }],
+  });
   it.each([
     ['a catalogue without products', DOC_PATHS.catalogo, { categorias: [] }, /dos listas/],
     ['products that are not a list', DOC_PATHS.catalogo, { categorias: [], productos: {} }, /dos listas/],
     ['shelf life given as text', DOC_PATHS.catalogo, badProduct({ dias: '2' }), /producto 2.*días/],
     ['a negative shelf life', DOC_PATHS.catalogo, badProduct({ dias: -1 }), /producto 2.*días/],
-    ['a product without a numeric id', DOC_PATHS.catalogo, badProduct({ id: '2' }), /producto 2.*identificador/],
-    ['a category without id', DOC_PATHS.catalogo, { ...CAT, categorias: [{ nombre: 'X', color: '#000' }] }, /categoría 1/],
+    [
+      'a product without a numeric id',
+      DOC_PATHS.catalogo,
+      badProduct({ id: '2' }),
+      /producto 2.*identificador/,
+    ],
+    [
+      'a category without id',
+      DOC_PATHS.catalogo,
+      { ...CAT, categorias: [{ nombre: 'X', color: '#000' }] },
+      /categoría 1/,
+    ],
     ['a menu sent bare', DOC_PATHS.menu, MENU, /"menu"/],
     ['a menu missing its price', DOC_PATHS.menu, { menu: { ...MENU, precio: undefined } }, /"precio"/],
     ['a menu with a number for a text', DOC_PATHS.menu, { menu: { ...MENU, nota: 5 } }, /"nota"/],
@@ -81,7 +108,10 @@ describe('shared documents', () => {
 
   it('refuses a catalogue beyond the size limit', async () => {
     const { base } = await startBridge();
-    const huge = { categorias: [], productos: [{ id: 1, nombre: 'x'.repeat(1024 * 1024 + 10), cat: 'c', dias: 1 }] };
+    const huge = {
+      categorias: [],
+      productos: [{ id: 1, nombre: 'x'.repeat(1024 * 1024 + 10), cat: 'c', dias: 1 }],
+    };
     const res = await postJson(base + DOC_PATHS.catalogo, huge);
     expect(res.status).toBe(413);
     expect(res.body).toEqual({ ok: false, error: 'La petición es demasiado grande.' });
@@ -106,7 +136,8 @@ describe('shared documents', () => {
       return text;
     };
     await postJson(base + DOC_PATHS.menu, { menu: MENU });
-    for (const r of readers) expect(await nextEvent(r)).toBe('event: documento\ndata: {"clave":"menu","version":1}\n\n');
+    for (const r of readers)
+      expect(await nextEvent(r)).toBe('event: documento\ndata: {"clave":"menu","version":1}\n\n');
     await app.close();
     expect((await readers[0].read()).done).toBe(true);
   });

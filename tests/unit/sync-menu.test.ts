@@ -1,13 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
+import { openDocuments } from '../../bridge/store/documents';
 import { LS_MENU, LS_MENUVER } from '../../src/shell/store';
 import type { TextStore } from '../../src/sync/catalog-sync';
 import { createMenuSync } from '../../src/sync/menu-sync';
 import { createSync } from '../../src/sync/transport';
-import { openDocuments } from '../../bridge/store/documents';
 import { freePort, startBridge } from '../server/harness';
 import { ManualTimers } from '../support/manual-timers';
 
-const DEFAULTS = { titulo: 'MENÚ DEL DÍA', primeros: '', segundos: '', bebida: 'Vino o agua', postre: '', precio: '13,90€', precioMedio: '10,90€', nota: '' };
+const DEFAULTS = {
+  titulo: 'MENÚ DEL DÍA',
+  primeros: '',
+  segundos: '',
+  bebida: 'Vino o agua',
+  postre: '',
+  precio: '13,90€',
+  precioMedio: '10,90€',
+  nota: '',
+};
 const menu = (over: Record<string, string> = {}) => ({ ...DEFAULTS, ...over });
 
 function tablet(base: () => string, menuDia: unknown = menu()) {
@@ -46,7 +55,12 @@ describe('menu sync through the bridge', () => {
     await b.ms.syncMenu();
     expect(b.state.menuDia).toEqual(menu({ primeros: 'Lentejas\nEnsalada' }));
     expect(JSON.parse(b.mem.get(LS_MENU)!)).toEqual(b.state.menuDia);
-    expect([b.mem.get(LS_MENUVER), b.adopted, b.timers.pending, b.ms.pushScheduled]).toEqual(['1', 1, 0, false]);
+    expect([b.mem.get(LS_MENUVER), b.adopted, b.timers.pending, b.ms.pushScheduled]).toEqual([
+      '1',
+      1,
+      0,
+      false,
+    ]);
   });
 
   it('a shared menu lacking fields gets them from the defaults', async () => {

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { catalogEditing, initPushCatalogButton, menuEditing, refreshSyncUi, setSyncStatus } from '../../src/sync/sync-ui';
+import {
+  catalogEditing,
+  initPushCatalogButton,
+  menuEditing,
+  refreshSyncUi,
+  setSyncStatus,
+} from '../../src/sync/sync-ui';
 import { PAGE_BODY } from '../support/page-fixture';
 
 beforeEach(() => {
