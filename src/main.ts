@@ -1,4 +1,5 @@
 import './styles.css';
+import './sync/sync.css';
 import { datosEtiqueta } from './labelling/label-data';
 import { initLabelForm } from './labelling/label-form';
 import { confirmarLote } from './labelling/lots';

@@ -23,7 +23,10 @@ function tablet(base: () => string, menuDia: unknown = menu()) {
   const mem = new Map<string, string>();
   const store: TextStore = {
     read: (k) => mem.get(k) ?? null,
-    write: (k, t) => (mem.set(k, t), true),
+    write: (k, t) => {
+      mem.set(k, t);
+      return true;
+    },
   };
   const sync = createSync({ appConfig: { standalone: false } });
   sync.setBridgeBase(base);

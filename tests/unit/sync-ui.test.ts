@@ -49,8 +49,14 @@ describe('sharing section of the catalogue screen', () => {
     let answer = false;
     let pushes = 0;
     initPushCatalogButton({
-      confirm: (t) => (asked.push(t), answer),
-      pushCatalog: async () => (pushes++, true),
+      confirm: (t) => {
+        asked.push(t);
+        return answer;
+      },
+      pushCatalog: async () => {
+        pushes++;
+        return true;
+      },
     });
     $('btn-push-catalog').click();
     answer = true;
