@@ -14,9 +14,17 @@ import { type BenchRow, median } from './types';
 
 const EDITS = 20;
 const PUSH_DELAY_MS = 700;
+const TICK_MS = 20_000;
+/** Tablet pairs measured side by side without the notice, so that 20 random waits take minutes, not ten. */
+const OFF_PAIRS = 4;
 
 /** Tablet A runs the real sync code here in Node; tablet B is the real page in Chromium. */
-async function editToOtherTablet(browser: Browser, notice: boolean): Promise<number[]> {
+async function editToOtherTablet(
+  browser: Browser,
+  notice: boolean,
+  edits: number,
+  tag: string,
+): Promise<number[]> {
   const bridge = await startTestBridge();
   try {
     const state = {
@@ -44,8 +52,11 @@ async function editToOtherTablet(browser: Browser, notice: boolean): Promise<num
     await b.page.waitForSelector('.tile:has-text("CARNE PICADA")');
 
     const times: number[] = [];
-    for (let i = 0; i < EDITS; i++) {
-      const name = `EDICION ${notice ? 'A' : 'B'}${i}`;
+    for (let i = 0; i < edits; i++) {
+      // Without the notice the wait depends on where the edit falls between two ticks:
+      // edits made right after a tick would all wait a full period, so each falls at random.
+      if (!notice) await new Promise((r) => setTimeout(r, Math.random() * TICK_MS));
+      const name = `EDICION ${tag}${i}`;
       state.productos = state.productos.map((p) => (p.id === 1 ? { ...p, nombre: name } : p));
       const t0 = performance.now();
       a.scheduleCatalogPush(); // what every save in the editor does
@@ -100,11 +111,15 @@ export async function benchSync(): Promise<BenchRow[]> {
   buildPageIfStale();
   const browser = await launchBrowser();
   try {
-    const [on, off, bare] = await Promise.all([
-      editToOtherTablet(browser, true),
-      editToOtherTablet(browser, false),
-      bareNotice(),
-    ]);
+    const on = await editToOtherTablet(browser, true, EDITS, 'A');
+    const bare = await bareNotice();
+    const off = (
+      await Promise.all(
+        Array.from({ length: OFF_PAIRS }, (_, k) =>
+          editToOtherTablet(browser, false, EDITS / OFF_PAIRS, `B${k}-`),
+        ),
+      )
+    ).flat();
     const mOn = median(on);
     const mOff = median(off);
     const mBare = median(bare);
@@ -120,7 +135,7 @@ export async function benchSync(): Promise<BenchRow[]> {
         value: mOff,
         unit: 'ms',
       },
-      { name: `  notice off, slowest of ${EDITS}`, value: Math.max(...off), unit: 'ms' },
+      { name: `  notice off, slowest of ${off.length}`, value: Math.max(...off), unit: 'ms' },
       { name: `bare change notice, write in to event out (median of ${EDITS})`, value: mBare, unit: 'ms' },
       {
         name: '  notice on, beyond the push delay, ÷ bare notice',

@@ -4,7 +4,7 @@ import { datosEtiqueta } from './labelling/label-data';
 import { initLabelForm } from './labelling/label-form';
 import { confirmarLote } from './labelling/lots';
 import { renderGrid, renderTabs } from './labelling/picker';
-import { renderTicket } from './labelling/preview';
+import { renderOrigenUi, renderTicket } from './labelling/preview';
 import { initCopiesStepper, initPrintAction } from './labelling/print-action';
 import { printViaBrowser } from './printing/browser-print';
 import { buildEscPos } from './printing/escpos';
@@ -72,6 +72,10 @@ const docSync = initDocSync({
   onCatalogAdopted: () => {
     renderTabs();
     renderGrid();
+    // A product gone from the shared catalogue can no longer be labelled: back to the empty panel.
+    const form = document.getElementById('ticket-actions');
+    if (form && !state.selectedProd) form.hidden = true;
+    renderOrigenUi();
     renderTicket();
   },
   onMenuAdopted: () => {},

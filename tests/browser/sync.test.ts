@@ -17,14 +17,14 @@ async function sharedVersion(base: string): Promise<string> {
  * The cook changes a product name on this tablet and makes its catalogue the
  * kitchen's with the push button (the editor's own saves push the same way).
  */
-async function renameAndPushFromHere(page: Page, from: string, to: string): Promise<void> {
+async function renameAndPushFromHere(page: Page, from: string, to: string, drop = ''): Promise<void> {
   await page.evaluate(
-    ([key, a, b]) => {
+    ([key, a, b, gone]) => {
       const list = JSON.parse(localStorage.getItem(key) ?? '[]') as { nombre: string }[];
       for (const p of list) if (p.nombre === a) p.nombre = b;
-      localStorage.setItem(key, JSON.stringify(list));
+      localStorage.setItem(key, JSON.stringify(list.filter((p) => p.nombre !== gone)));
     },
-    [LS_PROD, from, to],
+    [LS_PROD, from, to, drop],
   );
   await page.reload();
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
@@ -108,13 +108,18 @@ describeBrowser('two tablets sharing one bridge', () => {
     for (const t of [a, b])
       await expect.poll(() => stored(t.page, LS_CATVER)).toBe(await sharedVersion(base));
 
+    // B's cook has a product on the label panel that A's cook is about to remove.
+    await b.page.click('.tile:has-text("MASA DE PIZZA")');
     await b.context.setOffline(true);
-    await renameAndPushFromHere(a.page, 'FLAN CASERO', 'FLAN DE LA ABUELA');
+    await renameAndPushFromHere(a.page, 'FLAN CASERO', 'FLAN DE LA ABUELA', 'MASA DE PIZZA');
     expect(await b.page.isVisible('.tile:has-text("FLAN CASERO")')).toBe(true);
 
     await b.context.setOffline(false);
     await b.page.waitForSelector('.tile:has-text("FLAN DE LA ABUELA")', { timeout: 5000 });
     expect(await stored(b.page, LS_CATVER)).toBe(await sharedVersion(base));
+    expect(await b.page.isVisible('.tile:has-text("MASA DE PIZZA")')).toBe(false);
+    expect(await b.page.isVisible('#ticket-actions')).toBe(false);
+    expect(await b.page.textContent('#ticket-slot')).toMatch(/Toca un producto/);
     await a.context.close();
     await b.context.close();
   });
