@@ -131,7 +131,7 @@ export async function benchSync(): Promise<BenchRow[]> {
         goal: `< ${PUSH_DELAY_MS + 300} ms`,
       },
       {
-        name: `edit to other tablet, notice off: 20 s tick only (median of ${EDITS})`,
+        name: `edit to other tablet, notice off: 20 s tick only (median of ${off.length}, edits at random moments)`,
         value: mOff,
         unit: 'ms',
       },

@@ -28,6 +28,7 @@ export const MSG_SIN_NUBE = 'Este equipo trabaja sin nube: no hay registro compa
 export const MSG_SIN_COMPARTIR = 'Esta tablet funciona sola: no hay dónde compartir el documento';
 /** What a failed bridge read says: the caller only needs to know where it failed. */
 export const MSG_PUENTE = 'puente';
+export const MSG_NUBE_VACIA = 'La nube respondió sin datos';
 
 /** A shared document as read: `datos` is checked by the caller, never here. */
 export interface DocRead {
@@ -148,8 +149,7 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
       if (m === 'local') throw new Error(MSG_SIN_COMPARTIR);
       if (m === 'nube') {
         const reply = await cloudCall(FN_GET_DOC, { p_local: siteId(), p_clave: doc });
-        if (reply === null || typeof reply !== 'object')
-          throw new CloudError(CLOUD_ERROR_PREFIX + 'sin datos', 200);
+        if (reply === null || typeof reply !== 'object') throw new Error(MSG_NUBE_VACIA);
         return {
           exists: !!field(reply, 'existe', 'exists'),
           version: field(reply, 'version'),
@@ -170,7 +170,7 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
       if (m === 'local') throw new Error(MSG_SIN_COMPARTIR);
       if (m === 'nube') {
         const reply = await cloudCall(FN_PUT_DOC, { p_local: siteId(), p_clave: doc, p_datos: datos });
-        if (reply === null) throw new CloudError(CLOUD_ERROR_PREFIX + 'sin versión', 200);
+        if (reply === null) throw new Error(MSG_NUBE_VACIA);
         // A function may answer its new version bare rather than in a record.
         return { version: typeof reply === 'object' ? field(reply, 'version') : reply };
       }

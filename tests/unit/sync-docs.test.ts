@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CloudError, createSync, MSG_SIN_COMPARTIR } from '../../src/sync/transport';
+import { createSync, MSG_NUBE_VACIA, MSG_SIN_COMPARTIR } from '../../src/sync/transport';
 
 interface Seen {
   method: string;
@@ -90,7 +90,7 @@ describe('shared documents in the cloud', () => {
     ['put', (s: ReturnType<typeof cloud>) => s.put('menu', MENU)],
   ])('%s answered with null fails', async (_n, call) => {
     reply = json(200, 'null');
-    await expect(call(cloud())).rejects.toBeInstanceOf(CloudError);
+    await expect(call(cloud())).rejects.toThrow(MSG_NUBE_VACIA);
   });
 });
 
