@@ -57,9 +57,13 @@ describeBrowser('the page frame served by the bridge', () => {
       viewport: { width: 360, height: 740 },
     });
     await page.click('.tile >> nth=0');
-    const grid = await page.locator('#grid').boundingBox();
-    const panel = await page.locator('#ticket-wrap').boundingBox();
-    expect(panel!.y).toBeGreaterThan(grid!.y + grid!.height - 1);
+    // Both boxes in one snapshot: the tap scrolls the panel into view smoothly, and two
+    // separate reads could straddle a frame of that scroll.
+    const [gridBottom, panelTop] = await page.evaluate(() => [
+      document.getElementById('grid')!.getBoundingClientRect().bottom,
+      document.getElementById('ticket-wrap')!.getBoundingClientRect().top,
+    ]);
+    expect(panelTop).toBeGreaterThan(gridBottom - 1);
     await expect.poll(() => page.isVisible('#btn-print')).toBe(true);
     await expectNoAxeViolations(page);
     await page.click('#btn-settings');
