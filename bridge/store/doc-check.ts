@@ -54,13 +54,19 @@ export function checkCatalog(body: unknown): Checked<{ categorias: unknown[]; pr
   return { ok: true, doc: { categorias, productos } };
 }
 
-/** The menu is kept as sent once its eight texts are there. */
+/**
+ * The menu is kept as sent when each of its eight fields is a text. A field
+ * may be missing: a menu stored by an older tablet can lack one, and every
+ * tablet fills it from its defaults when it takes the menu; refusing it would
+ * leave that tablet unable to share its menu at all.
+ */
 export function checkMenu(body: unknown): Checked<Record<string, unknown>> {
   if (!isRecord(body) || !isRecord(body.menu))
     return { ok: false, error: 'Falta el menú: se esperaba {"menu": {...}}.' };
   for (const f of MENU_FIELDS) {
-    if (!isText(body.menu[f]))
-      return { ok: false, error: `El campo "${f}" del menú falta, no es texto o es demasiado largo.` };
+    const v = body.menu[f];
+    if (v !== undefined && !isText(v))
+      return { ok: false, error: `El campo "${f}" del menú no es texto o es demasiado largo.` };
   }
   return { ok: true, doc: body.menu };
 }

@@ -53,6 +53,13 @@ describe('shared documents', () => {
       ok: true,
       version: 1,
     });
+    // A menu an older tablet kept without some fields is taken; the tablets fill them in.
+    expect((await postJson(first.base + DOC_PATHS.menu, { menu: { titulo: 'VIERNES' } })).body.version).toBe(
+      2,
+    );
+    expect(
+      (await postJson(first.base + DOC_PATHS.menu, { menu: { ...MENU, extra: 'x' } })).body.version,
+    ).toBe(3);
     await first.app.close();
 
     const again = await startBridge({ dataDir });
@@ -65,7 +72,7 @@ describe('shared documents', () => {
     expect((await getJson(again.base + DOC_PATHS.menu)).body).toEqual({
       ok: true,
       existe: true,
-      version: 1,
+      version: 3,
       menu: { ...MENU, extra: 'x' },
     });
     expect((await postJson(again.base + DOC_PATHS.catalogo, CAT)).body).toEqual({ ok: true, version: 3 });
@@ -93,7 +100,8 @@ describe('shared documents', () => {
       /categoría 1/,
     ],
     ['a menu sent bare', DOC_PATHS.menu, MENU, /"menu"/],
-    ['a menu missing its price', DOC_PATHS.menu, { menu: { ...MENU, precio: undefined } }, /"precio"/],
+    ['a menu with a list for a price', DOC_PATHS.menu, { menu: { ...MENU, precio: ['14€'] } }, /"precio"/],
+    ['a menu with an overlong note', DOC_PATHS.menu, { menu: { ...MENU, nota: 'x'.repeat(4001) } }, /"nota"/],
     ['a menu with a number for a text', DOC_PATHS.menu, { menu: { ...MENU, nota: 5 } }, /"nota"/],
   ])('%s is refused with a Spanish error and stores nothing', async (_n, docPath, body, error) => {
     const { base } = await startBridge();
