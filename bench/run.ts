@@ -5,6 +5,7 @@ import { benchEscpos } from './escpos.bench';
 import { benchKeystroke } from './keystroke.bench';
 import { benchLoad } from './load.bench';
 import { benchRegistro } from './registro.bench';
+import { benchSync } from './sync.bench';
 import type { BenchRow } from './types';
 
 const suites: [string, () => Promise<BenchRow[]>][] = [
@@ -14,6 +15,7 @@ const suites: [string, () => Promise<BenchRow[]>][] = [
   ['bridge print', benchBridge],
   ['register', benchRegistro],
   ['cloud', benchCloud],
+  ['tablet sync', benchSync],
 ];
 
 const only = process.argv[2];

@@ -5,6 +5,7 @@ import { apiPlugin } from './plugins/api-errors';
 import { corsPlugin } from './plugins/cors';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
+import { documentRoutes } from './routes/documents';
 import { labelRoutes } from './routes/labels';
 import { phoneMenuRoutes } from './routes/phone-menu';
 import { phoneMenuPage } from './routes/phone-menu-page';
@@ -12,6 +13,7 @@ import { pingRoutes } from './routes/ping';
 import { printRoutes } from './routes/print';
 import { staticRoutes } from './routes/static';
 import type { BridgeOptions } from './settings';
+import { openDocuments } from './store/documents';
 import { openPhoneMenuStore } from './store/phone-menu-store';
 import { openRegister, type RegisterDb } from './store/register-db';
 
@@ -84,6 +86,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       webhook: opts.phoneWebhook,
       timeoutMs: opts.phoneTimeoutMs,
     });
+    await api.register(documentRoutes, { documents: openDocuments(register.db) });
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
   await app.register(staticRoutes, { distDir: opts.distDir ?? path.resolve('dist') });

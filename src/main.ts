@@ -2,6 +2,7 @@ import './styles.css';
 import './catalogue/catalogue.css';
 import { initCatalogueBackup } from './catalogue/backup-screen';
 import { initCatalogueEditor, renderCatEditor, renderProdEditor } from './catalogue/editor';
+import './sync/sync.css';
 import { datosEtiqueta } from './labelling/label-data';
 import { initLabelForm } from './labelling/label-form';
 import { confirmarLote } from './labelling/lots';
@@ -11,10 +12,13 @@ import { initCopiesStepper, initPrintAction } from './labelling/print-action';
 import './menu/menu.css';
 import {
   buildMenuEscPos,
+  DEFAULT_MENU,
+  fillMenuForm,
   initMenuActions,
   initMenuEditor,
   initSendPhoneChoice,
   readMenuForm,
+  renderMenuTicket,
   sendMenuToPhone,
 } from './menu';
 import { printViaBrowser } from './printing/browser-print';
@@ -35,6 +39,7 @@ import { createStartup } from './shell/startup';
 import { loadState, state } from './shell/state';
 import { saveJSON } from './shell/store';
 import { bridgeBase } from './sync/bridge-base';
+import { initDocSync } from './sync/doc-sync';
 import { Sync } from './sync/transport';
 
 loadState();
@@ -96,15 +101,34 @@ initMenuActions({
   modo: () => Sync.modo(),
 });
 
-const nothing = () => {};
+// Catalogue and daily menu shared between the kitchen's tablets. What a taken
+// copy redraws comes from the screens that show it.
+const docSync = initDocSync({
+  onCatalogAdopted: () => {
+    renderTabs();
+    renderGrid();
+    // A product gone from the shared catalogue can no longer be labelled: back to the empty panel.
+    const form = document.getElementById('ticket-actions');
+    if (form && !state.selectedProd) form.hidden = true;
+    renderOrigenUi();
+    renderTicket();
+    renderCatEditor();
+    renderProdEditor();
+  },
+  onMenuAdopted: () => {
+    fillMenuForm();
+    renderMenuTicket();
+  },
+  // Fields a shared menu lacks are filled from the menu screen's defaults.
+  defaultMenu: () => ({ ...DEFAULT_MENU }),
+});
 
 const { arrancarApp } = createStartup({
   aplicarMarca: () => aplicarMarca(),
   aplicarModoUi: () => aplicarModoUi(IS_NATIVE, Sync.modo()),
-  // Catalogue and menu sharing between tablets is not built yet.
-  refreshSyncUi: nothing,
-  syncCatalog: nothing,
-  syncMenu: nothing,
+  refreshSyncUi: docSync.refreshSyncUi,
+  syncCatalog: docSync.syncCatalog,
+  syncMenu: docSync.syncMenu,
   renderTabs,
   renderGrid,
   renderTicket,
@@ -151,6 +175,7 @@ async function readDeviceId(): Promise<void> {
 readDeviceId().finally(() => {
   arrancarApp();
   startRegisterWarnings();
+  docSync.listen();
   document.documentElement.dataset.ready = '1';
   // The first frame with the whole screen drawn: what the load benchmark measures.
   requestAnimationFrame(() => performance.mark('vendrola-painted'));

@@ -81,3 +81,76 @@ export const MAX_PRINT_BYTES = 256 * 1024;
  * included). A tablet waits a little longer than this for the bridge's answer.
  */
 export const PRINT_JOB_TIMEOUT_MS = 10_000;
+/** The two documents the tablets of a kitchen share. */
+export type DocName = 'catalogo' | 'menu';
+
+export const DOC_PATHS = {
+  /** GET -> CatalogGetReply; POST CatalogPutBody -> DocPutReply. */
+  catalogo: '/api/documentos/catalogo',
+  /** GET -> MenuGetReply; POST MenuPutBody -> DocPutReply. */
+  menu: '/api/documentos/menu',
+  /** GET, text/event-stream: a DocChangeEvent each time a document is written. */
+  eventos: '/api/documentos/eventos',
+} as const;
+
+/** Name of the server-sent event that tells the tablets a document changed. */
+export const DOC_EVENT = 'documento';
+
+/**
+ * A stored version: a whole number that grows with every write of that
+ * document and is never handed out twice, restarts included.
+ */
+export type DocVersion = number;
+
+export interface CatalogPutBody {
+  categorias: unknown[];
+  productos: unknown[];
+}
+
+export interface MenuPutBody {
+  menu: Record<string, unknown>;
+}
+
+interface DocGetBase {
+  ok: true;
+  /** False until the first write: the first tablet to see that writes its own. */
+  existe: boolean;
+  /** Null while the document does not exist. */
+  version: DocVersion | null;
+}
+
+export interface CatalogGetReply extends DocGetBase {
+  categorias: unknown[] | null;
+  productos: unknown[] | null;
+}
+
+export interface MenuGetReply extends DocGetBase {
+  menu: Record<string, unknown> | null;
+}
+
+export interface DocPutReply {
+  ok: boolean;
+  version?: DocVersion;
+  error?: string;
+}
+
+export interface DocChangeEvent {
+  clave: DocName;
+  version: DocVersion;
+}
+
+/** The eight texts of the daily menu, as the bridge checks them. */
+export const MENU_FIELDS = [
+  'titulo',
+  'primeros',
+  'segundos',
+  'bebida',
+  'postre',
+  'precio',
+  'precioMedio',
+  'nota',
+] as const;
+
+/** A whole catalogue is a few hundred KB at most; a menu a few KB. */
+export const MAX_CATALOG_BYTES = 1024 * 1024;
+export const MAX_MENU_BYTES = 64 * 1024;

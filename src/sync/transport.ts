@@ -4,6 +4,7 @@
 // It holds no data, queue or retry of its own; its callers keep busy flags
 // and try again on their own triggers.
 
+import { DOC_PATHS, type DocName } from '../services/bridge';
 import { APP_CONFIG, type AppConfig } from '../shell/config';
 import { type FetchLike, readJsonOrNull, withTimeout } from './fetch-timeout';
 
@@ -16,12 +17,29 @@ export const CLOUD_RPC_PATH = '/rest/v1/rpc/';
 export const CLOUD_TIMEOUT_MS = 10000;
 export const FN_ADD_REGISTROS = 'vdl_add_registros';
 export const FN_GET_REGISTROS = 'vdl_get_registros';
+export const FN_GET_DOC = 'vdl_get_doc';
+export const FN_PUT_DOC = 'vdl_put_doc';
 
 export const DESCRIPCION_NUBE = 'la nube';
 export const DESCRIPCION_PUENTE = 'el servidor del PC';
 export const CLOUD_ERROR_PREFIX = 'Error de la nube: HTTP ';
 export const MSG_CLOUD_TIMEOUT = 'La nube no ha respondido a tiempo';
 export const MSG_SIN_NUBE = 'Este equipo trabaja sin nube: no hay registro compartido que leer';
+export const MSG_SIN_COMPARTIR = 'Esta tablet funciona sola: no hay dónde compartir el documento';
+/** What a failed bridge read says: the caller only needs to know where it failed. */
+export const MSG_PUENTE = 'puente';
+export const MSG_NUBE_VACIA = 'La nube respondió sin datos';
+
+/** A shared document as read: `datos` is checked by the caller, never here. */
+export interface DocRead {
+  exists: boolean;
+  version: unknown;
+  datos: unknown;
+}
+
+export interface DocWritten {
+  version: unknown;
+}
 
 /** A failed cloud call; `status` is the HTTP status of the reply. */
 export class CloudError extends Error {
@@ -48,6 +66,8 @@ export interface SyncApi {
   descripcion(): string;
   setBridgeBase(fn: () => string): void;
   bridgeBase(): string;
+  get(doc: DocName): Promise<DocRead>;
+  put(doc: DocName, datos: unknown): Promise<DocWritten>;
   subirRegistros(rows: UploadRow[]): Promise<number>;
   leerRegistros(desde: string, hasta: string): Promise<Record<string, unknown>[]>;
 }
@@ -62,6 +82,19 @@ function errorText(reply: unknown): string {
     if (typeof v === 'string' && v.trim() !== '') return v;
   }
   return '';
+}
+
+const field = (reply: unknown, ...names: string[]): unknown => {
+  if (!reply || typeof reply !== 'object') return undefined;
+  const r = reply as Record<string, unknown>;
+  for (const n of names) if (n in r) return r[n];
+  return undefined;
+};
+
+/** The bridge's reply as JSON; a reply that is not JSON fails with the parser's own error. */
+async function bridgeJson(res: Response): Promise<Record<string, unknown> | null> {
+  const parsed = JSON.parse(await res.text()) as unknown;
+  return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
 }
 
 export function createSync(deps: SyncDeps = {}): SyncApi {
@@ -111,6 +144,50 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
       bridgeBaseFn = fn;
     },
     bridgeBase: () => bridgeBaseFn(),
+    async get(doc) {
+      const m = modo();
+      if (m === 'local') throw new Error(MSG_SIN_COMPARTIR);
+      if (m === 'nube') {
+        const reply = await cloudCall(FN_GET_DOC, { p_local: siteId(), p_clave: doc });
+        if (reply === null || typeof reply !== 'object') throw new Error(MSG_NUBE_VACIA);
+        return {
+          exists: !!field(reply, 'existe', 'exists'),
+          version: field(reply, 'version'),
+          datos: field(reply, 'datos', 'data'),
+        };
+      }
+      const res = await doFetch(bridgeBaseFn() + DOC_PATHS[doc], { method: 'GET', cache: 'no-store' });
+      const reply = await bridgeJson(res);
+      if (!res.ok || !reply?.ok) throw new Error(MSG_PUENTE);
+      return {
+        exists: !!reply.existe,
+        version: reply.version,
+        datos: doc === 'catalogo' ? { categorias: reply.categorias, productos: reply.productos } : reply.menu,
+      };
+    },
+    async put(doc, datos) {
+      const m = modo();
+      if (m === 'local') throw new Error(MSG_SIN_COMPARTIR);
+      if (m === 'nube') {
+        const reply = await cloudCall(FN_PUT_DOC, { p_local: siteId(), p_clave: doc, p_datos: datos });
+        if (reply === null) throw new Error(MSG_NUBE_VACIA);
+        // A function may answer its new version bare rather than in a record.
+        return { version: typeof reply === 'object' ? field(reply, 'version') : reply };
+      }
+      const body = doc === 'catalogo' ? datos : { menu: datos };
+      const res = await doFetch(bridgeBaseFn() + DOC_PATHS[doc], {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const reply = await bridgeJson(res);
+      if (!res.ok || !reply?.ok) {
+        const msg =
+          typeof reply?.error === 'string' && reply.error.trim() !== '' ? reply.error : String(res.status);
+        throw new Error(msg);
+      }
+      return { version: reply.version };
+    },
     async subirRegistros(rows) {
       if (modo() !== 'nube' || !Array.isArray(rows) || rows.length === 0) return 0;
       const reply = await cloudCall(FN_ADD_REGISTROS, { p_local: siteId(), p_filas: rows });

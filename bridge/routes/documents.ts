@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  type CatalogGetReply,
+  DOC_EVENT,
+  DOC_PATHS,
+  type DocChangeEvent,
+  type DocPutReply,
+  MAX_CATALOG_BYTES,
+  MAX_MENU_BYTES,
+  type MenuGetReply,
+} from '../../src/services/bridge';
+import { checkCatalog, checkMenu } from '../store/doc-check';
+import type { DocumentStore } from '../store/documents';
+
+export interface DocumentOptions {
+  documents: DocumentStore;
+}
+
+/** A quiet line now and then keeps idle change channels from being cut by the network. */
+const HEARTBEAT_MS = 25_000;
+/** How long a tablet's browser waits before reopening a lost change channel. */
+const RECONNECT_MS = 3_000;
+
+export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions): Promise<void> {
+  const { documents } = opts;
+  const listeners = new Set<FastifyReply['raw']>();
+
+  function announce(change: DocChangeEvent): void {
+    const frame = `event: ${DOC_EVENT}\ndata: ${JSON.stringify(change)}\n\n`;
+    for (const raw of listeners) raw.write(frame);
+  }
+
+  app.get(DOC_PATHS.catalogo, async (_req, reply) => {
+    const doc = documents.get('catalogo');
+    const datos = (doc?.datos ?? {}) as { categorias?: unknown[]; productos?: unknown[] };
+    const body: CatalogGetReply = {
+      ok: true,
+      existe: doc !== null,
+      version: doc?.version ?? null,
+      categorias: datos.categorias ?? null,
+      productos: datos.productos ?? null,
+    };
+    return reply.header('Cache-Control', 'no-store').send(body);
+  });
+
+  app.get(DOC_PATHS.menu, async (_req, reply) => {
+    const doc = documents.get('menu');
+    const body: MenuGetReply = {
+      ok: true,
+      existe: doc !== null,
+      version: doc?.version ?? null,
+      menu: (doc?.datos as MenuGetReply['menu']) ?? null,
+    };
+    return reply.header('Cache-Control', 'no-store').send(body);
+  });
+
+  app.post(DOC_PATHS.catalogo, { bodyLimit: MAX_CATALOG_BYTES }, async (req, reply) => {
+    const check = checkCatalog(req.body);
+    if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies DocPutReply);
+    const version = documents.put('catalogo', check.doc);
+    announce({ clave: 'catalogo', version });
+    return reply.send({ ok: true, version } satisfies DocPutReply);
+  });
+
+  app.post(DOC_PATHS.menu, { bodyLimit: MAX_MENU_BYTES }, async (req, reply) => {
+    const check = checkMenu(req.body);
+    if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies DocPutReply);
+    const version = documents.put('menu', check.doc);
+    announce({ clave: 'menu', version });
+    return reply.send({ ok: true, version } satisfies DocPutReply);
+  });
+
+  // Server-sent events: one line per write, so the other tablets sync at once.
+  app.get(DOC_PATHS.eventos, (req, reply) => {
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    raw.write(`retry: ${RECONNECT_MS}\n\n`);
+    listeners.add(raw);
+    const beat = setInterval(() => raw.write(': sigo aquí\n\n'), HEARTBEAT_MS);
+    beat.unref();
+    const drop = () => {
+      clearInterval(beat);
+      listeners.delete(raw);
+    };
+    req.raw.on('close', drop);
+    raw.on('error', drop);
+  });
+
+  // Open channels would otherwise keep the server from closing.
+  app.addHook('preClose', async () => {
+    for (const raw of listeners) raw.end();
+    listeners.clear();
+  });
+}

@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { DOC_PATHS } from '../../src/services/bridge';
+import { postJson, startBridge, tempDir } from './harness';
+
+const CAT = {
+  categorias: [{ id: 'carnes', nombre: 'CARNES', color: '#e2543f' }],
+  productos: [
+    { id: 1, nombre: 'CARNE PICADA', cat: 'carnes', dias: 2, vis: 'normal', origen: true },
+    { id: 2, nombre: 'CALDO', cat: 'carnes', dias: 0.5 },
+  ],
+};
+const MENU = {
+  titulo: 'MENÚ DEL DÍA',
+  primeros: 'Lentejas\nEnsalada',
+  segundos: 'Merluza',
+  bebida: 'Vino o agua',
+  postre: 'Flan',
+  precio: '13,90€',
+  precioMedio: '10,90€',
+  nota: '',
+};
+
+const getJson = async (url: string) => {
+  const res = await fetch(url);
+  return {
+    status: res.status,
+    cache: res.headers.get('cache-control'),
+    body: (await res.json()) as Record<string, unknown>,
+  };
+};
+
+describe('shared documents', () => {
+  it('answer "not yet" until the first write, then the last write whole with a new version each time, restarts included', async () => {
+    const dataDir = tempDir();
+    const first = await startBridge({ dataDir });
+    expect(await getJson(first.base + DOC_PATHS.catalogo)).toEqual({
+      status: 200,
+      cache: 'no-store',
+      body: { ok: true, existe: false, version: null, categorias: null, productos: null },
+    });
+    expect((await getJson(first.base + DOC_PATHS.menu)).body).toEqual({
+      ok: true,
+      existe: false,
+      version: null,
+      menu: null,
+    });
+
+    expect((await postJson(first.base + DOC_PATHS.catalogo, CAT)).body).toEqual({ ok: true, version: 1 });
+    const edited = { ...CAT, productos: [CAT.productos[0]] };
+    expect((await postJson(first.base + DOC_PATHS.catalogo, edited)).body).toEqual({ ok: true, version: 2 });
+    // The menu keeps a field it does not know, for a newer tablet that sent it.
+    expect((await postJson(first.base + DOC_PATHS.menu, { menu: { ...MENU, extra: 'x' } })).body).toEqual({
+      ok: true,
+      version: 1,
+    });
+    // A menu an older tablet kept without some fields is taken; the tablets fill them in.
+    expect((await postJson(first.base + DOC_PATHS.menu, { menu: { titulo: 'VIERNES' } })).body.version).toBe(
+      2,
+    );
+    expect(
+      (await postJson(first.base + DOC_PATHS.menu, { menu: { ...MENU, extra: 'x' } })).body.version,
+    ).toBe(3);
+    await first.app.close();
+
+    const again = await startBridge({ dataDir });
+    expect((await getJson(again.base + DOC_PATHS.catalogo)).body).toEqual({
+      ok: true,
+      existe: true,
+      version: 2,
+      ...edited,
+    });
+    expect((await getJson(again.base + DOC_PATHS.menu)).body).toEqual({
+      ok: true,
+      existe: true,
+      version: 3,
+      menu: { ...MENU, extra: 'x' },
+    });
+    expect((await postJson(again.base + DOC_PATHS.catalogo, CAT)).body).toEqual({ ok: true, version: 3 });
+  });
+
+  const badProduct = (p: Record<string, unknown>) => ({
+    ...CAT,
+    productos: [CAT.productos[0], { ...CAT.productos[1], ...p }],
+  });
+  it.each([
+    ['a catalogue without products', DOC_PATHS.catalogo, { categorias: [] }, /dos listas/],
+    ['products that are not a list', DOC_PATHS.catalogo, { categorias: [], productos: {} }, /dos listas/],
+    ['shelf life given as text', DOC_PATHS.catalogo, badProduct({ dias: '2' }), /producto 2.*días/],
+    ['a negative shelf life', DOC_PATHS.catalogo, badProduct({ dias: -1 }), /producto 2.*días/],
+    [
+      'a product without a numeric id',
+      DOC_PATHS.catalogo,
+      badProduct({ id: '2' }),
+      /producto 2.*identificador/,
+    ],
+    [
+      'a category without id',
+      DOC_PATHS.catalogo,
+      { ...CAT, categorias: [{ nombre: 'X', color: '#000' }] },
+      /categoría 1/,
+    ],
+    ['a menu sent bare', DOC_PATHS.menu, MENU, /"menu"/],
+    ['a menu with a list for a price', DOC_PATHS.menu, { menu: { ...MENU, precio: ['14€'] } }, /"precio"/],
+    ['a menu with an overlong note', DOC_PATHS.menu, { menu: { ...MENU, nota: 'x'.repeat(4001) } }, /"nota"/],
+    ['a menu with a number for a text', DOC_PATHS.menu, { menu: { ...MENU, nota: 5 } }, /"nota"/],
+  ])('%s is refused with a Spanish error and stores nothing', async (_n, docPath, body, error) => {
+    const { base } = await startBridge();
+    const good = docPath === DOC_PATHS.menu ? { menu: MENU } : CAT;
+    await postJson(base + docPath, good);
+    const res = await postJson(base + docPath, body);
+    expect(res.status).toBe(400);
+    expect(res.body.ok).toBe(false);
+    expect(res.body.error).toMatch(error);
+    expect((await getJson(base + docPath)).body.version).toBe(1);
+  });
+
+  it('refuses a catalogue beyond the size limit', async () => {
+    const { base } = await startBridge();
+    const huge = {
+      categorias: [],
+      productos: [{ id: 1, nombre: 'x'.repeat(1024 * 1024 + 10), cat: 'c', dias: 1 }],
+    };
+    const res = await postJson(base + DOC_PATHS.catalogo, huge);
+    expect(res.status).toBe(413);
+    expect(res.body).toEqual({ ok: false, error: 'La petición es demasiado grande.' });
+    expect((await getJson(base + DOC_PATHS.catalogo)).body.existe).toBe(false);
+  });
+
+  it('tells every open change channel which document was written, and closes with them open', async () => {
+    const { app, base } = await startBridge();
+    const channels = await Promise.all([0, 1].map(() => fetch(base + DOC_PATHS.eventos)));
+    expect(channels[0].headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const readers = channels.map((c) => c.body!.getReader());
+    const decoder = new TextDecoder();
+    /** Reads a channel until it has carried an event. */
+    const nextEvent = async (r: ReadableStreamDefaultReader<Uint8Array>) => {
+      let text = '';
+      while (!/\nevent: /.test(`\n${text}`) || !text.endsWith('\n\n')) {
+        const { value, done } = await r.read();
+        if (done) throw new Error('channel closed');
+        text += decoder.decode(value);
+        text = text.replace(/^(retry: \d+|: [^\n]*)\n\n/, '');
+      }
+      return text;
+    };
+    await postJson(base + DOC_PATHS.menu, { menu: MENU });
+    for (const r of readers)
+      expect(await nextEvent(r)).toBe('event: documento\ndata: {"clave":"menu","version":1}\n\n');
+    await app.close();
+    expect((await readers[0].read()).done).toBe(true);
+  });
+});

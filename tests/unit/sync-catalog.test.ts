@@ -1,0 +1,252 @@
+import { describe, expect, it, vi } from 'vitest';
+import { openDocuments } from '../../bridge/store/documents';
+import type { Category, Product } from '../../src/labelling/catalogue';
+import type { StatusKind } from '../../src/shell/status';
+import { LS_CAT, LS_CATBACKUP, LS_CATVER, LS_PROD } from '../../src/shell/store';
+import { type CatalogState, createCatalogSync, type TextStore } from '../../src/sync/catalog-sync';
+import { createSync } from '../../src/sync/transport';
+import { freePort, startBridge } from '../server/harness';
+import { ManualTimers } from '../support/manual-timers';
+
+const cat = (id: string): Category => ({ id, nombre: id.toUpperCase(), color: '#336699' });
+const prod = (id: number, nombre: string, c = 'carnes'): Product => ({
+  id,
+  nombre,
+  cat: c,
+  dias: 2,
+  vis: 'normal',
+});
+
+/** One tablet: its own store, working copies, status line and clock, talking to a bridge through the real transport. */
+function tablet(base: () => string, lists: Partial<CatalogState> = {}) {
+  const mem = new Map<string, string>();
+  const store: TextStore = {
+    read: (k) => mem.get(k) ?? null,
+    write: (k, t) => {
+      mem.set(k, t);
+      return true;
+    },
+  };
+  const state: CatalogState = {
+    categorias: [cat('carnes')],
+    productos: [prod(1, 'CARNE PICADA')],
+    selectedProd: null,
+    currentCat: 'ALL',
+    ...lists,
+  };
+  const requests: string[] = [];
+  const t = {
+    editing: false,
+    adopted: 0,
+    /** While set, a read's answer is held back here after it arrived. */
+    holdReads: null as Promise<void> | null,
+  };
+  const sync = createSync({
+    appConfig: { standalone: false },
+    fetch: async (u, init) => {
+      const method = init?.method ?? 'GET';
+      requests.push(`${method} ${new URL(u).pathname}`);
+      const res = await fetch(u, init);
+      if (method === 'GET' && t.holdReads) await t.holdReads;
+      return res;
+    },
+  });
+  sync.setBridgeBase(base);
+  const status: [string, StatusKind | undefined][] = [];
+  const timers = new ManualTimers();
+  const cs = createCatalogSync({
+    sync,
+    state,
+    store,
+    editing: () => t.editing,
+    setStatus: (text, kind) => status.push([text, kind]),
+    onAdopted: () => t.adopted++,
+    timers,
+  });
+  return Object.assign(t, { cs, state, mem, requests, status, timers, lastStatus: () => status.at(-1) });
+}
+
+describe('catalogue sync through the bridge', () => {
+  it('the first tablet pushes its own catalogue, the next adopts it after keeping a backup once', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'CARNE PICADA'), prod(2, 'SALSA BRAVA', 'salsas')] });
+    const b = tablet(() => base, { productos: [prod(5, 'FLAN')] });
+
+    await a.cs.syncCatalog();
+    expect(a.mem.get(LS_CATVER)).toBe('1');
+    expect(a.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 1)', 'ok']);
+
+    await b.cs.syncCatalog();
+    expect(b.state.productos.map((p) => p.nombre)).toEqual(['CARNE PICADA', 'SALSA BRAVA']);
+    expect(JSON.parse(b.mem.get(LS_PROD)!)).toEqual(b.state.productos);
+    expect(JSON.parse(b.mem.get(LS_CAT)!)).toEqual([cat('carnes')]);
+    expect(b.mem.get(LS_CATVER)).toBe('1');
+    expect(JSON.parse(b.mem.get(LS_CATBACKUP)!).productos).toEqual([prod(5, 'FLAN')]);
+    expect(b.lastStatus()).toEqual(['✓ Catálogo actualizado desde el servidor del PC (versión 1)', 'ok']);
+    expect(b.adopted).toBe(1);
+    // Taking the shared copy asks for no push back.
+    expect([b.cs.pushScheduled, b.timers.pending]).toEqual([false, 0]);
+
+    // Same version again: the up-to-date status, lists untouched.
+    const before = b.state.productos;
+    await b.cs.syncCatalog();
+    expect(b.state.productos).toBe(before);
+    expect(b.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 1)', 'ok']);
+
+    // A second adoption leaves the first backup as it was.
+    a.state.productos = [prod(3, 'VERDURA CORTADA', 'vegetales')];
+    expect(await a.cs.pushCatalog()).toBe(true);
+    await b.cs.syncCatalog();
+    expect(b.state.productos.map((p) => p.nombre)).toEqual(['VERDURA CORTADA']);
+    expect(JSON.parse(b.mem.get(LS_CATBACKUP)!).productos).toEqual([prod(5, 'FLAN')]);
+  });
+
+  it('a burst of saves gives one push, 700 ms after the last', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base);
+    for (let i = 0; i < 3; i++) {
+      a.cs.scheduleCatalogPush();
+      a.timers.advance(300);
+    }
+    a.timers.advance(399);
+    expect(a.requests).toEqual([]);
+    a.timers.advance(1);
+    await vi.waitFor(() => expect(a.mem.get(LS_CATVER)).toBe('1'));
+    expect(a.requests).toEqual(['POST /api/documentos/catalogo']);
+  });
+
+  it('a failing push is retried every 15 s and no sync reads over the unpushed edits meanwhile', async () => {
+    const down = `http://127.0.0.1:${await freePort()}`;
+    const bridge = await startBridge();
+    let base = down;
+    const a = tablet(() => base, { productos: [prod(7, 'EDITADO EN A')] });
+    const b = tablet(() => bridge.base, { productos: [prod(8, 'DE B')] });
+    await b.cs.syncCatalog(); // the store now holds B's catalogue
+
+    expect(await a.cs.pushCatalog()).toBe(false);
+    expect(a.lastStatus()).toEqual([
+      '⚠ No se pudo guardar el catálogo en el servidor del PC. Se reintentará en 15 segundos; los cambios siguen guardados en esta tablet.',
+      'warn',
+    ]);
+    a.requests.length = 0;
+    base = bridge.base;
+    await a.cs.syncCatalog();
+    expect(a.requests).toEqual([]);
+    expect(a.state.productos.map((p) => p.nombre)).toEqual(['EDITADO EN A']);
+
+    a.timers.advance(14999);
+    expect(a.requests).toEqual([]);
+    a.timers.advance(1);
+    await vi.waitFor(() => expect(a.mem.get(LS_CATVER)).toBe('2'));
+    await b.cs.syncCatalog();
+    expect(b.state.productos.map((p) => p.nombre)).toEqual(['EDITADO EN A']);
+  });
+
+  it('a failing read shows the read-failure status and changes nothing', async () => {
+    const down = `http://127.0.0.1:${await freePort()}`;
+    const a = tablet(() => down);
+    const lists = a.state.productos;
+    await a.cs.syncCatalog();
+    expect(a.lastStatus()).toEqual([
+      '⚠ No se pudo leer el catálogo compartido en el servidor del PC. Se reintentará en unos segundos.',
+      'warn',
+    ]);
+    expect(a.state.productos).toBe(lists);
+  });
+
+  it('a newer catalogue waits while the cook is typing in the catalogue screen', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'NUEVO')] });
+    const b = tablet(() => base);
+    await a.cs.pushCatalog();
+    b.editing = true;
+    await b.cs.syncCatalog();
+    expect([b.state.productos[0].nombre, b.status.length, b.mem.has(LS_CATVER)]).toEqual([
+      'CARNE PICADA',
+      0,
+      false,
+    ]);
+    b.editing = false;
+    await b.cs.syncCatalog();
+    expect(b.state.productos[0].nombre).toBe('NUEVO');
+    expect(b.adopted).toBe(1);
+  });
+
+  it('a shared catalogue that is not two lists is never adopted', async () => {
+    const { app, base } = await startBridge();
+    // Written straight into the bridge's store, as an older or damaged writer might have left it.
+    openDocuments(app.register_db.db).put('catalogo', { categorias: [cat('x')] });
+    const b = tablet(() => base);
+    const lists = b.state.productos;
+    for (let i = 0; i < 2; i++) await b.cs.syncCatalog();
+    expect([b.state.productos, b.status.length, b.mem.size, b.adopted]).toEqual([lists, 0, 0, 0]);
+    expect(b.requests).toEqual(['GET /api/documentos/catalogo', 'GET /api/documentos/catalogo']);
+  });
+
+  it.each([
+    ['the selected product and the tab stay when both remain', 1, 'carnes', 1, 'carnes'],
+    ['a selected product that is gone leaves nothing selected', 9, 'carnes', null, 'carnes'],
+    ['a tab whose category is gone falls back to "Todos"', 1, 'postres', 1, 'ALL'],
+  ])('%s', async (_n, selId, tab, wantSel, wantTab) => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'CARNE PICADA v2'), prod(2, 'POLLO')] });
+    await a.cs.pushCatalog();
+    const b = tablet(() => base, { categorias: [cat('carnes'), cat('postres')] });
+    b.state.productos = [prod(1, 'CARNE PICADA'), prod(9, 'FLAN', 'postres')];
+    b.state.selectedProd = b.state.productos.find((p) => p.id === selId)!;
+    b.state.currentCat = tab;
+    await b.cs.syncCatalog();
+    // The selection is the very record of the new list, so the preview shows the new name.
+    expect(b.state.selectedProd).toBe(
+      wantSel === null ? null : b.state.productos.find((p) => p.id === wantSel),
+    );
+    expect(b.state.currentCat).toBe(wantTab);
+  });
+
+  it('a sync never adopts a read that a push of its own overlapped', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'DE A')] });
+    await a.cs.pushCatalog(); // version 1 holds A's catalogue
+    const b = tablet(() => base, { productos: [prod(2, 'EL BUENO DE B')] });
+    await b.cs.syncCatalog();
+    b.state.productos = [prod(2, 'EL BUENO DE B')]; // the cook fixes B's catalogue again…
+
+    // …and presses the button while a sync tick is still waiting for its read of version 1.
+    let release!: () => void;
+    b.holdReads = new Promise<void>((r) => {
+      release = r;
+    });
+    const reading = b.cs.syncCatalog();
+    await vi.waitFor(() => expect(b.requests.at(-1)).toBe('GET /api/documentos/catalogo'));
+    expect(await b.cs.pushCatalog()).toBe(true);
+    release();
+    await reading;
+    expect(b.state.productos.map((p) => p.nombre)).toEqual(['EL BUENO DE B']);
+    expect(b.mem.get(LS_CATVER)).toBe('2');
+    b.holdReads = null;
+    // The next sync finds its own version and leaves the lists alone.
+    await b.cs.syncCatalog();
+    expect(b.state.productos.map((p) => p.nombre)).toEqual(['EL BUENO DE B']);
+    expect(b.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 2)', 'ok']);
+  });
+
+  it('a tablet working alone schedules nothing and makes no request', async () => {
+    const sync = createSync({
+      appConfig: { standalone: true, supabaseUrl: 'http://127.0.0.1:9', supabaseKey: '', siteId: 's' },
+    });
+    const timers = new ManualTimers();
+    const status: string[] = [];
+    const cs = createCatalogSync({
+      sync,
+      state: { categorias: [], productos: [], selectedProd: null, currentCat: 'ALL' },
+      store: { read: () => null, write: () => true },
+      editing: () => false,
+      setStatus: (t) => status.push(t),
+      onAdopted: () => {},
+      timers,
+    });
+    cs.scheduleCatalogPush();
+    await cs.syncCatalog();
+    expect([timers.pending, await cs.pushCatalog(), status]).toEqual([0, false, []]);
+  });
+});
