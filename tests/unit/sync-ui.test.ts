@@ -32,7 +32,7 @@ describe('sharing section of the catalogue screen', () => {
 
   it('typing in a field of a screen counts as editing that screen only', () => {
     const field = document.createElement('input');
-    $('catalog-body').append(field);
+    $('modal-catalog').querySelector('.modal')!.append(field);
     field.focus();
     expect([catalogEditing(), menuEditing()]).toEqual([true, false]);
     $('btn-push-catalog').hidden = false;
