@@ -8,6 +8,7 @@ import { parsePrinterTarget } from './printer/printer-target';
 import { labelRoutes } from './routes/labels';
 import { pingRoutes } from './routes/ping';
 import { printRoutes } from './routes/print';
+import { reportRoutes } from './routes/reports';
 import { staticRoutes } from './routes/static';
 import type { BridgeOptions } from './settings';
 import { openRegister, type RegisterDb } from './store/register-db';
@@ -75,6 +76,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     await api.register(printRoutes, { queue: printer.queue });
     await api.register(labelRoutes, { register });
   });
+  await app.register(reportRoutes, { register });
   await app.register(staticRoutes, { distDir: opts.distDir ?? path.resolve('dist') });
   return app;
 }

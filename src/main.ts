@@ -1,4 +1,5 @@
 import './styles.css';
+import './register/report.css';
 import { datosEtiqueta } from './labelling/label-data';
 import { initLabelForm } from './labelling/label-form';
 import { confirmarLote } from './labelling/lots';
@@ -9,7 +10,10 @@ import { printViaBrowser } from './printing/browser-print';
 import { buildEscPos } from './printing/escpos';
 import { initSettingsScreen, openSettings } from './printing/settings-screen';
 import { dispatchPrint } from './printing/transports';
+import { guardarArchivo } from './register/file-save';
 import { logLabelPrint, Registro } from './register/registro';
+import { initReportScreen } from './register/report-screen';
+import { BRIDGE_PATHS } from './services/bridge';
 import { aplicarMarca } from './shell/brand';
 import { IS_NATIVE } from './shell/config';
 import { aplicarModoUi, bindModalFrame, openModal } from './shell/frame';
@@ -17,7 +21,7 @@ import { registerOfflineWorker } from './shell/offline';
 import { shellPlugin } from './shell/platform';
 import { createStartup } from './shell/startup';
 import { loadState, state } from './shell/state';
-import { bridgeBase } from './sync/bridge-base';
+import { bridgeBase, bridgeUrl } from './sync/bridge-base';
 import { Sync } from './sync/transport';
 
 loadState();
@@ -27,11 +31,22 @@ Sync.setBridgeBase(bridgeBase);
 for (const [btn, modal] of [
   ['btn-menu', 'modal-menu'],
   ['btn-catalog', 'modal-catalog'],
-  ['btn-reportes', 'modal-reportes'],
 ] as const) {
   document.getElementById(btn)?.addEventListener('click', () => openModal(modal));
 }
 document.getElementById('btn-settings')?.addEventListener('click', () => openSettings());
+const informe = initReportScreen({
+  registro: Registro,
+  sync: Sync,
+  guardarArchivo: (nombre, texto, mime) => guardarArchivo(nombre, texto, mime),
+  alert: (texto) => window.alert(texto),
+  openModal,
+});
+// Served by the kitchen PC, the register lives there: its own report page opens in a new window.
+document.getElementById('btn-reportes')?.addEventListener('click', () => {
+  if (Sync.modo() === 'puente') window.open(bridgeUrl(BRIDGE_PATHS.reportes), '_blank', 'noopener');
+  else void informe.abrirInforme();
+});
 bindModalFrame();
 initLabelForm();
 initCopiesStepper();
