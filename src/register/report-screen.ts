@@ -118,7 +118,11 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     pendientesDePintar = pendientesDePintar.slice(FILAS_POR_PAGINA);
     let html = '';
     for (const r of lote) html += filaDetalleHtml(r, t);
-    tbody.insertAdjacentHTML('beforeend', html);
+    // Parsed inside a whole table: rows on their own are not valid markup everywhere.
+    const tpl = doc.createElement('template');
+    tpl.innerHTML = `<table><tbody>${html}</tbody></table>`;
+    const nuevas = tpl.content.querySelector('tbody');
+    if (nuevas) tbody.append(...nuevas.children);
     el('r-mas')?.remove();
     tabla.insertAdjacentHTML('beforeend', botonMas(pendientesDePintar.length));
   }
