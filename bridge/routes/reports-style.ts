@@ -10,11 +10,13 @@ main { max-width:1180px; margin:0 auto; padding:16px 12px 32px; display:flex; fl
 h1 { margin:0; font-size:24px; font-weight:800; }
 .hint { margin:0; color:var(--soft); }
 form { display:flex; flex-wrap:wrap; gap:10px; align-items:flex-end; }
-.fechas { display:flex; gap:10px; flex:1 1 320px; }
+.fechas { display:flex; flex-wrap:wrap; gap:10px; flex:1 1 320px; min-width:0; }
+.fechas label { flex:1 1 140px; }
 label { display:flex; flex-direction:column; gap:4px; font-weight:700; flex:1; min-width:0; }
+form > * { min-width:0; }
 .buscar { flex:2 1 280px; }
 input { min-height:var(--touch); font:inherit; font-size:17px; padding:8px 10px; border:2px solid var(--line);
-  border-radius:10px; background:#fff; color:var(--ink); width:100%; }
+  border-radius:10px; background:#fff; color:var(--ink); width:100%; min-width:0; }
 input:focus-visible, a:focus-visible, button:focus-visible, .tabla:focus-visible { outline:3px solid var(--primary); outline-offset:2px; }
 .btn { display:inline-flex; align-items:center; justify-content:center; min-height:56px; padding:10px 18px;
   border:none; border-radius:12px; background:var(--primary); color:#fff; font:inherit; font-weight:800;

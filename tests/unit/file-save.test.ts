@@ -19,9 +19,18 @@ describe('guardarArchivo', () => {
       share: { share },
       url: { createObjectURL, revokeObjectURL: vi.fn() },
     });
-    expect(writeFile).toHaveBeenCalledWith({ path: 'informe.csv', data: '\uFEFFa;b\r\n', directory: 'CACHE', encoding: 'utf8' });
+    expect(writeFile).toHaveBeenCalledWith({
+      path: 'informe.csv',
+      data: '\uFEFFa;b\r\n',
+      directory: 'CACHE',
+      encoding: 'utf8',
+    });
     expect(share).toHaveBeenCalledWith(
-      expect.objectContaining({ title: 'informe.csv', files: ['file:///cache/informe.csv'], dialogTitle: `${SHARE_DIALOG_PREFIX}informe.csv` }),
+      expect.objectContaining({
+        title: 'informe.csv',
+        files: ['file:///cache/informe.csv'],
+        dialogTitle: `${SHARE_DIALOG_PREFIX}informe.csv`,
+      }),
     );
     expect(createObjectURL).not.toHaveBeenCalled();
   });
@@ -30,7 +39,10 @@ describe('guardarArchivo', () => {
     const share = vi.fn(async () => ({}));
     const fail = new Error('No space left');
     await expect(
-      guardarArchivo('a.csv', 'x', 'text/csv', { filesystem: { writeFile: async () => Promise.reject(fail) }, share: { share } }),
+      guardarArchivo('a.csv', 'x', 'text/csv', {
+        filesystem: { writeFile: async () => Promise.reject(fail) },
+        share: { share },
+      }),
     ).rejects.toBe(fail);
     expect(share).not.toHaveBeenCalled();
     await expect(
@@ -46,7 +58,9 @@ describe('guardarArchivo', () => {
     const blobs: Blob[] = [];
     const revoke = vi.fn();
     const clicks: { href: string; download: string; inPage: boolean }[] = [];
-    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       clicks.push({ href: this.href, download: this.download, inPage: document.body.contains(this) });
     });
     await guardarArchivo('registro.csv', '\uFEFFÑ;é\r\n', 'text/csv;charset=utf-8', {

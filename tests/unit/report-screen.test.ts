@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SAVE_FAILED_PREFIX } from '../../src/register/file-save';
 import { type FilaLeida, normFila } from '../../src/register/registro';
-import { MSG_RANGO_INVALIDO, MSG_REGISTRO_VACIO, MSG_SIN_COINCIDENCIAS, TXT_CADUCADO } from '../../src/register/report';
+import {
+  MSG_RANGO_INVALIDO,
+  MSG_REGISTRO_VACIO,
+  MSG_SIN_COINCIDENCIAS,
+  TXT_CADUCADO,
+} from '../../src/register/report';
 import {
   FILAS_POR_PAGINA,
   FUENTE_LOCAL,
@@ -11,7 +17,6 @@ import {
   MSG_NADA_QUE_EXPORTAR,
   type ReportScreenDeps,
 } from '../../src/register/report-screen';
-import { SAVE_FAILED_PREFIX } from '../../src/register/file-save';
 import type { SyncMode } from '../../src/sync/transport';
 import { PAGE_BODY } from '../support/page-fixture';
 
@@ -39,7 +44,10 @@ const row = (fecha: string, over: Partial<FilaLeida> = {}): FilaLeida => {
   };
 };
 
-function fixture(rows: FilaLeida[], opts: { mode?: SyncMode; cloud?: () => Promise<Record<string, unknown>[]>; pendientes?: number } = {}) {
+function fixture(
+  rows: FilaLeida[],
+  opts: { mode?: SyncMode; cloud?: () => Promise<Record<string, unknown>[]>; pendientes?: number } = {},
+) {
   const calls: string[] = [];
   const saved: { nombre: string; texto: string; mime: string }[] = [];
   const alerts: string[] = [];
@@ -110,12 +118,19 @@ beforeEach(() => {
 
 describe('report screen', () => {
   it('opens on the last seven days, newest first, and writes where the rows come from', async () => {
-    const rows = [row('2025-06-07'), row('2025-06-08', { lote: 'L080625-7K-002' }), row('2025-06-14', { lote: 'L140625-7K-003' })];
+    const rows = [
+      row('2025-06-07'),
+      row('2025-06-08', { lote: 'L080625-7K-002' }),
+      row('2025-06-14', { lote: 'L140625-7K-003' }),
+    ];
     const f = fixture(rows);
     $<HTMLInputElement>('r-buscar').value = 'viejo';
     await f.screen.abrirInforme();
     expect($('modal-reportes').classList.contains('open')).toBe(true);
-    expect([$<HTMLInputElement>('r-desde').value, $<HTMLInputElement>('r-hasta').value]).toEqual(['2025-06-08', '2025-06-14']);
+    expect([$<HTMLInputElement>('r-desde').value, $<HTMLInputElement>('r-hasta').value]).toEqual([
+      '2025-06-08',
+      '2025-06-14',
+    ]);
     expect($<HTMLInputElement>('r-buscar').value).toBe('');
     expect(lots()).toEqual(['L140625-7K-003', 'L080625-7K-002']);
     expect($('r-fuente').textContent).toBe(`${FUENTE_LOCAL} · 2 etiquetas`);
@@ -135,13 +150,20 @@ describe('report screen', () => {
   });
 
   it('a lot typed with another range moves to its days, detail view, and reloads; typed again it only filters', async () => {
-    const rows = [row('2025-06-05', { lote: 'L050625-7K-001' }), row('2025-06-12', { lote: 'L120625-7K-004' }), row('2025-06-12', { lote: 'L120625-7K-005' })];
+    const rows = [
+      row('2025-06-05', { lote: 'L050625-7K-001' }),
+      row('2025-06-12', { lote: 'L120625-7K-004' }),
+      row('2025-06-12', { lote: 'L120625-7K-005' }),
+    ];
     const f = fixture(rows);
     await f.screen.abrirInforme();
     f.screen.verVista('resumen');
     f.calls.length = 0;
     await type('l120625-7k-004');
-    expect([$<HTMLInputElement>('r-desde').value, $<HTMLInputElement>('r-hasta').value]).toEqual(['2025-06-05', '2025-06-12']);
+    expect([$<HTMLInputElement>('r-desde').value, $<HTMLInputElement>('r-hasta').value]).toEqual([
+      '2025-06-05',
+      '2025-06-12',
+    ]);
     expect(f.calls).toEqual(['enRango 2025-06-05 2025-06-12']);
     expect(activeTab()).toBe('detalle');
     expect(lots()).toEqual(['L120625-7K-004']);
@@ -165,7 +187,10 @@ describe('report screen', () => {
   });
 
   it('marks a use-by already past as expired', async () => {
-    const f = fixture([row('2025-06-13', { caduca: '14/06/2025 11:59' }), row('2025-06-13', { caduca: '14/06/2025' })]);
+    const f = fixture([
+      row('2025-06-13', { caduca: '14/06/2025 11:59' }),
+      row('2025-06-13', { caduca: '14/06/2025' }),
+    ]);
     await f.screen.abrirInforme();
     const [second, first] = bodyRows();
     expect(first.textContent).toContain(TXT_CADUCADO);
@@ -173,7 +198,9 @@ describe('report screen', () => {
   });
 
   it('paints a page of detail rows at a time while search and export see them all', async () => {
-    const rows = Array.from({ length: FILAS_POR_PAGINA + 30 }, (_, i) => row('2025-06-14', { lote: `L140625-7K-${String(i).padStart(3, '0')}` }));
+    const rows = Array.from({ length: FILAS_POR_PAGINA + 30 }, (_, i) =>
+      row('2025-06-14', { lote: `L140625-7K-${String(i).padStart(3, '0')}` }),
+    );
     const f = fixture(rows);
     await f.screen.abrirInforme();
     expect(bodyRows()).toHaveLength(FILAS_POR_PAGINA);
@@ -195,7 +222,11 @@ describe('cloud mode', () => {
   it('uploads first, then reads the cloud; counts rows still waiting', async () => {
     const cloudRow = { ...row('2025-06-14', { lote: 'Pepe' }) } as Record<string, unknown>;
     delete cloudRow.responsable; // a legacy row from an old tablet
-    const f = fixture([row('2025-06-14')], { mode: 'nube', cloud: async () => [cloudRow, 'basura' as never], pendientes: 3 });
+    const f = fixture([row('2025-06-14')], {
+      mode: 'nube',
+      cloud: async () => [cloudRow, 'basura' as never],
+      pendientes: 3,
+    });
     await f.screen.abrirInforme();
     expect(f.calls).toEqual(['subir', 'nube 2025-06-08 2025-06-14']);
     expect($('r-fuente').textContent).toBe(`${FUENTE_NUBE} · 1 etiqueta · 3 pendientes de subir a la nube`);
@@ -204,7 +235,10 @@ describe('cloud mode', () => {
   });
 
   it('falls back to this tablet when the cloud fails, and says so', async () => {
-    const f = fixture([row('2025-06-14')], { mode: 'nube', cloud: async () => Promise.reject(new Error('HTTP 503')) });
+    const f = fixture([row('2025-06-14')], {
+      mode: 'nube',
+      cloud: async () => Promise.reject(new Error('HTTP 503')),
+    });
     await f.screen.abrirInforme();
     expect(f.calls).toEqual(['subir', 'nube 2025-06-08 2025-06-14', 'enRango 2025-06-08 2025-06-14']);
     expect($('r-fuente').textContent).toBe(`${FUENTE_NUBE_FALLO} · 1 etiqueta`);
@@ -238,7 +272,11 @@ describe('cloud mode', () => {
 
 describe('CSV button', () => {
   it('exports the matching rows in loaded order under a name with the range', async () => {
-    const rows = [row('2025-06-10', { lote: 'L100625-7K-001', producto: 'PAN' }), row('2025-06-11', { lote: 'L110625-7K-002' }), row('2025-06-12', { lote: 'L120625-7K-003', producto: 'PAN; MAÍZ' })];
+    const rows = [
+      row('2025-06-10', { lote: 'L100625-7K-001', producto: 'PAN' }),
+      row('2025-06-11', { lote: 'L110625-7K-002' }),
+      row('2025-06-12', { lote: 'L120625-7K-003', producto: 'PAN; MAÍZ' }),
+    ];
     const f = fixture(rows);
     await f.screen.abrirInforme();
     await type('pan');

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import { desglosarLote, filaDePuente, PUENTE_PREFIJO_CAD_ORIGEN, PUENTE_PREFIJO_LOTE_PROV, PUENTE_SEP } from '../../src/register/bridge-row';
+import {
+  desglosarLote,
+  filaDePuente,
+  PUENTE_PREFIJO_CAD_ORIGEN,
+  PUENTE_PREFIJO_LOTE_PROV,
+  PUENTE_SEP,
+} from '../../src/register/bridge-row';
 import { CSV_HEADERS, csvCell, filasACsv } from '../../src/register/csv';
 import * as registro from '../../src/register/registro';
 import {
@@ -76,7 +82,13 @@ const fila = (over: Record<string, unknown>) => ({
 describe('search and summary', () => {
   const rows = [
     fila({ lote: 'L050325-7K-001', producto: 'Salsa Brava', responsable: 'Íñigo', lote_proveedor: 'PX-9' }),
-    fila({ lote: 'L050325-7K-002', producto: 'Croquetas', categoria: 'Fritos', cad_origen: '09/03/2025', tablet: 'zzbrava' }),
+    fila({
+      lote: 'L050325-7K-002',
+      producto: 'Croquetas',
+      categoria: 'Fritos',
+      cad_origen: '09/03/2025',
+      tablet: 'zzbrava',
+    }),
   ];
   it.each([
     ['', [0, 1]],
@@ -126,7 +138,14 @@ describe('detail table', () => {
   it('shows markup typed into a supplier lot literally, and marks expired and limited rows', () => {
     const html = detalleHtml(
       [
-        fila({ lote: '', responsable: '', lote_proveedor: '<img src=x onerror=alert(1)>', cad_origen: '06/03/2025', caduca: '06/03/2025 23:59', limitada: true }),
+        fila({
+          lote: '',
+          responsable: '',
+          lote_proveedor: '<img src=x onerror=alert(1)>',
+          cad_origen: '06/03/2025',
+          caduca: '06/03/2025 23:59',
+          limitada: true,
+        }),
         fila({ caduca: '08/03/2025 10:00' }),
       ],
       d(2025, 3, 7, 12),
@@ -161,7 +180,9 @@ describe('register CSV', () => {
   });
 
   it('writes the BOM, a header line and CR LF after every line: 13 lines for 12 rows', () => {
-    const rows = Array.from({ length: 12 }, (_, i) => fila({ lote: `L050325-7K-${String(i).padStart(3, '0')}`, limitada: i === 3 }));
+    const rows = Array.from({ length: 12 }, (_, i) =>
+      fila({ lote: `L050325-7K-${String(i).padStart(3, '0')}`, limitada: i === 3 }),
+    );
     const text = filasACsv(rows);
     expect(text.startsWith('\uFEFFfecha_hora_registro;')).toBe(true);
     expect(text.endsWith('\r\n')).toBe(true);
@@ -172,25 +193,57 @@ describe('register CSV', () => {
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
     // "si" only on the limited row; false, missing and anything else give an empty cell.
     expect(lines.slice(1).map((l) => l.split(';')[10])).toEqual(rows.map((_, i) => (i === 3 ? 'si' : '')));
-    expect(filasACsv([fila({ limitada: undefined }), fila({ limitada: 'true' })]).split('\r\n').slice(1, 3).map((l) => l.split(';')[10])).toEqual(['', '']);
+    expect(
+      filasACsv([fila({ limitada: undefined }), fila({ limitada: 'true' })])
+        .split('\r\n')
+        .slice(1, 3)
+        .map((l) => l.split(';')[10]),
+    ).toEqual(['', '']);
   });
 
   it('a legacy row goes out with its name under responsable and an empty lot', () => {
-    const legacy = registro.normFila({ uid: 'x', fecha: '2025-03-05', registro: '05/03/2025 10:00', lote: 'Marta', producto: 'PAN' });
+    const legacy = registro.normFila({
+      uid: 'x',
+      fecha: '2025-03-05',
+      registro: '05/03/2025 10:00',
+      lote: 'Marta',
+      producto: 'PAN',
+    });
     const line = filasACsv([legacy]).split('\r\n')[1].split(';');
     expect([line[1], line[2], line[5]]).toEqual(['', 'PAN', 'Marta']);
   });
 
   it('a spreadsheet parser reads back every cell, accents, quotes and line breaks included', () => {
     const rows = [
-      fila({ producto: 'Ñoquis; de calabaza', responsable: 'José "Pepe" Núñez', lote_proveedor: 'línea 1\r\nlínea 2', limitada: true, cad_origen: '09/03/2025' }),
+      fila({
+        producto: 'Ñoquis; de calabaza',
+        responsable: 'José "Pepe" Núñez',
+        lote_proveedor: 'línea 1\r\nlínea 2',
+        limitada: true,
+        cad_origen: '09/03/2025',
+      }),
       fila({ producto: 'Crème brûlée', categoria: 'Postres', cantidad: 24, tablet: '' }),
     ];
-    const parsed: string[][] = parse(filasACsv(rows), { delimiter: ';', bom: true, record_delimiter: '\r\n', relax_column_count: false });
+    const parsed: string[][] = parse(filasACsv(rows), {
+      delimiter: ';',
+      bom: true,
+      record_delimiter: '\r\n',
+      relax_column_count: false,
+    });
     expect(parsed[0]).toEqual([...CSV_HEADERS]);
     const want = (r: ReturnType<typeof fila>) => [
-      r.registro, r.lote, r.producto, r.categoria, String(r.cantidad), r.responsable, r.elaborado, r.caduca,
-      r.cad_origen, r.lote_proveedor, r.limitada ? 'si' : '', r.tablet,
+      r.registro,
+      r.lote,
+      r.producto,
+      r.categoria,
+      String(r.cantidad),
+      r.responsable,
+      r.elaborado,
+      r.caduca,
+      r.cad_origen,
+      r.lote_proveedor,
+      r.limitada ? 'si' : '',
+      r.tablet,
     ];
     expect(parsed.slice(1)).toEqual(rows.map(want));
   });
@@ -218,9 +271,21 @@ describe('bridge records as register rows', () => {
 
   it('gives the arrival as the register time and the sender as the tablet', () => {
     const row = filaDePuente({
-      producto: 'PAN', categoria: 'Panes', cantidad: 2, lote: 'L050325-7K-004 · Marta',
-      elaborado: '05/03/2025 10:15', caduca: '07/03/2025 10:15', recibidoMs: d(2025, 3, 7, 9, 1).getTime(), origen: '192.168.1.23',
+      producto: 'PAN',
+      categoria: 'Panes',
+      cantidad: 2,
+      lote: 'L050325-7K-004 · Marta',
+      elaborado: '05/03/2025 10:15',
+      caduca: '07/03/2025 10:15',
+      recibidoMs: d(2025, 3, 7, 9, 1).getTime(),
+      origen: '192.168.1.23',
     });
-    expect(row).toMatchObject({ registro: '07/03/2025 09:01', lote: 'L050325-7K-004', responsable: 'Marta', tablet: '192.168.1.23', limitada: false });
+    expect(row).toMatchObject({
+      registro: '07/03/2025 09:01',
+      lote: 'L050325-7K-004',
+      responsable: 'Marta',
+      tablet: '192.168.1.23',
+      limitada: false,
+    });
   });
 });
