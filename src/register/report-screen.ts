@@ -34,7 +34,7 @@ export const MSG_NADA_QUE_EXPORTAR = 'No hay etiquetas que exportar con estas fe
  * many rows and offers the next ones on request. The search and the export
  * always see every row.
  */
-export const FILAS_POR_PAGINA = 200;
+export const FILAS_POR_PAGINA = 60;
 
 export interface AvisoRegistro {
   texto: string;
