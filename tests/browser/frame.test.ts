@@ -33,7 +33,7 @@ describeBrowser('the page frame served by the bridge', () => {
     for (const [btn, modal] of [
       ['btn-menu', 'modal-menu'],
       ['btn-catalog', 'modal-catalog'],
-      ['btn-reportes', 'modal-reportes'],
+      // (served by the PC, the reports button opens the bridge's own page instead: tests/browser/reports.test.ts)
       ['btn-settings', 'modal-settings'],
     ]) {
       await page.click(`#${btn}`);
@@ -57,9 +57,12 @@ describeBrowser('the page frame served by the bridge', () => {
       viewport: { width: 360, height: 740 },
     });
     await page.click('.tile >> nth=0');
-    const grid = await page.locator('#grid').boundingBox();
-    const panel = await page.locator('#ticket-wrap').boundingBox();
-    expect(panel!.y).toBeGreaterThan(grid!.y + grid!.height - 1);
+    // Both boxes at the same instant: the page may still be scrolling to the preview.
+    const { gridBottom, panelTop } = await page.evaluate(() => ({
+      gridBottom: document.getElementById('grid')!.getBoundingClientRect().bottom,
+      panelTop: document.getElementById('ticket-wrap')!.getBoundingClientRect().top,
+    }));
+    expect(panelTop).toBeGreaterThan(gridBottom - 1);
     await expect.poll(() => page.isVisible('#btn-print')).toBe(true);
     await expectNoAxeViolations(page);
     await page.click('#btn-settings');
