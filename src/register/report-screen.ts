@@ -176,11 +176,12 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     const rango = { desde: fecha('r-desde'), hasta: fecha('r-hasta') };
     const tabla = el('r-tabla');
     pintarAviso();
+    // Whatever this call shows, a slower load started before it must not paint over it.
+    const mia = ++carga;
     if (!rangoValido(rango)) {
       if (tabla) tabla.innerHTML = mensajeHtml(MSG_RANGO_INVALIDO);
       return;
     }
-    const mia = ++carga;
     if (tabla) tabla.innerHTML = mensajeHtml(MSG_CARGANDO);
     const { rows, fuente } = await leerFilas(rango.desde, rango.hasta);
     // A later load (the cook changed a date meanwhile) wins over a slow earlier one.

@@ -247,7 +247,7 @@ describe('cloud mode', () => {
 
   it('a slow earlier load does not overwrite a later one', async () => {
     let release!: () => void;
-    const slow = new Promise<void>((r) => (release = r));
+    let slow = new Promise<void>((r) => (release = r));
     let n = 0;
     const f = fixture([], {
       mode: 'nube',
@@ -267,6 +267,15 @@ describe('cloud mode', () => {
     release();
     await first;
     expect(lots()).toEqual(['L010625-7K-222']);
+    // Nor over the invalid-range message of a later change.
+    n = 0;
+    slow = new Promise<void>((r) => (release = r));
+    const again = f.screen.cargarInforme();
+    await vi.waitFor(() => expect(n).toBe(1));
+    await setDates('2025-06-02', '2025-06-01');
+    release();
+    await again;
+    expect(tablaText()).toBe(MSG_RANGO_INVALIDO);
   });
 });
 
