@@ -5,6 +5,7 @@ import { benchEscpos } from './escpos.bench';
 import { benchKeystroke } from './keystroke.bench';
 import { benchLoad } from './load.bench';
 import { benchRegistro } from './registro.bench';
+import { benchReport } from './report.bench';
 import { benchSync } from './sync.bench';
 import type { BenchRow } from './types';
 
@@ -16,6 +17,7 @@ const suites: [string, () => Promise<BenchRow[]>][] = [
   ['register', benchRegistro],
   ['cloud', benchCloud],
   ['tablet sync', benchSync],
+  ['report', benchReport],
 ];
 
 const only = process.argv[2];

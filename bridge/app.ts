@@ -11,6 +11,7 @@ import { phoneMenuRoutes } from './routes/phone-menu';
 import { phoneMenuPage } from './routes/phone-menu-page';
 import { pingRoutes } from './routes/ping';
 import { printRoutes } from './routes/print';
+import { reportRoutes } from './routes/reports';
 import { staticRoutes } from './routes/static';
 import type { BridgeOptions } from './settings';
 import { openDocuments } from './store/documents';
@@ -89,6 +90,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     await api.register(documentRoutes, { documents: openDocuments(register.db) });
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
+  await app.register(reportRoutes, { register });
   await app.register(staticRoutes, { distDir: opts.distDir ?? path.resolve('dist') });
   return app;
 }

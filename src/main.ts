@@ -3,6 +3,7 @@ import './catalogue/catalogue.css';
 import { initCatalogueBackup } from './catalogue/backup-screen';
 import { initCatalogueEditor, renderCatEditor, renderProdEditor } from './catalogue/editor';
 import './sync/sync.css';
+import './register/report.css';
 import { datosEtiqueta } from './labelling/label-data';
 import { initLabelForm } from './labelling/label-form';
 import { confirmarLote } from './labelling/lots';
@@ -30,6 +31,8 @@ import { initAvisoRegistro } from './register/register-badge';
 import './register/register-badge.css';
 import { avisoRegistro, estadoRegistro } from './register/register-health';
 import { logLabelPrint, Registro } from './register/registro';
+import { initReportScreen } from './register/report-screen';
+import { BRIDGE_PATHS } from './services/bridge';
 import { aplicarMarca } from './shell/brand';
 import { IS_NATIVE, STANDALONE } from './shell/config';
 import { aplicarModoUi, bindModalFrame, openModal } from './shell/frame';
@@ -38,18 +41,27 @@ import { shellPlugin } from './shell/platform';
 import { createStartup } from './shell/startup';
 import { loadState, state } from './shell/state';
 import { saveJSON } from './shell/store';
-import { bridgeBase } from './sync/bridge-base';
+import { bridgeBase, bridgeUrl } from './sync/bridge-base';
 import { initDocSync } from './sync/doc-sync';
 import { Sync } from './sync/transport';
 
 loadState();
 Sync.setBridgeBase(bridgeBase);
 
-// Screens of later work open as plain frames until they are filled in.
-for (const [btn, modal] of [['btn-reportes', 'modal-reportes']] as const) {
-  document.getElementById(btn)?.addEventListener('click', () => openModal(modal));
-}
 document.getElementById('btn-settings')?.addEventListener('click', () => openSettings());
+const informe = initReportScreen({
+  registro: Registro,
+  sync: Sync,
+  guardarArchivo: (nombre, texto, mime) => guardarArchivo(nombre, texto, mime),
+  alert: (texto) => window.alert(texto),
+  openModal,
+  avisoRegistro: () => avisoRegistro(estadoRegistro()),
+});
+// Served by the kitchen PC, the register lives there: its own report page opens in a new window.
+document.getElementById('btn-reportes')?.addEventListener('click', () => {
+  if (Sync.modo() === 'puente') window.open(bridgeUrl(BRIDGE_PATHS.reportes), '_blank', 'noopener');
+  else void informe.abrirInforme();
+});
 initCatalogueEditor({
   state,
   saveJSON,

@@ -13,6 +13,12 @@ export interface StoredLabel extends BridgeLabelRecord {
   origen: string;
 }
 
+/** A stored label as the report page reads it, with the day it was prepared. */
+export interface ReportLabel extends StoredLabel {
+  /** Local day of preparation, YYYY-MM-DD. */
+  dia: string;
+}
+
 export interface InsertResult {
   registro: number;
   repetido: boolean;
@@ -26,6 +32,13 @@ export interface RegisterDb {
    * last millisecond), as a report's date fields give it.
    */
   listLabels(range?: { desde?: number | string; hasta?: number | string }): StoredLabel[];
+  /**
+   * The report's rows: records prepared (not received) between the two days
+   * "YYYY-MM-DD", both included, whose product, category or lot text (which
+   * carries the responsible and the supplier lot) contains the search, ignoring
+   * case. Ordered by preparation time, then arrival.
+   */
+  reportLabels(query: { desde: string; hasta: string; buscar?: string }): ReportLabel[];
   /** The open database, for the other stores kept in the same file (shared documents, last menu). */
   readonly db: Database.Database;
   close(): void;
@@ -50,6 +63,17 @@ CREATE TABLE IF NOT EXISTS etiquetas (
 CREATE INDEX IF NOT EXISTS etiquetas_recibido ON etiquetas (recibido_ms);
 `;
 
+/**
+ * Columns the report page selects on, added to registers made before it:
+ * the day of preparation (a label printed while the PC was off arrives days
+ * later but belongs to the day it was made) and the searched text in lower case.
+ */
+const REPORT_COLUMNS = `
+ALTER TABLE etiquetas ADD COLUMN dia TEXT;
+ALTER TABLE etiquetas ADD COLUMN busqueda TEXT;
+`;
+const REPORT_INDEX = 'CREATE INDEX IF NOT EXISTS etiquetas_dia ON etiquetas (dia, registro);';
+
 /** A stored record: the tablet's fields plus what the bridge noted on arrival. */
 interface Row extends Omit<BridgeLabelRecord, 'id'> {
   registro: number;
@@ -71,10 +95,11 @@ export function openRegister(dataDir: string): RegisterDb {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  prepareReportColumns(db);
 
   const insert = db.prepare(
-    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen)
-     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen)
+    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda)
+     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen, @dia, @busqueda)
      ON CONFLICT (id) DO NOTHING`,
   );
   const byId = db.prepare<[string], { registro: number }>('SELECT registro FROM etiquetas WHERE id = ?');
@@ -94,14 +119,46 @@ export function openRegister(dataDir: string): RegisterDb {
       recibido: now.toISOString(),
       recibido_ms: now.getTime(),
       origen,
+      dia: diaPreparacion(record.elaborado, now.getTime()),
+      busqueda: textoBuscable(record),
     });
     if (info.changes === 1) return { registro: Number(info.lastInsertRowid), repetido: false };
     // Only a repeated tablet id makes the insert do nothing.
     return { registro: byId.get(record.id!)!.registro, repetido: true };
   });
 
+  const reportAll = db.prepare<[string, string], Row & { dia: string }>(
+    `SELECT * FROM etiquetas WHERE dia BETWEEN ? AND ?
+     ORDER BY dia, substr(elaborado, 12, 5), registro`,
+  );
+  const reportSearch = db.prepare<[string, string, string], Row & { dia: string }>(
+    `SELECT * FROM etiquetas WHERE dia BETWEEN ? AND ? AND instr(busqueda, ?) > 0
+     ORDER BY dia, substr(elaborado, 12, 5), registro`,
+  );
+
   return {
     addLabel: (record, origen, now = new Date()) => add(record, origen, now),
+    reportLabels({ desde, hasta, buscar }) {
+      const q = normalBusqueda(buscar ?? '').trim();
+      const rows = q ? reportSearch.all(desde, hasta, q) : reportAll.all(desde, hasta);
+      return rows.map((r) => {
+        const label: ReportLabel = {
+          registro: r.registro,
+          producto: r.producto,
+          categoria: r.categoria,
+          cantidad: r.cantidad,
+          lote: r.lote,
+          elaborado: r.elaborado,
+          caduca: r.caduca,
+          recibido: r.recibido,
+          recibidoMs: r.recibido_ms,
+          origen: r.origen,
+          dia: r.dia,
+        };
+        if (r.id !== null) label.id = r.id;
+        return label;
+      });
+    },
     listLabels(range = {}) {
       const desde = range.desde === undefined ? 0 : boundMs(range.desde, 0);
       const hasta = range.hasta === undefined ? Number.MAX_SAFE_INTEGER : boundMs(range.hasta, 1) - 1;
@@ -134,4 +191,55 @@ function boundMs(bound: number | string, days: number): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(bound);
   if (!m) throw new Error(`Fecha no válida: "${bound}" (se espera AAAA-MM-DD).`);
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days).getTime();
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+function diaLocal(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+}
+
+/**
+ * The local day of preparation from the tablet's "DD/MM/YYYY HH:MM"; a text
+ * that is not such a date falls back to the day it reached the bridge, so the
+ * record still appears in some report.
+ */
+export function diaPreparacion(elaborado: string, recibidoMs: number): string {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})/.exec(elaborado.trim());
+  if (m) {
+    const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const date = new Date(y, mo - 1, d, 12);
+    if (date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d)
+      return `${m[3]}-${m[2]}-${m[1]}`;
+  }
+  return diaLocal(recibidoMs);
+}
+
+/** One form for stored and typed text, so that "Ñ" finds "ñ" whatever the keyboard sent. */
+function normalBusqueda(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+/** What the report's search looks in; the separator keeps a match inside one field. */
+export function textoBuscable(r: Pick<BridgeLabelRecord, 'producto' | 'categoria' | 'lote'>): string {
+  return normalBusqueda([r.producto, r.categoria, r.lote].join('\u0000'));
+}
+
+/** Adds the report's columns to an older register and fills them, once, in one transaction. */
+function prepareReportColumns(db: Database.Database): void {
+  const cols = db.prepare<[], { name: string }>('PRAGMA table_info(etiquetas)').all();
+  const fill = db.transaction(() => {
+    if (!cols.some((c) => c.name === 'dia')) db.exec(REPORT_COLUMNS);
+    const pending = db
+      .prepare<[], Pick<Row, 'registro' | 'producto' | 'categoria' | 'lote' | 'elaborado' | 'recibido_ms'>>(
+        'SELECT registro, producto, categoria, lote, elaborado, recibido_ms FROM etiquetas WHERE dia IS NULL OR busqueda IS NULL',
+      )
+      .all();
+    const set = db.prepare('UPDATE etiquetas SET dia = ?, busqueda = ? WHERE registro = ?');
+    for (const r of pending)
+      set.run(diaPreparacion(r.elaborado, r.recibido_ms), textoBuscable(r), r.registro);
+    db.exec(REPORT_INDEX);
+  });
+  fill();
 }

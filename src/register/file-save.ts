@@ -1,4 +1,5 @@
 import { shellPlugin } from '../shell/platform';
+import { errorText } from '../shell/status';
 
 // Saving a text file (the register CSV, the catalogue backup). Inside the
 // Android app shell there is no download folder the cook can find: the file is
@@ -93,14 +94,13 @@ export async function guardarArchivo(
 
 /** A dismissed share sheet is the cook changing their mind, not a failure. */
 export function esCancelacion(err: unknown): boolean {
-  const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return /cancel/i.test(msg);
+  // Shell plug-ins reject with plain objects as often as with Error instances.
+  return /cancel/i.test(errorText(err));
 }
 
 /** The alert text for a failed save, shared by the CSV export and the catalogue backup. */
 export const SAVE_FAILED_PREFIX = 'No se pudo guardar el archivo: ';
 
 export function textoFalloGuardar(err: unknown): string {
-  const msg = err instanceof Error && err.message ? err.message : String(err);
-  return SAVE_FAILED_PREFIX + msg;
+  return SAVE_FAILED_PREFIX + errorText(err);
 }

@@ -34,7 +34,7 @@ describeBrowser('the page frame served by the bridge', () => {
     for (const [btn, modal] of [
       ['btn-menu', 'modal-menu'],
       ['btn-catalog', 'modal-catalog'],
-      ['btn-reportes', 'modal-reportes'],
+      // (served by the PC, the reports button opens the bridge's own page instead: tests/browser/reports.test.ts)
       ['btn-settings', 'modal-settings'],
     ]) {
       await page.click(`#${btn}`);

@@ -1,0 +1,125 @@
+// Runs inside the benchmark's browser page: a year of a busy kitchen's register
+// in the store, the real report screen over it, and the floor it is held to.
+
+import { filasACsv } from '../src/register/csv';
+import { createRegistro, LS_REGISTRO } from '../src/register/registro';
+import { createReportScreen } from '../src/register/report-screen';
+
+const PRODUCTOS = [
+  'POLLO MARINADO',
+  'CARNE PICADA',
+  'SALSA DE LA CASA',
+  'VERDURAS ASADAS',
+  'QUESO RALLADO',
+  'CROQUETAS DE JAMÓN',
+];
+const CATEGORIAS = ['CARNES', 'CARNES', 'SALSAS', 'VEGETALES', 'LÁCTEOS', 'FRITOS'];
+const GENTE = ['Marta', 'José Luis', 'Ana', 'Íñigo', ''];
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+function rows(n: number): Record<string, unknown>[] {
+  const out = new Array(n);
+  const t0 = new Date(2025, 0, 1, 7, 0).getTime();
+  for (let i = 0; i < n; i++) {
+    const d = new Date(t0 + i * 35 * 60000);
+    const dia = `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()}`;
+    const hora = `${p2(d.getHours())}:${p2(d.getMinutes())}`;
+    out[i] = {
+      uid: `${d.getTime().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+      registro: `${dia} ${hora}`,
+      fecha: `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`,
+      tablet: '9c7e21',
+      subido: false,
+      lote: `L${p2(d.getDate())}${p2(d.getMonth() + 1)}25-7K-${String((i % 60) + 1).padStart(3, '0')}`,
+      producto: PRODUCTOS[i % PRODUCTOS.length],
+      categoria: CATEGORIAS[i % PRODUCTOS.length],
+      cantidad: (i % 4) + 1,
+      responsable: GENTE[i % GENTE.length],
+      elaborado: `${dia} ${hora}`,
+      caduca: `${dia} ${hora}`,
+      cad_origen: i % 2 ? dia : '',
+      lote_proveedor: i % 2 ? `PRV-${100000 + i}` : '',
+      limitada: i % 5 === 0,
+    };
+  }
+  return out;
+}
+
+const registro = createRegistro({ sync: { modo: () => 'local', subirRegistros: async () => 0 } });
+const screen = createReportScreen({
+  registro,
+  sync: { modo: () => 'local', leerRegistros: async () => [] },
+  guardarArchivo: async () => {},
+  alert: () => {},
+  openModal: (id) => document.getElementById(id)?.classList.add('open'),
+});
+const tabla = () => document.getElementById('r-tabla') as HTMLElement;
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+function fill(n: number): { desde: string; hasta: string; chars: number } {
+  const list = rows(n);
+  const text = JSON.stringify(list);
+  localStorage.clear();
+  localStorage.setItem(LS_REGISTRO, text);
+  const desde = String(list[0].fecha);
+  const hasta = String(list[list.length - 1].fecha);
+  input('r-desde').value = desde;
+  input('r-hasta').value = hasta;
+  input('r-buscar').value = '';
+  document.getElementById('modal-reportes')?.classList.add('open');
+  return { desde, hasta, chars: text.length };
+}
+
+/** Each measure starts from an empty table area, so none pays for tearing down another's table. */
+function clear(): void {
+  tabla().innerHTML = '';
+  void tabla().offsetHeight;
+}
+
+/** The floor: parse the register text and set one plain table of every row at once. */
+function floor(): number {
+  clear();
+  const t0 = performance.now();
+  const list = JSON.parse(localStorage.getItem(LS_REGISTRO) ?? '[]') as Record<string, unknown>[];
+  let html = '<table><tbody>';
+  for (const r of list) {
+    html += `<tr><td>${r.lote}</td><td>${r.producto}</td><td>${r.categoria}</td><td>${r.cantidad}</td><td>${r.elaborado}</td><td>${r.caduca}</td><td>${r.responsable}</td><td>${r.lote_proveedor}</td></tr>`;
+  }
+  tabla().innerHTML = `${html}</tbody></table>`;
+  void tabla().offsetHeight;
+  return performance.now() - t0;
+}
+
+async function load(): Promise<number> {
+  input('r-buscar').value = '';
+  clear();
+  const t0 = performance.now();
+  await screen.cargarInforme();
+  void tabla().offsetHeight;
+  return performance.now() - t0;
+}
+
+async function keystroke(text: string): Promise<number> {
+  const el = input('r-buscar');
+  el.value = text;
+  const t0 = performance.now();
+  await screen.buscarLote();
+  void tabla().offsetHeight;
+  return performance.now() - t0;
+}
+
+function csv(): { ms: number; chars: number } {
+  const t0 = performance.now();
+  const text = filasACsv(screen.filtrarInforme());
+  return { ms: performance.now() - t0, chars: text.length };
+}
+
+(globalThis as Record<string, unknown>).__report = {
+  fill,
+  floor,
+  load,
+  keystroke,
+  csv,
+  shown: () => tabla().querySelectorAll('tbody tr').length,
+  loaded: () => screen.informeFilas.length,
+};

@@ -1,0 +1,279 @@
+// The inspector's report: how long the tablet takes to load and paint a year of
+// register rows, to answer a search keystroke and to write the CSV, each beside
+// a floor measured in the same run (parsing the register text and setting one
+// plain table of the same rows); and the bridge's report page over a year of a
+// busy kitchen, beside a bare query of the same days.
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../bridge/app';
+import { openRegister } from '../bridge/store/register-db';
+import { chromiumArgs, chromiumPath } from '../tests/support/chromium';
+import { type BenchRow, median } from './types';
+
+const ROWS = 15000;
+const LOADS = 15;
+const KEYS = [
+  'm',
+  'ma',
+  'mar',
+  'mart',
+  'marta',
+  'mart',
+  'mar',
+  'ma',
+  'j',
+  'jo',
+  'jos',
+  'josé',
+  'pollo',
+  'l0306',
+  'prv-1',
+];
+const KEY_ROUNDS = 4;
+const BRIDGE_RECORDS = 100_000;
+const BRIDGE_RUNS = 40;
+
+const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
+const ratio = (a: number, b: number) => Number((a / b).toPrecision(3));
+
+async function bundle(): Promise<string> {
+  const out = await build({
+    entryPoints: [path.join(root, 'bench/report-page.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+function pageHtml(): string {
+  const index = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const modal = /<!-- Production report -->([\s\S]*?)<!-- Daily menu -->/.exec(index)?.[1] ?? '';
+  const css = ['src/styles.css', 'src/register/report.css']
+    .map((f) => readFileSync(path.join(root, f), 'utf8'))
+    .join('\n');
+  return `<!doctype html><html lang="es"><meta charset="utf-8"><title>bench</title><style>${css}</style>
+<body>${modal}<script src="/report.js"></script></body></html>`;
+}
+
+async function benchTablet(): Promise<BenchRow[]> {
+  const js = await bundle();
+  const html = pageHtml();
+  const server = createServer((req, res) => {
+    if (req.url === '/report.js')
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(js);
+    else if (req.url === '/') res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  const browser = await chromium.launch({ executablePath: chromiumPath ?? 'chromium', args: chromiumArgs });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+    });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const filled = (await page.evaluate(`__report.fill(${ROWS})`)) as { chars: number };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Strings, not functions: the page has none of this file's compiled helpers.
+    const floors: number[] = [];
+    const loads: number[] = [];
+    for (let i = 0; i < LOADS + 2; i++) {
+      const f = (await page.evaluate('__report.floor()')) as number;
+      const l = (await page.evaluate('__report.load()')) as number;
+      // two warm-up rounds, unmeasured
+      if (i >= 2) {
+        floors.push(f);
+        loads.push(l);
+      }
+    }
+    const loaded = (await page.evaluate('__report.loaded()')) as number;
+    if (loaded !== ROWS)
+      throw new Error(`the report loaded ${loaded} rows, not ${ROWS}: the measure would be meaningless`);
+    const keys: number[] = [];
+    for (let round = 0; round < KEY_ROUNDS; round++) {
+      for (const k of KEYS)
+        keys.push((await page.evaluate(`__report.keystroke(${JSON.stringify(k)})`)) as number);
+    }
+    await page.evaluate(`__report.keystroke('')`);
+    const csvs: number[] = [];
+    let chars = 0;
+    for (let i = 0; i < LOADS; i++) {
+      const c = (await page.evaluate('__report.csv()')) as { ms: number; chars: number };
+      csvs.push(c.ms);
+      chars = c.chars;
+    }
+    const floor = median(floors);
+    return [
+      {
+        name: `floor: JSON.parse of ${ROWS} rows (${Math.round(filled.chars / 1000)} k chars) + one plain table by innerHTML, CPU 4x`,
+        value: floor,
+        unit: 'ms (median)',
+      },
+      {
+        name: `cargarInforme, ${ROWS} rows, to the painted table`,
+        value: median(loads),
+        unit: 'ms (median)',
+      },
+      { name: '  ratio to the floor', value: ratio(median(loads), floor), unit: '×', goal: '<= 1.5×' },
+      {
+        name: `search keystroke (filter ${ROWS} rows and paint)`,
+        value: median(keys),
+        unit: `ms (median of ${keys.length})`,
+      },
+      { name: '  ratio to the floor', value: ratio(median(keys), floor), unit: '×', goal: '<= 0.3×' },
+      { name: '  slowest keystroke, ratio to the floor', value: ratio(Math.max(...keys), floor), unit: '×' },
+      {
+        name: `filasACsv of ${ROWS} rows (${Math.round(chars / 1000)} k chars)`,
+        value: median(csvs),
+        unit: 'ms (median)',
+      },
+      { name: '  ratio to the floor', value: ratio(median(csvs), floor), unit: '×', goal: '<= 0.5×' },
+    ];
+  } finally {
+    await browser.close();
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+}
+
+const PRODUCTOS = [
+  'POLLO MARINADO',
+  'CARNE PICADA',
+  'SALSA DE LA CASA',
+  'VERDURAS ASADAS',
+  'QUESO RALLADO',
+  'CROQUETAS DE JAMÓN',
+  'ALIOLI',
+  'CALDO DE AVE',
+];
+const GENTE = ['Marta', 'José Luis', 'Ana', 'Íñigo', 'Rocío'];
+const p2 = (n: number) => String(n).padStart(2, '0');
+const ddmmyyyy = (d: Date) => `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()}`;
+
+/** A year of a busy kitchen through the bridge: about 274 labels a day, stored as the label route stores them. */
+function seedBridge(dataDir: string): { ms: number } {
+  const reg = openRegister(dataDir);
+  const insert = reg.db.prepare(
+    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen)
+     VALUES (?, ?, 'CARNES', ?, ?, ?, ?, ?, ?, '192.168.1.20')`,
+  );
+  const t0 = new Date(2025, 0, 1, 7, 0).getTime();
+  const step = Math.floor((365 * 86400000) / BRIDGE_RECORDS);
+  reg.db.transaction(() => {
+    for (let i = 0; i < BRIDGE_RECORDS; i++) {
+      const d = new Date(t0 + i * step);
+      const dia = ddmmyyyy(d);
+      const hora = `${p2(d.getHours())}:${p2(d.getMinutes())}`;
+      const lote = `L${p2(d.getDate())}${p2(d.getMonth() + 1)}25-7K-${String((i % 300) + 1).padStart(3, '0')} · ${GENTE[i % GENTE.length]}${i % 2 ? ` · Lote prov. PRV-${100000 + i}` : ''}`;
+      insert.run(
+        `b${i}`,
+        PRODUCTOS[i % PRODUCTOS.length],
+        (i % 4) + 1,
+        lote,
+        `${dia} ${hora}`,
+        `${dia} ${hora}`,
+        d.toISOString(),
+        d.getTime() + 3600000,
+      );
+    }
+  })();
+  // Stored without the report columns, as a register from before them: the next opening fills them.
+  reg.db.exec('UPDATE etiquetas SET dia = NULL, busqueda = NULL');
+  reg.close();
+  const t1 = performance.now();
+  openRegister(dataDir).close();
+  return { ms: performance.now() - t1 };
+}
+
+async function benchBridgePage(): Promise<BenchRow[]> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vendrola-bench-informe-'));
+  try {
+    const backfill = seedBridge(dataDir);
+    const app = await buildApp({ dataDir, printer: 'virtual', distDir: path.join(dataDir, 'sin-dist') });
+    try {
+      const db = app.register_db.db;
+      const desde = '2025-06-09';
+      const hasta = '2025-06-15';
+      const bare = db.prepare('SELECT * FROM etiquetas WHERE dia BETWEEN ? AND ?');
+      const weekRows = bare.all(desde, hasta).length;
+      const url = (q: string) =>
+        `/reportes?desde=${desde}&hasta=${hasta}&q=${encodeURIComponent(q)}&q0=${encodeURIComponent(q)}`;
+      const time = async (fn: () => unknown | Promise<unknown>) => {
+        const xs: number[] = [];
+        for (let i = 0; i < BRIDGE_RUNS + 3; i++) {
+          const t0 = performance.now();
+          await fn();
+          if (i >= 3) xs.push(performance.now() - t0);
+        }
+        return median(xs);
+      };
+      const check = await app.inject({ url: url('salsa') });
+      const shown = (check.body.match(/<tr/g) ?? []).length - 1;
+      if (check.statusCode !== 200 || shown < 1)
+        throw new Error('the report page showed no rows: the measure would be meaningless');
+      const floor = await time(() => bare.all(desde, hasta));
+      const search = await time(() => app.inject({ url: url('salsa') }));
+      const searchPerson = await time(() => app.inject({ url: url('íñigo') }));
+      const all = await time(() => app.inject({ url: url('') }));
+      const csv = await time(() =>
+        app.inject({ url: `/reportes/csv?desde=${desde}&hasta=${hasta}&q=salsa` }),
+      );
+      return [
+        {
+          name: `filling the day and search columns of ${BRIDGE_RECORDS} older records (once, on opening)`,
+          value: backfill.ms,
+          unit: 'ms',
+        },
+        {
+          name: `floor: bare SELECT of a week by preparation day (${weekRows} of ${BRIDGE_RECORDS} rows)`,
+          value: floor,
+          unit: 'ms (median)',
+        },
+        {
+          name: `/reportes, that week, search "salsa" (${shown} rows shown)`,
+          value: search,
+          unit: 'ms (median)',
+        },
+        { name: '  ratio to the bare SELECT', value: ratio(search, floor), unit: '×', goal: '<= 3×' },
+        { name: '/reportes, that week, search "íñigo"', value: searchPerson, unit: 'ms (median)' },
+        { name: '  ratio to the bare SELECT', value: ratio(searchPerson, floor), unit: '×', goal: '<= 3×' },
+        { name: '/reportes, that week, no search (every row painted)', value: all, unit: 'ms (median)' },
+        { name: '  ratio to the bare SELECT', value: ratio(all, floor), unit: '×' },
+        { name: '/reportes/csv, that week, search "salsa"', value: csv, unit: 'ms (median)' },
+        { name: '  ratio to the bare SELECT', value: ratio(csv, floor), unit: '×' },
+      ];
+    } finally {
+      await app.close();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function benchReport(): Promise<BenchRow[]> {
+  return [...(await benchTablet()), ...(await benchBridgePage())];
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  benchReport().then(
+    (r) => console.table(r),
+    (e) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,44 @@
+// The report page's styles, inline so the page is one request and works from
+// any phone on the kitchen's Wi-Fi. Same colours as the tablets' screen.
+export const REPORT_PAGE_CSS = `
+:root { --ink:#10141c; --soft:#3b4453; --line:#c9ced6; --paper:#f4f5f7; --primary:#0b5cad;
+  --err:#b3261e; --warn:#8a4b00; --warn-bg:#fff4e0; --touch:48px; }
+* { box-sizing: border-box; }
+body { margin:0; background:var(--paper); color:var(--ink);
+  font: 16px/1.4 'Fira Sans', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; }
+main { max-width:1180px; margin:0 auto; padding:16px 12px 32px; display:flex; flex-direction:column; gap:14px; }
+h1 { margin:0; font-size:24px; font-weight:800; }
+.hint { margin:0; color:var(--soft); }
+form { display:flex; flex-wrap:wrap; gap:10px; align-items:flex-end; }
+.fechas { display:flex; flex-wrap:wrap; gap:10px; flex:1 1 320px; min-width:0; }
+.fechas label { flex:1 1 140px; }
+label { display:flex; flex-direction:column; gap:4px; font-weight:700; flex:1; min-width:0; }
+form > * { min-width:0; }
+.buscar { flex:2 1 280px; }
+input { min-height:var(--touch); font:inherit; font-size:17px; padding:8px 10px; border:2px solid var(--line);
+  border-radius:10px; background:#fff; color:var(--ink); width:100%; min-width:0; }
+input:focus-visible, a:focus-visible, button:focus-visible, .tabla:focus-visible { outline:3px solid var(--primary); outline-offset:2px; }
+.btn { display:inline-flex; align-items:center; justify-content:center; min-height:56px; padding:10px 18px;
+  border:none; border-radius:12px; background:var(--primary); color:#fff; font:inherit; font-weight:800;
+  font-size:17px; text-decoration:none; cursor:pointer; }
+.vistas { display:flex; gap:8px; flex-wrap:wrap; }
+.tab { flex:1 1 200px; display:inline-flex; align-items:center; justify-content:center; min-height:var(--touch);
+  padding:0 18px; border-radius:999px; border:2px solid #8d96a5; background:#fff; color:var(--ink);
+  font-weight:700; text-decoration:none; }
+.tab.active { background:var(--ink); border-color:var(--ink); color:#fff; }
+.fuente { margin:0; font-size:14px; color:var(--soft); }
+.tabla { overflow:auto; max-height:70vh; border:1px solid var(--line); border-radius:12px; background:#fff; }
+.empty-msg { margin:0; padding:24px 16px; text-align:center; color:var(--soft); }
+table { width:100%; border-collapse:collapse; font-size:15px; }
+th, td { padding:8px 10px; border-bottom:1px solid var(--line); text-align:left; vertical-align:top; }
+thead th { position:sticky; top:0; background:var(--ink); color:#fff; white-space:nowrap; }
+.num { text-align:right; font-variant-numeric:tabular-nums; }
+tfoot th, tfoot td { font-weight:800; border-top:2px solid var(--ink); background:#f8f9fb; }
+.r-lote { font-family:ui-monospace,'DejaVu Sans Mono',Menlo,Consolas,monospace; font-weight:700; white-space:nowrap; }
+.r-nowrap { white-space:nowrap; }
+.r-caducada td { color:var(--err); }
+.r-badge-caducado { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--err); color:#fff;
+  font-size:12px; font-weight:800; }
+.r-limitada { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--warn-bg); color:var(--warn);
+  font-size:12px; font-weight:700; }
+`;

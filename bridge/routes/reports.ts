@@ -1,0 +1,183 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { parseIsoDay } from '../../src/labelling/dates';
+import { filaDePuente } from '../../src/register/bridge-row';
+import { filasACsv, nombreCsv } from '../../src/register/csv';
+import {
+  detalleHtml,
+  MSG_RANGO_INVALIDO,
+  MSG_REGISTRO_VACIO,
+  MSG_SIN_COINCIDENCIAS,
+  mensajeHtml,
+  type Rango,
+  rangoDeLote,
+  rangoPorDefecto,
+  resumenHtml,
+  resumir,
+  type VistaInforme,
+} from '../../src/register/report';
+import { BRIDGE_PATHS } from '../../src/services/bridge';
+import { escapeHtml } from '../../src/shell/store';
+import type { RegisterDb } from '../store/register-db';
+import { REPORT_PAGE_CSS } from './reports-style';
+
+export const REPORT_CSV_PATH = `${BRIDGE_PATHS.reportes}/csv`;
+/** A search longer than any product, lot or name is not a search. */
+export const MAX_BUSQUEDA = 200;
+/**
+ * The detail lists at most this many labels, the newest first: a phone cannot
+ * scroll a year of a kitchen, and an inspector narrows the dates or types a
+ * lot. The summary and the CSV always take every matching label.
+ */
+export const DETALLE_MAX = 1000;
+
+export interface ReportOptions {
+  register: RegisterDb;
+  now?: () => Date;
+}
+
+type Query = Record<string, unknown>;
+
+/** One text from the query string; a repeated parameter counts by its first value. */
+function param(q: Query, name: string): string {
+  const v = q[name];
+  const first = Array.isArray(v) ? v[0] : v;
+  return typeof first === 'string' ? first : '';
+}
+
+interface Peticion {
+  rango: Rango;
+  valido: boolean;
+  buscar: string;
+  vista: VistaInforme;
+}
+
+/**
+ * The form's state. Without dates, the last seven days. A lot number newly
+ * typed in the search (not the one already searched, carried in `q0`) moves
+ * the range to the days around the lot and shows its detail, as on the tablets.
+ */
+function leerPeticion(q: Query, now: Date): Peticion {
+  const buscar = param(q, 'q').slice(0, MAX_BUSQUEDA);
+  const previa = param(q, 'q0');
+  let vista: VistaInforme = param(q, 'vista') === 'resumen' ? 'resumen' : 'detalle';
+  const hayFechas = param(q, 'desde') !== '' || param(q, 'hasta') !== '';
+  let rango = hayFechas ? { desde: param(q, 'desde'), hasta: param(q, 'hasta') } : rangoPorDefecto(now);
+  const lote = rangoDeLote(buscar);
+  if (lote && buscar.trim().toUpperCase() !== previa.trim().toUpperCase()) {
+    rango = lote;
+    vista = 'detalle';
+  }
+  const valido =
+    parseIsoDay(rango.desde) !== null && parseIsoDay(rango.hasta) !== null && rango.desde <= rango.hasta;
+  return { rango, valido, buscar, vista };
+}
+
+function enlace(p: Peticion, extra: Record<string, string>, path: string = BRIDGE_PATHS.reportes): string {
+  const qs = new URLSearchParams({
+    desde: p.rango.desde,
+    hasta: p.rango.hasta,
+    q: p.buscar,
+    q0: p.buscar,
+    ...extra,
+  });
+  return `${path}?${qs.toString()}`;
+}
+
+const unidad = (n: number) => (n === 1 ? 'etiqueta' : 'etiquetas');
+
+function pagina(p: Peticion, cuerpo: string, fuente: string, hayFilas: boolean): string {
+  const tab = (v: VistaInforme, texto: string) =>
+    `<a class="tab${p.vista === v ? ' active' : ''}" href="${escapeHtml(enlace(p, { vista: v }))}"${
+      p.vista === v ? ' aria-current="page"' : ''
+    }>${texto}</a>`;
+  const csv = hayFilas
+    ? `<a class="btn" href="${escapeHtml(enlace(p, {}, REPORT_CSV_PATH))}" download>⬇ Exportar a Excel (CSV)</a>`
+    : '';
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Informe de producción · Vendrola</title>
+<style>${REPORT_PAGE_CSS}</style>
+</head>
+<body>
+<main>
+<h1>Informe de producción y trazabilidad</h1>
+<p class="hint">Cada etiqueta impresa en las tablets de la cocina queda registrada aquí con su lote. Busca un lote (está en la etiqueta) para ver quién lo elaboró, cuándo, con qué producto de origen y cuándo caduca.</p>
+<form method="get" action="${BRIDGE_PATHS.reportes}" role="search">
+<div class="fechas">
+<label>Desde <input type="date" name="desde" value="${escapeHtml(p.rango.desde)}" required></label>
+<label>Hasta <input type="date" name="hasta" value="${escapeHtml(p.rango.hasta)}" required></label>
+</div>
+<label class="buscar">Buscar <input type="search" name="q" value="${escapeHtml(p.buscar)}" maxlength="${MAX_BUSQUEDA}" placeholder="Producto, lote, responsable o lote de proveedor" autocomplete="off"></label>
+<input type="hidden" name="q0" value="${escapeHtml(p.buscar)}">
+<input type="hidden" name="vista" value="${p.vista}">
+<button type="submit" class="btn">Buscar</button>
+</form>
+<nav class="vistas" aria-label="Vista del informe">${tab('detalle', '🔎 Detalle (trazabilidad)')}${tab('resumen', 'Σ Resumen por producto')}</nav>
+${fuente ? `<p class="fuente">${escapeHtml(fuente)}</p>` : ''}
+<div class="tabla" role="region" aria-label="Etiquetas del informe" tabindex="0">${cuerpo}</div>
+${csv}
+</main>
+</body>
+</html>`;
+}
+
+function enviarHtml(reply: FastifyReply, html: string, code = 200) {
+  return reply
+    .code(code)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    )
+    .send(html);
+}
+
+/** The bridge's own report of the register: a plain page that works on any phone, no script. */
+export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): Promise<void> {
+  const now = opts.now ?? (() => new Date());
+
+  app.get(BRIDGE_PATHS.reportes, async (req, reply) => {
+    const t = now();
+    const p = leerPeticion(req.query as Query, t);
+    if (!p.valido) return enviarHtml(reply, pagina(p, mensajeHtml(MSG_RANGO_INVALIDO), '', false), 400);
+    const labels = opts.register.reportLabels({ ...p.rango, buscar: p.buscar });
+    const filas = labels.map(filaDePuente);
+    let cuerpo: string;
+    if (filas.length === 0) {
+      // Tell "nothing printed these days" from "nothing matches what you typed".
+      const vacio = p.buscar.trim() === '' || opts.register.reportLabels({ ...p.rango }).length === 0;
+      cuerpo = mensajeHtml(vacio ? MSG_REGISTRO_VACIO : MSG_SIN_COINCIDENCIAS);
+    } else if (p.vista === 'resumen') {
+      cuerpo = resumenHtml(resumir(filas));
+    } else {
+      const recientes = filas.slice(-DETALLE_MAX).reverse();
+      cuerpo = detalleHtml(recientes, t);
+      if (filas.length > DETALLE_MAX) {
+        cuerpo += `<p class="empty-msg">Se muestran las ${DETALLE_MAX} etiquetas más recientes de ${filas.length}: acota las fechas o busca un lote. El CSV las lleva todas.</p>`;
+      }
+    }
+    const fuente = `Registro del servidor del PC · ${filas.length} ${unidad(filas.length)}`;
+    return enviarHtml(reply, pagina(p, cuerpo, fuente, filas.length > 0));
+  });
+
+  app.get(REPORT_CSV_PATH, async (req, reply) => {
+    const p = leerPeticion(req.query as Query, now());
+    if (!p.valido) {
+      return reply.code(400).header('Content-Type', 'text/plain; charset=utf-8').send(MSG_RANGO_INVALIDO);
+    }
+    const filas = opts.register.reportLabels({ ...p.rango, buscar: p.buscar }).map(filaDePuente);
+    // The name is made of two checked dates only, so it needs no quoting beyond the quotes.
+    return reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${nombreCsv(p.rango.desde, p.rango.hasta)}"`)
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(filasACsv(filas));
+  });
+}

@@ -1,0 +1,80 @@
+// A label record kept by the bridge, read back as a register row, so that the
+// bridge's report page and its CSV use the same columns as the tablets'. The
+// tablet packs the responsible, the source expiry and the supplier lot into
+// the record's `lote` behind the lot number; this takes them apart again.
+
+import { fmtDate } from '../labelling/dates';
+
+/** The packing the tablet uses (kept equal to the register's own constants, see its test). */
+export const PUENTE_SEP = ' · ';
+export const PUENTE_PREFIJO_CAD_ORIGEN = 'Cad. origen ';
+export const PUENTE_PREFIJO_LOTE_PROV = 'Lote prov. ';
+
+export interface LoteDesglosado {
+  lote: string;
+  responsable: string;
+  cad_origen: string;
+  lote_proveedor: string;
+}
+
+export function desglosarLote(texto: string): LoteDesglosado {
+  const parts = texto.split(PUENTE_SEP);
+  const out: LoteDesglosado = { lote: parts[0] ?? '', responsable: '', cad_origen: '', lote_proveedor: '' };
+  const otros: string[] = [];
+  for (let i = 1; i < parts.length; i++) {
+    const p = parts[i];
+    if (p.startsWith(PUENTE_PREFIJO_LOTE_PROV)) {
+      // The supplier lot comes last; whatever follows is part of it.
+      out.lote_proveedor = parts.slice(i).join(PUENTE_SEP).slice(PUENTE_PREFIJO_LOTE_PROV.length);
+      break;
+    }
+    if (
+      !out.cad_origen &&
+      p.startsWith(PUENTE_PREFIJO_CAD_ORIGEN) &&
+      /^\d{2}\/\d{2}\/\d{4}$/.test(p.slice(PUENTE_PREFIJO_CAD_ORIGEN.length))
+    ) {
+      out.cad_origen = p.slice(PUENTE_PREFIJO_CAD_ORIGEN.length);
+      continue;
+    }
+    // The responsible comes first; a name that itself held the separator is put back together.
+    if (!out.cad_origen) otros.push(p);
+  }
+  out.responsable = otros.join(PUENTE_SEP);
+  return out;
+}
+
+export interface RegistroPuenteLeido {
+  producto: string;
+  categoria: string;
+  cantidad: number;
+  lote: string;
+  elaborado: string;
+  caduca: string;
+  /** Arrival at the bridge, epoch ms. */
+  recibidoMs: number;
+  /** Address of the tablet that sent it. */
+  origen: string;
+}
+
+/**
+ * The register row of a bridge record: its arrival stands for the time the row
+ * was made, and the sending tablet's address for the tablet. Whether the
+ * use-by was cut back to the source is not sent to the bridge, so it stays unmarked.
+ */
+export function filaDePuente(r: RegistroPuenteLeido): Record<string, unknown> {
+  const d = desglosarLote(r.lote);
+  return {
+    registro: fmtDate(new Date(r.recibidoMs)),
+    lote: d.lote,
+    producto: r.producto,
+    categoria: r.categoria,
+    cantidad: r.cantidad,
+    responsable: d.responsable,
+    elaborado: r.elaborado,
+    caduca: r.caduca,
+    cad_origen: d.cad_origen,
+    lote_proveedor: d.lote_proveedor,
+    limitada: false,
+    tablet: r.origen,
+  };
+}
