@@ -1,17 +1,25 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { BRIDGE_PATHS } from '../src/services/bridge';
+import { loggerOptions, OneLinePerRequest } from './logging';
 import { apiPlugin } from './plugins/api-errors';
 import { corsPlugin } from './plugins/cors';
+import { watchPrintJobs } from './printer/job-watch';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
+import { createPrinterProbe } from './printer/probe';
 import { labelRoutes } from './routes/labels';
 import { phoneMenuRoutes } from './routes/phone-menu';
 import { phoneMenuPage } from './routes/phone-menu-page';
 import { pingRoutes } from './routes/ping';
 import { printRoutes } from './routes/print';
 import { staticRoutes } from './routes/static';
+import { statusRoutes } from './routes/status';
 import type { BridgeOptions } from './settings';
+import { backupNow, scheduleBackups } from './store/backup';
+import { createCommitGroup } from './store/commit-group';
+import { checkRegisterFile } from './store/integrity';
 import { openPhoneMenuStore } from './store/phone-menu-store';
 import { openRegister, type RegisterDb } from './store/register-db';
 
@@ -38,15 +46,26 @@ export const BRIDGE_VERSION: string = (() => {
  */
 export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   const target = parsePrinterTarget(opts.printer);
+  const startedAt = new Date();
   const app = Fastify({
-    // Warnings and failures only: a kitchen PC's console is read when something is wrong.
-    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+    // One line per request and per print job; no job bytes, no webhook address.
+    logger: loggerOptions(opts),
+    logController: new OneLinePerRequest(),
     // Requests from the tablets are small; a slow or stuck one must not hold a socket forever.
     requestTimeout: 60_000,
     ajv: { customOptions: { coerceTypes: false } },
   });
 
+  // A damaged register is refused before anything is written on it.
+  checkRegisterFile(opts.dataDir);
   const register = openRegister(opts.dataDir);
+  // Concurrent label records share one commit (one flush to disk); each answer waits for its own.
+  const commits = createCommitGroup(register.db);
+  const groupedRegister = {
+    ...register,
+    addLabel: (...args: Parameters<typeof register.addLabel>) =>
+      commits.join(() => register.addLabel(...args)),
+  };
   let printer: Printer;
   try {
     printer = await openPrinter(target, opts.dataDir, opts.printTimeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS);
@@ -60,10 +79,35 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     await printer.queue.close();
   });
+  const backups = scheduleBackups(
+    opts.dataDir,
+    () => {
+      commits.flushNow();
+      return backupNow(register.db, opts.dataDir);
+    },
+    app.log,
+  );
   app.addHook('onClose', async () => {
+    backups.stop();
     await printer.close();
+    commits.flushNow();
     register.close();
   });
+  // No answer leaves while a write it may have made is not yet on disk.
+  app.addHook('onSend', async (_req, _reply, payload) => {
+    await commits.pending();
+    return payload;
+  });
+  const probeWhere =
+    target.kind === 'device'
+      ? { kind: 'device' as const, path: target.path }
+      : target.kind === 'tcp'
+        ? { kind: 'tcp' as const, host: target.host, port: target.port }
+        : { kind: 'tcp' as const, host: printer.virtual!.host, port: printer.virtual!.port };
+  let jobsActive = () => 0;
+  const probe = createPrinterProbe(probeWhere, () => jobsActive() > 0 || printer.queue.waiting > 0);
+  const jobs = watchPrintJobs(app, BRIDGE_PATHS.print, probe.inFlight);
+  jobsActive = () => jobs.active;
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/'))
@@ -78,7 +122,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     await apiPlugin(api);
     await api.register(pingRoutes, { version: BRIDGE_VERSION, impresora: printer.description });
     await api.register(printRoutes, { queue: printer.queue });
-    await api.register(labelRoutes, { register });
+    await api.register(labelRoutes, { register: groupedRegister });
     await api.register(phoneMenuRoutes, {
       store: phoneMenus,
       webhook: opts.phoneWebhook,
@@ -86,6 +130,15 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     });
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
+  await app.register(statusRoutes, {
+    version: BRIDGE_VERSION,
+    startedAt,
+    printer: printer.description,
+    probe,
+    jobs,
+    queue: printer.queue,
+    dataDir: opts.dataDir,
+  });
   await app.register(staticRoutes, { distDir: opts.distDir ?? path.resolve('dist') });
   return app;
 }
