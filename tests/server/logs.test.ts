@@ -65,7 +65,16 @@ describe('log lines', () => {
     await call(BRIDGE_PATHS.phoneMenu, MENU);
     await call('/estado');
 
-    const parsed = lines.map((l) => JSON.parse(l) as Record<string, any>);
+    const parsed = lines.map(
+      (l) =>
+        JSON.parse(l) as {
+          msg: string;
+          level: number;
+          req: { url: string };
+          res: { statusCode: number };
+          trabajo: { status: number; error?: string };
+        },
+    );
     const perRequest = parsed.filter((l) => l.msg === 'petición');
     expect(perRequest.map((l) => [l.req.url, l.res.statusCode])).toEqual(requests);
     expect(requests.map(([, s]) => s)).toEqual([200, 200, 400, 200, 502, 200]);
