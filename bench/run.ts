@@ -4,6 +4,7 @@ import { benchEscpos } from './escpos.bench';
 import { benchKeystroke } from './keystroke.bench';
 import { benchLoad } from './load.bench';
 import { benchRegistro } from './registro.bench';
+import { benchServer } from './server.bench';
 import type { BenchRow } from './types';
 
 const suites: [string, () => Promise<BenchRow[]>][] = [
@@ -12,6 +13,7 @@ const suites: [string, () => Promise<BenchRow[]>][] = [
   ['escpos encoder', benchEscpos],
   ['bridge print', benchBridge],
   ['register', benchRegistro],
+  ['bridge server', benchServer],
 ];
 
 const only = process.argv[2];

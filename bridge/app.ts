@@ -94,9 +94,13 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     register.close();
   });
   // No answer leaves while a write it may have made is not yet on disk.
-  app.addHook('onSend', async (_req, _reply, payload) => {
-    await commits.pending();
-    return payload;
+  app.addHook('onSend', (_req, _reply, payload, done) => {
+    const pending = commits.pending();
+    if (!pending) return done(null, payload);
+    pending.then(
+      () => done(null, payload),
+      (err: Error) => done(err),
+    );
   });
   const probeWhere =
     target.kind === 'device'

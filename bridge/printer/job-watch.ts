@@ -35,18 +35,22 @@ export function watchPrintJobs(
   const outcomes: JobOutcome[] = [];
   const watched = (req: FastifyRequest) => (req as unknown as Record<symbol, unknown>)[WATCHED];
 
-  app.addHook('onRequest', async (req) => {
-    if (req.method !== 'POST' || req.routeOptions.url !== printPath) return;
-    (req as unknown as Record<symbol, unknown>)[WATCHED] = { error: undefined as string | undefined };
-    active++;
+  // Callback hooks: every request of the bridge passes through them, most only to be let by.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.method === 'POST' && req.routeOptions.url === printPath) {
+      (req as unknown as Record<symbol, unknown>)[WATCHED] = { error: undefined as string | undefined };
+      active++;
+    }
+    done();
   });
-  app.addHook('preHandler', async (req) => {
-    if (!watched(req)) return;
-    await beforeJob();
+  app.addHook('preHandler', (req, _reply, done) => {
+    const wait = watched(req) ? beforeJob() : null;
+    if (!wait) return done();
+    wait.then(() => done(), done);
   });
-  app.addHook('onSend', async (req, _reply, payload) => {
+  app.addHook('onSend', (req, _reply, payload, done) => {
     const w = watched(req) as { error?: string; done?: boolean } | undefined;
-    if (!w || w.done) return payload;
+    if (!w || w.done) return done(null, payload);
     // The handler has finished: the job has left the queue one way or the other.
     w.done = true;
     active--;
@@ -58,11 +62,11 @@ export function watchPrintJobs(
         // not JSON: no reason to show
       }
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const w = watched(req) as { error?: string; done?: boolean } | undefined;
-    if (!w) return;
+    if (!w) return done();
     if (!w.done) {
       w.done = true;
       active--;
@@ -79,6 +83,7 @@ export function watchPrintJobs(
       { trabajo: { status: outcome.status, ms: outcome.ms, error: outcome.error } },
       'trabajo de impresión',
     );
+    done();
   });
 
   return {
