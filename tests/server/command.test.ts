@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync, truncateSync, writeFileSync } from 
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { startBanner } from '../../bridge/lan';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { postJson, spawnBridge, spawnCommand, tempDir } from './harness';
 
@@ -80,3 +81,17 @@ function backupToday(): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `registro-${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}.sqlite`;
 }
+
+describe('start banner', () => {
+  it('lists every LAN address when listening on all of them, with a QR code of the first', () => {
+    const text = startBanner('0.0.0.0', 8080, ['192.168.1.20', '10.0.0.5']);
+    expect(text).toMatch(
+      /^Abre en la tableta:\n {2}http:\/\/192\.168\.1\.20:8080\/\n {2}http:\/\/10\.0\.0\.5:8080\/\n/,
+    );
+    expect(text.split('\n').filter((l) => /[█▀▄]/.test(l)).length).toBeGreaterThan(10);
+  });
+
+  it('says so when the PC has no address a tablet can reach', () => {
+    expect(startBanner('0.0.0.0', 8080, [])).toMatch(/no tiene dirección en la red local/);
+  });
+});

@@ -62,6 +62,26 @@ describe('daily backup', () => {
 });
 
 describe('grouped commits', () => {
+  it('answers no record as stored when its commit fails, and the next ones are stored', async () => {
+    const { app, base } = await startBridge();
+    const db = app.register_db.db;
+    // A check that only the commit runs, standing in for a disk that refuses the write.
+    db.pragma('foreign_keys = ON');
+    db.exec(`CREATE TABLE padre (id INTEGER PRIMARY KEY);
+      CREATE TABLE hijo (padre INTEGER REFERENCES padre (id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER falla AFTER INSERT ON etiquetas WHEN NEW.producto = 'falla' BEGIN INSERT INTO hijo VALUES (99); END;`);
+    const replies = await Promise.all(
+      [0, 1, 2].map((n) => postJson(base + BRIDGE_PATHS.labels, { ...label(n), producto: 'falla' })),
+    );
+    for (const r of replies) {
+      expect(r.status).toBeGreaterThanOrEqual(500);
+      expect(r.body).toMatchObject({ ok: false, error: expect.any(String) });
+    }
+    expect(db.prepare('SELECT count(*) FROM etiquetas').pluck().get()).toBe(0);
+    expect((await postJson(base + BRIDGE_PATHS.labels, label(3))).body).toMatchObject({ ok: true });
+    expect(db.prepare('SELECT count(*) FROM etiquetas').pluck().get()).toBe(1);
+  });
+
   it('fails every write of a group whose commit fails, and keeps none of it', async () => {
     const db = new Database(path.join(tempDir(), 'g.sqlite'));
     db.pragma('journal_mode = WAL');
