@@ -8,7 +8,7 @@ import { corsPlugin } from './plugins/cors';
 import { watchPrintJobs } from './printer/job-watch';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
-import { createPrinterProbe } from './printer/probe';
+import { createPrinterProbe, probeWhere } from './printer/probe';
 import { labelRoutes } from './routes/labels';
 import { phoneMenuRoutes } from './routes/phone-menu';
 import { phoneMenuPage } from './routes/phone-menu-page';
@@ -102,16 +102,12 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       (err: Error) => done(err),
     );
   });
-  const probeWhere =
-    target.kind === 'device'
-      ? { kind: 'device' as const, path: target.path }
-      : target.kind === 'tcp'
-        ? { kind: 'tcp' as const, host: target.host, port: target.port }
-        : { kind: 'tcp' as const, host: printer.virtual!.host, port: printer.virtual!.port };
-  let jobsActive = () => 0;
-  const probe = createPrinterProbe(probeWhere, () => jobsActive() > 0 || printer.queue.waiting > 0);
-  const jobs = watchPrintJobs(app, BRIDGE_PATHS.print, probe.inFlight);
-  jobsActive = () => jobs.active;
+  // The status page asks the printer whether it answers, never while a job is going out.
+  const jobs = watchPrintJobs(app, BRIDGE_PATHS.print, () => probe.inFlight());
+  const probe = createPrinterProbe(
+    probeWhere(target, printer.virtual),
+    () => jobs.active > 0 || printer.queue.waiting > 0,
+  );
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/'))

@@ -1,6 +1,8 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import net from 'node:net';
+import type { VirtualPrinter } from '../../tools/virtual-printer';
+import type { PrinterTarget } from './printer-target';
 
 export type ProbeState = 'responde' | 'no responde' | 'no comprobado';
 
@@ -11,6 +13,14 @@ export interface ProbeResult {
 }
 
 export type ProbeWhere = { kind: 'tcp'; host: string; port: number } | { kind: 'device'; path: string };
+
+/** Where to knock: the configured printer, or the built-in virtual one on its loopback port. */
+export function probeWhere(target: PrinterTarget, virtual: VirtualPrinter | null): ProbeWhere {
+  if (target.kind === 'device') return { kind: 'device', path: target.path };
+  if (target.kind === 'tcp') return { kind: 'tcp', host: target.host, port: target.port };
+  if (!virtual) throw new Error('Falta la impresora virtual.');
+  return { kind: 'tcp', host: virtual.host, port: virtual.port };
+}
 
 export interface PrinterProbe {
   /** Whether the printer answers now; while a job is under way, the last answer or "no comprobado". */
