@@ -19,7 +19,7 @@ import { statusRoutes } from './routes/status';
 import type { BridgeOptions } from './settings';
 import { backupNow, scheduleBackups } from './store/backup';
 import { createCommitGroup } from './store/commit-group';
-import { checkRegisterFile } from './store/integrity';
+import { checkRegisterFile, keepRegisterRows } from './store/integrity';
 import { openPhoneMenuStore } from './store/phone-menu-store';
 import { openRegister, type RegisterDb } from './store/register-db';
 
@@ -59,6 +59,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   // A damaged register is refused before anything is written on it.
   checkRegisterFile(opts.dataDir);
   const register = openRegister(opts.dataDir);
+  keepRegisterRows(register.db);
   // Concurrent label records share one commit (one flush to disk); each answer waits for its own.
   const commits = createCommitGroup(register.db);
   const groupedRegister = {

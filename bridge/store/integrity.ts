@@ -45,3 +45,12 @@ export function checkRegisterFile(dataDir: string): void {
       `empeorarlo. ${restoreAdvice(dataDir)}`,
   );
 }
+
+/**
+ * The register is what an inspector reads: once answered, a record stays. A
+ * DELETE on it, from whatever code, fails instead of quietly thinning it.
+ */
+export function keepRegisterRows(db: Database.Database): void {
+  db.exec(`CREATE TRIGGER IF NOT EXISTS etiquetas_no_se_borran BEFORE DELETE ON etiquetas
+    BEGIN SELECT RAISE(ABORT, 'El registro de producción no se borra.'); END;`);
+}
