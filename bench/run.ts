@@ -6,6 +6,7 @@ import { benchKeystroke } from './keystroke.bench';
 import { benchLoad } from './load.bench';
 import { benchRegistro } from './registro.bench';
 import { benchReport } from './report.bench';
+import { benchServer } from './server.bench';
 import { benchSync } from './sync.bench';
 import type { BenchRow } from './types';
 
@@ -18,6 +19,7 @@ const suites: [string, () => Promise<BenchRow[]>][] = [
   ['cloud', benchCloud],
   ['tablet sync', benchSync],
   ['report', benchReport],
+  ['bridge server', benchServer],
 ];
 
 const only = process.argv[2];

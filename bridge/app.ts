@@ -1,10 +1,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { BRIDGE_PATHS } from '../src/services/bridge';
+import { loggerOptions, OneLinePerRequest } from './logging';
 import { apiPlugin } from './plugins/api-errors';
 import { corsPlugin } from './plugins/cors';
+import { watchPrintJobs } from './printer/job-watch';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
+import { createPrinterProbe, probeWhere } from './printer/probe';
 import { documentRoutes } from './routes/documents';
 import { labelRoutes } from './routes/labels';
 import { phoneMenuRoutes } from './routes/phone-menu';
@@ -13,8 +17,12 @@ import { pingRoutes } from './routes/ping';
 import { printRoutes } from './routes/print';
 import { reportRoutes } from './routes/reports';
 import { staticRoutes } from './routes/static';
+import { statusRoutes } from './routes/status';
 import type { BridgeOptions } from './settings';
+import { backupNow, scheduleBackups } from './store/backup';
+import { createCommitGroup } from './store/commit-group';
 import { openDocuments } from './store/documents';
+import { checkRegisterFile, keepRegisterRows } from './store/integrity';
 import { openPhoneMenuStore } from './store/phone-menu-store';
 import { openRegister, type RegisterDb } from './store/register-db';
 
@@ -41,15 +49,27 @@ export const BRIDGE_VERSION: string = (() => {
  */
 export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   const target = parsePrinterTarget(opts.printer);
+  const startedAt = new Date();
   const app = Fastify({
-    // Warnings and failures only: a kitchen PC's console is read when something is wrong.
-    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+    // One line per request and per print job; no job bytes, no webhook address.
+    logger: loggerOptions(opts),
+    logController: new OneLinePerRequest(),
     // Requests from the tablets are small; a slow or stuck one must not hold a socket forever.
     requestTimeout: 60_000,
     ajv: { customOptions: { coerceTypes: false } },
   });
 
+  // A damaged register is refused before anything is written on it.
+  checkRegisterFile(opts.dataDir);
   const register = openRegister(opts.dataDir);
+  keepRegisterRows(register.db);
+  // Concurrent label records share one commit (one flush to disk); each answer waits for its own.
+  const commits = createCommitGroup(register.db);
+  const groupedRegister = {
+    ...register,
+    addLabel: (...args: Parameters<typeof register.addLabel>) =>
+      commits.join(() => register.addLabel(...args)),
+  };
   let printer: Printer;
   try {
     printer = await openPrinter(target, opts.dataDir, opts.printTimeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS);
@@ -63,10 +83,35 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     await printer.queue.close();
   });
+  const backups = scheduleBackups(
+    opts.dataDir,
+    () => {
+      commits.flushNow();
+      return backupNow(register.db, opts.dataDir);
+    },
+    app.log,
+  );
   app.addHook('onClose', async () => {
+    backups.stop();
     await printer.close();
+    commits.flushNow();
     register.close();
   });
+  // No answer leaves while a write it may have made is not yet on disk.
+  app.addHook('onSend', (_req, _reply, payload, done) => {
+    const pending = commits.pending();
+    if (!pending) return done(null, payload);
+    pending.then(
+      () => done(null, payload),
+      (err: Error) => done(err),
+    );
+  });
+  // The status page asks the printer whether it answers, never while a job is going out.
+  const jobs = watchPrintJobs(app, BRIDGE_PATHS.print, () => probe.inFlight());
+  const probe = createPrinterProbe(
+    probeWhere(target, printer.virtual),
+    () => jobs.active > 0 || printer.queue.waiting > 0,
+  );
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/'))
@@ -81,7 +126,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     await apiPlugin(api);
     await api.register(pingRoutes, { version: BRIDGE_VERSION, impresora: printer.description });
     await api.register(printRoutes, { queue: printer.queue });
-    await api.register(labelRoutes, { register });
+    await api.register(labelRoutes, { register: groupedRegister });
     await api.register(phoneMenuRoutes, {
       store: phoneMenus,
       webhook: opts.phoneWebhook,
@@ -91,6 +136,15 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
   await app.register(reportRoutes, { register });
+  await app.register(statusRoutes, {
+    version: BRIDGE_VERSION,
+    startedAt,
+    printer: printer.description,
+    probe,
+    jobs,
+    queue: printer.queue,
+    dataDir: opts.dataDir,
+  });
   await app.register(staticRoutes, { distDir: opts.distDir ?? path.resolve('dist') });
   return app;
 }

@@ -1,14 +1,24 @@
 import { buildApp } from './app';
+import { HELP_TEXT, parseCli } from './cli';
+import { startBanner } from './lan';
 import { readSettings } from './settings';
 
-// The bridge on the kitchen PC: `npm start` runs this after building the page.
+// The bridge on the kitchen PC: `npm start` and the `vendrola-bridge` command run this.
 
 async function main(): Promise<void> {
-  const settings = readSettings(process.env, process.cwd());
+  const cli = parseCli(process.argv.slice(2));
+  if (cli.help) {
+    process.stdout.write(HELP_TEXT);
+    return;
+  }
+  const settings = readSettings(process.env, process.cwd(), cli.values);
   const app = await buildApp(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
   // One line a person can read, and that start scripts and tests can wait for.
   console.log(`Vendrola puente escuchando en ${address} (impresora: ${app.printer.description})`);
+  const port = app.server.address();
+  if (port && typeof port === 'object') console.log(startBanner(settings.host, port.port));
+  console.log(`Estado del puente: /estado · datos en ${settings.dataDir}`);
 
   let closing = false;
   const stop = async (signal: string) => {

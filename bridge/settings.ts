@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Everything the bridge needs to start; main.ts fills it from the environment. */
 export interface BridgeOptions {
@@ -21,6 +22,10 @@ export interface BridgeOptions {
   phoneWebhook?: string;
   /** Time allowed for the phone service to accept a menu. */
   phoneTimeoutMs?: number;
+  /** Other origins whose pages may call the API, as VENDROLA_ALLOWED_ORIGINS gives them. */
+  allowedOrigins?: string;
+  /** Where the log lines go instead of standard output (the log tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface BridgeSettings extends BridgeOptions {
@@ -31,6 +36,8 @@ export interface BridgeSettings extends BridgeOptions {
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '0.0.0.0';
 export const CONFIG_FILE = 'vendrola.config.json';
+/** The page built beside the bridge's own code, wherever the command is started from. */
+export const OWN_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
 type Env = Record<string, string | undefined>;
 
@@ -39,10 +46,11 @@ type Env = Record<string, string | undefined>;
  * as empty; a broken one stops the start, so that a mistyped printer address
  * is not silently replaced by the virtual printer.
  */
-export function readConfigFile(cwd: string): Record<string, unknown> {
+export function readConfigFile(dir: string): Record<string, unknown> {
   let text: string;
+  const file = path.join(dir, CONFIG_FILE);
   try {
-    text = readFileSync(path.join(cwd, CONFIG_FILE), 'utf8');
+    text = readFileSync(file, 'utf8');
   } catch {
     return {};
   }
@@ -53,7 +61,7 @@ export function readConfigFile(cwd: string): Record<string, unknown> {
   } catch {
     // reported below
   }
-  throw new Error(`El archivo ${CONFIG_FILE} no es un objeto JSON válido.`);
+  throw new Error(`El archivo ${file} no es un objeto JSON válido.`);
 }
 
 function text(v: unknown): string | undefined {
@@ -89,25 +97,44 @@ function portFrom(v: string | undefined): number | undefined {
   return Number(v);
 }
 
+/** Options given on the command line, by their option names (see bridge/cli.ts). */
+export type CliValues = Partial<
+  Record<'port' | 'host' | 'data' | 'printer' | 'phone-webhook' | 'allowed-origins', string>
+>;
+
 /**
- * Settings from the environment, then the config file, then defaults; the
- * environment wins so that a service manager can override a shared file.
- * The config file takes the variables' own names (PORT, VENDROLA_PRINTER...)
- * or the short ones: port, host, data, printer, dist, phoneWebhook.
+ * Settings from the command line, then the environment, then the config file
+ * of the data folder, then the one of the working folder, then defaults: what
+ * is typed last, closest to the start, wins, so that a service manager can
+ * override a shared file. The data folder itself comes from the command line,
+ * the environment or the working folder's file (the data folder's own file
+ * cannot move it). The config files take the variables' own names
+ * (PORT, VENDROLA_PRINTER...) or the short ones: port, host, data, printer,
+ * dist, phoneWebhook, allowedOrigins.
  */
-export function readSettings(env: Env, cwd: string): BridgeSettings {
-  const file = readConfigFile(cwd);
-  const pick = (envKey: string, fileKey: string) =>
-    text(env[envKey]) ?? text(file[envKey]) ?? text(file[fileKey]);
-  const dataDir = pick('VENDROLA_DATA', 'data') ?? 'data';
-  const distDir = pick('VENDROLA_DIST', 'dist') ?? 'dist';
+export function readSettings(env: Env, cwd: string, cli: CliValues = {}): BridgeSettings {
+  const cwdFile = readConfigFile(cwd);
+  const dataDir = path.resolve(
+    cwd,
+    text(cli.data) ?? text(env.VENDROLA_DATA) ?? text(cwdFile.VENDROLA_DATA) ?? text(cwdFile.data) ?? 'data',
+  );
+  const dataFile = readConfigFile(dataDir);
+  const pick = (cliValue: string | undefined, envKey: string, fileKey: string) =>
+    text(cliValue) ??
+    text(env[envKey]) ??
+    text(dataFile[envKey]) ??
+    text(dataFile[fileKey]) ??
+    text(cwdFile[envKey]) ??
+    text(cwdFile[fileKey]);
+  const distDir = pick(undefined, 'VENDROLA_DIST', 'dist') ?? OWN_DIST;
   return {
-    port: portFrom(pick('PORT', 'port')) ?? DEFAULT_PORT,
-    host: pick('HOST', 'host') ?? DEFAULT_HOST,
-    dataDir: path.resolve(cwd, dataDir),
+    port: portFrom(pick(cli.port, 'PORT', 'port')) ?? DEFAULT_PORT,
+    host: pick(cli.host, 'HOST', 'host') ?? DEFAULT_HOST,
+    dataDir,
     distDir: path.resolve(cwd, distDir),
-    printer: pick('VENDROLA_PRINTER', 'printer') ?? 'virtual',
-    phoneWebhook: webhookFrom(pick('VENDROLA_PHONE_WEBHOOK', 'phoneWebhook')),
+    printer: pick(cli.printer, 'VENDROLA_PRINTER', 'printer') ?? 'virtual',
+    phoneWebhook: webhookFrom(pick(cli['phone-webhook'], 'VENDROLA_PHONE_WEBHOOK', 'phoneWebhook')),
+    allowedOrigins: pick(cli['allowed-origins'], 'VENDROLA_ALLOWED_ORIGINS', 'allowedOrigins'),
     logger: true,
   };
 }

@@ -1,52 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
-import { postJson, tempDir } from './harness';
-
-const ROOT = path.resolve(import.meta.dirname, '../..');
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-/** The real bridge as `npm start` runs it, on a free loopback port. */
-async function spawnBridge(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bridge/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VENDROLA_DATA: dataDir,
-      VENDROLA_PRINTER: 'virtual',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  onTestFinished(async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    await exited;
-  });
-  let out = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /escuchando en (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.stderr!.on('data', (c: Buffer) => {
-      out += c.toString();
-    });
-    child.once('exit', () => reject(new Error(`El puente terminó al arrancar:\n${out}`)));
-  });
-  return { child, base, exited };
-}
+import { postJson, spawnBridge, tempDir } from './harness';
 
 const label = (n: number) => ({
   producto: `Producto ${n}`,
@@ -91,5 +47,43 @@ describe('bridge process', () => {
     expect((await postJson(bridge.base + BRIDGE_PATHS.labels, label(1))).body.ok).toBe(true);
     bridge.child.kill('SIGTERM');
     expect(await bridge.exited).toEqual({ code: 0, signal: null });
+  });
+});
+
+describe('bridge process under load', () => {
+  it('loses no answered record when killed while 20 tablets are sending', async () => {
+    const dataDir = tempDir();
+    const bridge = await spawnBridge(dataDir);
+    const answered = new Map<string, unknown>();
+    let stop = false;
+    // Each client sends its records one after the other, as a tablet's outbox does.
+    const client = async (c: number) => {
+      for (let n = 0; !stop; n++) {
+        const rec = { ...label(n), id: `c${c}-${n}` };
+        try {
+          const r = await postJson(bridge.base + BRIDGE_PATHS.labels, rec);
+          if (r.body.ok === true) answered.set(rec.id, r.body.registro);
+        } catch {
+          return; // the kill cut this request: it was never answered
+        }
+      }
+    };
+    const clients = Array.from({ length: 20 }, (_, c) => client(c));
+    while (answered.size < 400) await new Promise((r) => setTimeout(r, 5));
+    bridge.child.kill('SIGKILL');
+    stop = true;
+    await Promise.all(clients);
+    expect((await bridge.exited).signal).toBe('SIGKILL');
+
+    const db = new Database(path.join(dataDir, 'registro.sqlite'), { readonly: true });
+    const rows = new Map(
+      (db.prepare('SELECT id, registro FROM etiquetas').all() as { id: string; registro: number }[]).map(
+        (r) => [r.id, r.registro],
+      ),
+    );
+    db.close();
+    const lost = [...answered].filter(([id, registro]) => rows.get(id) !== registro);
+    expect(lost).toEqual([]);
+    expect(answered.size).toBeGreaterThanOrEqual(400);
   });
 });

@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -74,4 +75,58 @@ export function job(n: number, size = 300): Uint8Array {
   const head = Buffer.from(`\x1b@TRABAJO ${n}\n`, 'latin1');
   const body = Buffer.alloc(size, 0x41 + (n % 26));
   return new Uint8Array(Buffer.concat([head, body, Buffer.from('\n')]));
+}
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+export interface Running {
+  child: ChildProcess;
+  base: string;
+  /** Everything it printed so far. */
+  output(): string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/**
+ * The real bridge as a kitchen PC runs it, through the `vendrola-bridge`
+ * command, on a free loopback port; killed when the test ends. `args` come
+ * after the ones that pick the port, host and data folder.
+ */
+export async function spawnBridge(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}) {
+  const running = spawnCommand(['--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...args], env);
+  const base = await new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const m = /escuchando en (http:\/\/\S+)/.exec(running.output());
+      if (m) resolve(m[1]);
+    };
+    running.child.stdout!.on('data', look);
+    running.child.once('exit', () =>
+      reject(new Error(`El puente terminó al arrancar:\n${running.output()}`)),
+    );
+  });
+  return { ...running, base };
+}
+
+/** The `vendrola-bridge` command with these arguments, its output collected. */
+export function spawnCommand(args: string[], env: NodeJS.ProcessEnv = {}): Omit<Running, 'base'> {
+  const child = spawn(process.execPath, [path.join(ROOT, 'bin/vendrola-bridge.mjs'), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, VENDROLA_PRINTER: 'virtual', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  onTestFinished(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => {
+    out += c.toString();
+  });
+  child.stderr!.on('data', (c: Buffer) => {
+    out += c.toString();
+  });
+  return { child, exited, output: () => out };
 }

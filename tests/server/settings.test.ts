@@ -1,6 +1,7 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { parseCli } from '../../bridge/cli';
 import { describeTarget, parsePrinterTarget } from '../../bridge/printer/printer-target';
 import { readSettings } from '../../bridge/settings';
 import { tempDir } from './harness';
@@ -53,5 +54,58 @@ describe('settings', () => {
     expect(() => readSettings({ PORT: '80a' }, cwd)).toThrow(/Puerto/);
     writeFileSync(path.join(cwd, 'vendrola.config.json'), '{ "printer": tcp://10.0.0.9 }');
     expect(() => readSettings({}, cwd)).toThrow(/vendrola.config.json/);
+  });
+});
+
+describe('command line and the data folder config file', () => {
+  it('takes the command line over the environment over the data folder file over the working folder file', () => {
+    const cwd = tempDir();
+    writeFileSync(
+      path.join(cwd, 'vendrola.config.json'),
+      JSON.stringify({ data: 'datos', port: 9001, host: '10.0.0.1', printer: 'tcp://10.0.0.1' }),
+    );
+    mkdirSync(path.join(cwd, 'datos'));
+    writeFileSync(
+      path.join(cwd, 'datos', 'vendrola.config.json'),
+      JSON.stringify({
+        port: 9002,
+        printer: 'tcp://10.0.0.2',
+        data: 'ignorado',
+        allowedOrigins: 'https://a.test',
+      }),
+    );
+    expect(readSettings({}, cwd)).toMatchObject({
+      dataDir: path.join(cwd, 'datos'),
+      port: 9002,
+      host: '10.0.0.1',
+      printer: 'tcp://10.0.0.2',
+      allowedOrigins: 'https://a.test',
+    });
+    expect(readSettings({ PORT: '9003', VENDROLA_PRINTER: 'virtual' }, cwd, { port: '9004' })).toMatchObject({
+      port: 9004,
+      printer: 'virtual',
+    });
+    // A data folder named on the command line brings its own file (here none).
+    expect(readSettings({}, cwd, { data: 'otros' })).toMatchObject({
+      dataDir: path.join(cwd, 'otros'),
+      port: 9001,
+    });
+  });
+
+  it.each([
+    [
+      ['--port', '9000', '--phone-webhook', 'https://x.test/t'],
+      { port: '9000', 'phone-webhook': 'https://x.test/t' },
+    ],
+    [
+      ['--allowed-origins', 'https://a.test,https://b.test'],
+      { 'allowed-origins': 'https://a.test,https://b.test' },
+    ],
+  ])('reads %j', (argv, values) => {
+    expect(parseCli(argv)).toEqual({ help: false, values });
+  });
+
+  it.each([[['--puerto', '1']], [['--port']], [['suelto']]])('refuses %j in Spanish', (argv) => {
+    expect(() => parseCli(argv)).toThrow(/Usa --help/);
   });
 });

@@ -1,0 +1,104 @@
+// Requests per second of the bridge as a kitchen PC runs it (its own process,
+// started by the vendrola-bridge command), each beside a bare node:http server
+// answering a fixed JSON body, measured in the same run with the same load.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { BRIDGE_PATHS } from '../src/services/bridge';
+import type { BenchRow } from './types';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SECONDS = 5;
+const CONNECTIONS = 50;
+
+const BARE = `
+const http = require('node:http');
+const body = JSON.stringify({ ok: true, servicio: 'vendrola-puente', version: '0.1.0', impresora: 'virtual' });
+http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
+}).listen(0, '127.0.0.1', function () { console.log('escuchando en http://127.0.0.1:' + this.address().port); });
+`;
+
+async function start(
+  cmd: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, cmd, {
+    cwd: ROOT,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /escuchando en (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', () => reject(new Error(`Terminó al arrancar:\n${out}`)));
+  });
+  child.stdout!.resume();
+  return { base, child };
+}
+
+async function rate(url: string, connections: number, post?: unknown): Promise<number> {
+  const r = await autocannon({
+    url,
+    connections,
+    duration: SECONDS,
+    ...(post === undefined
+      ? {}
+      : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(post) }),
+  });
+  if (r.non2xx || r.errors || r.timeouts)
+    throw new Error(
+      `${url}: ${r.non2xx} respuestas no 2xx, ${r.errors} errores, ${r.timeouts} sin respuesta`,
+    );
+  return r.requests.average;
+}
+
+const LABEL = {
+  producto: 'Salsa de tomate',
+  categoria: 'Salsas',
+  cantidad: 2,
+  lote: 'L010726-A1-001',
+  elaborado: '01/07/2026 09:00',
+  caduca: '04/07/2026 09:00',
+};
+
+export async function benchServer(): Promise<BenchRow[]> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vendrola-bench-'));
+  const bare = await start(['-e', BARE]);
+  const bridge = await start(
+    ['bin/vendrola-bridge.mjs', '--port', '0', '--host', '127.0.0.1', '--data', dataDir],
+    { VENDROLA_PRINTER: 'virtual' },
+  );
+  try {
+    // Warm both up, then measure each pair back to back.
+    await rate(bare.base, 10);
+    await rate(bridge.base + BRIDGE_PATHS.ping, 10);
+    const bareGet = await rate(bare.base, CONNECTIONS);
+    const ping = await rate(bridge.base + BRIDGE_PATHS.ping, CONNECTIONS);
+    const barePost = await rate(bare.base, CONNECTIONS, LABEL);
+    const labels = await rate(bridge.base + BRIDGE_PATHS.labels, CONNECTIONS, LABEL);
+    const oneClient = await rate(bridge.base + BRIDGE_PATHS.labels, 1, LABEL);
+    return [
+      { name: `bare node:http, ${CONNECTIONS} connections`, value: bareGet, unit: 'req/s' },
+      // The documents GET is not on this branch yet; the ping GET stands in for it.
+      { name: 'ping GET (stand-in for the document GET)', value: ping, unit: 'req/s' },
+      { name: 'ping GET / bare', value: ping / bareGet, unit: 'x', goal: '>= 0.5' },
+      { name: 'bare node:http POST, same body', value: barePost, unit: 'req/s' },
+      { name: 'label POST, each fsynced before its answer', value: labels, unit: 'req/s' },
+      { name: 'label POST / bare', value: labels / barePost, unit: 'x', goal: '>= 0.25' },
+      { name: 'label POST, one client', value: oneClient, unit: 'req/s' },
+    ];
+  } finally {
+    bare.child.kill('SIGTERM');
+    bridge.child.kill('SIGTERM');
+    await Promise.all([bare, bridge].map((p) => new Promise((r) => p.child.once('exit', r))));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,63 @@
+import { parseArgs } from 'node:util';
+import type { CliValues } from './settings';
+
+export const HELP_TEXT = `vendrola-puente: el servidor de Vendrola en el PC de la cocina.
+Sirve la aplicación a las tabletas, imprime en la impresora de tiques y guarda el registro de producción.
+
+Uso: vendrola-bridge [opciones]
+
+Opciones:
+  --port N                 puerto de escucha (variable PORT; por defecto 8080)
+  --host IP                dirección de escucha (variable HOST; por defecto 0.0.0.0, toda la red local)
+  --data CARPETA           carpeta del registro y de sus copias (variable VENDROLA_DATA; por defecto ./data)
+  --printer DESTINO        impresora: tcp://IP:puerto, una ruta de dispositivo como /dev/usb/lp0,
+                           o "virtual" (variable VENDROLA_PRINTER; por defecto virtual)
+  --phone-webhook URL      dirección que recibe el menú del día para el móvil
+                           (variable VENDROLA_PHONE_WEBHOOK)
+  --allowed-origins LISTA  otros orígenes cuyas páginas pueden usar el puente, separados por comas
+                           (variable VENDROLA_ALLOWED_ORIGINS)
+  --help                   muestra esta ayuda
+
+También se leen, por este orden, el archivo vendrola.config.json de la carpeta de datos y el de la
+carpeta de trabajo. La línea de órdenes manda sobre las variables de entorno, y estas sobre los archivos.
+`;
+
+export type CliParse = { help: true } | { help: false; values: CliValues };
+
+const STRING_OPTIONS = ['port', 'host', 'data', 'printer', 'phone-webhook', 'allowed-origins'] as const;
+
+/** Reads the command line; a mistyped option stops the start with a Spanish message. */
+export function parseCli(argv: string[]): CliParse {
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        ...Object.fromEntries(STRING_OPTIONS.map((o) => [o, { type: 'string' as const }])),
+      },
+    });
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    const detail = err instanceof Error ? err.message : String(err);
+    const what =
+      code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
+        ? 'opción desconocida'
+        : code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE'
+          ? 'falta el valor de una opción'
+          : code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL'
+            ? 'argumento inesperado'
+            : 'línea de órdenes no válida';
+    // Node's own text names the option; it stays for the detail.
+    throw new Error(`${what} (${detail.split('\n')[0]}). Usa --help para ver las opciones.`);
+  }
+  if (parsed.values.help) return { help: true };
+  const values: CliValues = {};
+  for (const o of STRING_OPTIONS) {
+    const v = parsed.values[o];
+    if (typeof v === 'string') values[o] = v;
+  }
+  return { help: false, values };
+}

@@ -1,0 +1,87 @@
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import net from 'node:net';
+import type { VirtualPrinter } from '../../tools/virtual-printer';
+import type { PrinterTarget } from './printer-target';
+
+export type ProbeState = 'responde' | 'no responde' | 'no comprobado';
+
+export interface ProbeResult {
+  state: ProbeState;
+  detail?: string;
+  at: Date;
+}
+
+export type ProbeWhere = { kind: 'tcp'; host: string; port: number } | { kind: 'device'; path: string };
+
+/** Where to knock: the configured printer, or the built-in virtual one on its loopback port. */
+export function probeWhere(target: PrinterTarget, virtual: VirtualPrinter | null): ProbeWhere {
+  if (target.kind === 'device') return { kind: 'device', path: target.path };
+  if (target.kind === 'tcp') return { kind: 'tcp', host: target.host, port: target.port };
+  if (!virtual) throw new Error('Falta la impresora virtual.');
+  return { kind: 'tcp', host: virtual.host, port: virtual.port };
+}
+
+export interface PrinterProbe {
+  /** Whether the printer answers now; while a job is under way, the last answer or "no comprobado". */
+  check(): Promise<ProbeResult>;
+  /** The check's connection while it is open, so that a job can wait for it to close. */
+  inFlight(): Promise<void> | null;
+}
+
+/** A fresh answer is reused for this long: a status page reloaded in a loop must not flood the printer. */
+export const PROBE_CACHE_MS = 5000;
+export const PROBE_TIMEOUT_MS = 1500;
+
+/**
+ * Knocks on the printer: a TCP connection that is reset at once, with no byte
+ * sent (nothing prints), or write access to the device file. Never while a job
+ * is going out: cheap printers mix two connections' bytes or refuse the second.
+ */
+export function createPrinterProbe(
+  where: ProbeWhere,
+  busy: () => boolean,
+  cacheMs = PROBE_CACHE_MS,
+  timeoutMs = PROBE_TIMEOUT_MS,
+): PrinterProbe {
+  let last: ProbeResult | null = null;
+  let running: Promise<ProbeResult> | null = null;
+
+  const knock = async (): Promise<ProbeResult> => {
+    if (where.kind === 'device') {
+      try {
+        await access(where.path, constants.W_OK);
+        return { state: 'responde', at: new Date() };
+      } catch (err) {
+        return { state: 'no responde', detail: (err as NodeJS.ErrnoException).code, at: new Date() };
+      }
+    }
+    return new Promise((resolve) => {
+      const socket = net.connect({ host: where.host, port: where.port });
+      const done = (r: Omit<ProbeResult, 'at'>) => {
+        clearTimeout(timer);
+        socket.resetAndDestroy();
+        resolve({ ...r, at: new Date() });
+      };
+      const timer = setTimeout(() => done({ state: 'no responde', detail: 'sin respuesta' }), timeoutMs);
+      socket.once('connect', () => done({ state: 'responde' }));
+      socket.once('error', (err: NodeJS.ErrnoException) =>
+        done({ state: 'no responde', detail: err.code ?? err.message }),
+      );
+    });
+  };
+
+  return {
+    async check() {
+      if (last && Date.now() - last.at.getTime() < cacheMs) return last;
+      if (running) return running;
+      if (busy()) return { state: 'no comprobado', detail: 'imprimiendo', at: new Date() };
+      running = knock().finally(() => {
+        running = null;
+      });
+      last = await running;
+      return last;
+    },
+    inFlight: () => (running ? running.then(() => {}) : null),
+  };
+}

@@ -1,0 +1,154 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { fmtDate } from '../../src/labelling/dates';
+import { escapeHtml } from '../../src/shell/store';
+import type { JobWatch } from '../printer/job-watch';
+import type { PrintQueue } from '../printer/print-queue';
+import type { PrinterProbe, ProbeResult } from '../printer/probe';
+import { listBackups } from '../store/backup';
+import { REGISTER_FILE } from '../store/register-db';
+
+export const STATUS_PATH = '/estado';
+
+export interface StatusOptions {
+  version: string;
+  startedAt: Date;
+  /** The printer target as the ping reply names it (no secret in it). */
+  printer: string;
+  probe: PrinterProbe;
+  jobs: JobWatch;
+  queue: PrintQueue;
+  dataDir: string;
+}
+
+export interface StatusFacts {
+  version: string;
+  startedAt: Date;
+  now: Date;
+  printer: string;
+  probe: ProbeResult;
+  jobs: ReturnType<JobWatch['recent']>;
+  active: number;
+  waiting: number;
+  registerBytes: number;
+  lastBackup: { name: string; madeAt: Date } | null;
+}
+
+const fileSize = (f: string) => {
+  try {
+    return statSync(f).size;
+  } catch {
+    return 0;
+  }
+};
+
+/** The register's size on disk: the file and its write-ahead log. */
+export function registerBytes(dataDir: string): number {
+  const f = path.join(dataDir, REGISTER_FILE);
+  return fileSize(f) + fileSize(`${f}-wal`);
+}
+
+export function uptimeText(ms: number): string {
+  const min = Math.floor(ms / 60_000);
+  const d = Math.floor(min / 1440);
+  const h = Math.floor((min % 1440) / 60);
+  const m = min % 60;
+  if (d) return `${d} d ${h} h ${m} min`;
+  if (h) return `${h} h ${m} min`;
+  return `${m} min`;
+}
+
+export function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(0)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+const STYLE = `
+body{margin:0;font-family:system-ui,sans-serif;background:#f4f5f7;color:#10141c;line-height:1.45}
+main{max-width:40rem;margin:0 auto;padding:1rem}
+h1{font-size:1.5rem;margin:.2rem 0 1rem}
+h2{font-size:1.1rem;margin:1.4rem 0 .4rem}
+dl{display:grid;grid-template-columns:max-content 1fr;gap:.35rem 1rem;margin:0}
+dt{font-weight:700}
+dd{margin:0;overflow-wrap:anywhere}
+.ok{color:#0a5c2b;font-weight:700}
+.mal{color:#a3120b;font-weight:700}
+.gris{color:#3b4453}
+ol{margin:0;padding:0;list-style:none}
+li{background:#fff;border:1px solid #c9ced6;border-radius:8px;padding:.5rem .7rem;margin:.4rem 0}
+a{display:inline-block;min-height:44px;line-height:44px;padding:0 1rem;margin-top:1rem;background:#10141c;color:#fff;border-radius:8px;text-decoration:none;font-weight:700}
+@media (max-width:30rem){dl{grid-template-columns:1fr}dd{margin-bottom:.4rem}}
+`;
+
+function probeHtml(p: ProbeResult): string {
+  const cls = p.state === 'responde' ? 'ok' : p.state === 'no responde' ? 'mal' : 'gris';
+  const detail = p.detail ? ` (${escapeHtml(p.detail)})` : '';
+  return `<span class="${cls}">${escapeHtml(p.state)}</span>${detail}`;
+}
+
+/** The page's markup; every text that comes from outside goes through escapeHtml. */
+export function statusHtml(f: StatusFacts): string {
+  const jobs = f.jobs.length
+    ? `<ol>${f.jobs
+        .map((j) => {
+          const ok = j.status >= 200 && j.status < 300;
+          const what = ok
+            ? '<span class="ok">impreso</span>'
+            : `<span class="mal">fallido (HTTP ${j.status})</span>${j.error ? `: ${escapeHtml(j.error)}` : ''}`;
+          return `<li>${escapeHtml(fmtDate(j.at))} · ${what} · ${j.ms} ms</li>`;
+        })
+        .join('')}</ol>`
+    : '<p class="gris">Ningún trabajo desde el arranque.</p>';
+  const backup = f.lastBackup
+    ? `${escapeHtml(f.lastBackup.name)} (${escapeHtml(fmtDate(f.lastBackup.madeAt))})`
+    : '<span class="mal">ninguna todavía</span>';
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Estado del puente</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<h1>Estado del puente Vendrola</h1>
+<dl>
+<dt>Versión</dt><dd>${escapeHtml(f.version)}</dd>
+<dt>En marcha desde</dt><dd>${escapeHtml(fmtDate(f.startedAt))} (${escapeHtml(uptimeText(f.now.getTime() - f.startedAt.getTime()))})</dd>
+<dt>Impresora</dt><dd>${escapeHtml(f.printer)}</dd>
+<dt>¿Responde ahora?</dt><dd>${probeHtml(f.probe)}</dd>
+<dt>Trabajos en curso</dt><dd>${f.active}</dd>
+<dt>En cola</dt><dd>${f.waiting}</dd>
+<dt>Registro</dt><dd>${escapeHtml(sizeText(f.registerBytes))}</dd>
+<dt>Última copia</dt><dd>${backup}</dd>
+</dl>
+<h2>Últimos trabajos de impresión</h2>
+${jobs}
+<a href="${STATUS_PATH}">Actualizar</a>
+</main>
+</body>
+</html>
+`;
+}
+
+export async function statusRoutes(app: FastifyInstance, opts: StatusOptions): Promise<void> {
+  app.get(STATUS_PATH, async (_req, reply) => {
+    const backups = listBackups(opts.dataDir);
+    const last = backups.at(-1);
+    const html = statusHtml({
+      version: opts.version,
+      startedAt: opts.startedAt,
+      now: new Date(),
+      printer: opts.printer,
+      probe: await opts.probe.check(),
+      jobs: opts.jobs.recent(),
+      active: opts.jobs.active,
+      waiting: opts.queue.waiting,
+      registerBytes: registerBytes(opts.dataDir),
+      lastBackup: last ? { name: last.name, madeAt: last.madeAt } : null,
+    });
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+  });
+}
