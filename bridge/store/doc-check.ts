@@ -37,9 +37,17 @@ function productError(p: unknown, i: number): string | null {
   return null;
 }
 
+/** A field the tablets never send means the body is something else; storing it would hide the mistake. */
+function unexpectedKey(body: Record<string, unknown>, allowed: readonly string[]): string | undefined {
+  return Object.keys(body).find((k) => !allowed.includes(k));
+}
+
 export function checkCatalog(body: unknown): Checked<{ categorias: unknown[]; productos: unknown[] }> {
   if (!isRecord(body) || !Array.isArray(body.categorias) || !Array.isArray(body.productos))
     return { ok: false, error: 'El catálogo debe llevar dos listas: "categorias" y "productos".' };
+  const extra = unexpectedKey(body, ['categorias', 'productos']);
+  if (extra !== undefined)
+    return { ok: false, error: `El catálogo lleva un campo desconocido: "${extra.slice(0, 40)}".` };
   const { categorias, productos } = body;
   if (categorias.length > MAX_ITEMS || productos.length > MAX_ITEMS)
     return { ok: false, error: `El catálogo tiene demasiados elementos (máximo ${MAX_ITEMS} por lista).` };
@@ -63,6 +71,9 @@ export function checkCatalog(body: unknown): Checked<{ categorias: unknown[]; pr
 export function checkMenu(body: unknown): Checked<Record<string, unknown>> {
   if (!isRecord(body) || !isRecord(body.menu))
     return { ok: false, error: 'Falta el menú: se esperaba {"menu": {...}}.' };
+  const extra = unexpectedKey(body, ['menu']);
+  if (extra !== undefined)
+    return { ok: false, error: `La petición lleva un campo desconocido: "${extra.slice(0, 40)}".` };
   for (const f of MENU_FIELDS) {
     const v = body.menu[f];
     if (v !== undefined && !isText(v))

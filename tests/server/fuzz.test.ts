@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_PATHS } from '../../src/services/bridge';
+import { BRIDGE_PATHS, DOC_PATHS } from '../../src/services/bridge';
 import { b64, bridgeWithPrinter, job } from './harness';
 import { routesOf } from './route-list';
 
@@ -203,7 +203,8 @@ describe('malformed requests to every API endpoint', () => {
 
     const routes = routesOf(app).filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD');
     const writes = routes.filter((r) => !['GET', 'OPTIONS'].includes(r.method));
-    const reads = routes.filter((r) => r.method === 'GET');
+    // The change channel is a stream that stays open by design: it has no body to break.
+    const reads = routes.filter((r) => r.method === 'GET' && r.url !== DOC_PATHS.eventos);
     expect(writes.map((r) => r.url)).toEqual(
       expect.arrayContaining([BRIDGE_PATHS.print, BRIDGE_PATHS.labels, BRIDGE_PATHS.phoneMenu]),
     );
