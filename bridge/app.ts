@@ -46,7 +46,11 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   const register = openRegister(opts.dataDir);
   let printer: Printer;
   try {
-    printer = await openPrinter(target, opts.dataDir, opts.printTimeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS);
+    printer = await openPrinter(target, opts.dataDir, {
+      jobMs: opts.printTimeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS,
+      replyMs: opts.printReplyTimeoutMs,
+      closeGraceMs: opts.printerCloseGraceMs,
+    });
   } catch (err) {
     register.close();
     throw err;

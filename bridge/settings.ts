@@ -11,6 +11,16 @@ export interface BridgeOptions {
   distDir?: string;
   /** Time allowed for one job at the printer, connection retries included. */
   printTimeoutMs?: number;
+  /** How long a tablet waits for a print answer (jobs that cannot finish within it are not started). */
+  printReplyTimeoutMs?: number;
+  /** How long a printer that took a job may keep its side of the connection open. */
+  printerCloseGraceMs?: number;
+  /**
+   * Origins of pages hosted elsewhere that may use the API (a stand-alone page
+   * with this bridge's address in its settings). The bridge's own pages need
+   * no entry.
+   */
+  allowedOrigins?: string[];
   /** Pino logger on or off (the server tests keep it quiet). */
   logger?: boolean;
 }
