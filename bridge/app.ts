@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { apiPlugin } from './plugins/api-errors';
-import { corsPlugin } from './plugins/cors';
+import { apiPlugin, clientErrorHandler, frameworkErrors, rootErrors } from './plugins/api-errors';
+import { apiOriginRule } from './plugins/api-origin';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
 import { labelRoutes } from './routes/labels';
@@ -41,6 +41,8 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     // Requests from the tablets are small; a slow or stuck one must not hold a socket forever.
     requestTimeout: 60_000,
     ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   const register = openRegister(opts.dataDir);
@@ -66,15 +68,24 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     register.close();
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/'))
-      return reply.code(404).send({ ok: false, error: 'Ruta desconocida del puente.' });
-    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado.');
-  });
+  rootErrors(app);
 
-  await corsPlugin(app);
+  // The API scope. Every route registered inside it gets, without doing
+  // anything itself:
+  // - the origin rule: only the bridge's own pages and the origins in
+  //   VENDROLA_ALLOWED_ORIGINS are answered; any other page is refused (403)
+  //   before its body is read, and gets no CORS headers; allowed origins get
+  //   them, and their preflights (private-network question included) are
+  //   answered by the OPTIONS route of apiOriginRule;
+  // - JSON bodies only, as application/json (a text/plain or form body is
+  //   refused with 415, never read as JSON);
+  // - the Spanish {ok:false, error} shape for every failure, Fastify's own
+  //   errors included, and for unknown /api/ paths.
+  // A new endpoint: one file in routes/ with its full /api/... path, and one
+  // `await api.register(...)` line below. Do not add CORS or content parsers.
   await app.register(async (api) => {
     await apiPlugin(api);
+    await apiOriginRule(api, opts.allowedOrigins ?? []);
     await api.register(pingRoutes, { version: BRIDGE_VERSION, impresora: printer.description });
     await api.register(printRoutes, { queue: printer.queue });
     await api.register(labelRoutes, { register });

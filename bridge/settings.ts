@@ -72,10 +72,42 @@ function portFrom(v: string | undefined): number | undefined {
 }
 
 /**
+ * VENDROLA_ALLOWED_ORIGINS: the origins (scheme, host and port, as a browser
+ * names a page's origin) of stand-alone pages hosted elsewhere that may use
+ * this bridge, separated by commas or blanks. Each is kept in the form the
+ * browser sends it; anything that is not an http(s) origin stops the start,
+ * so that a typing slip does not quietly lock a kitchen's tablets out or a
+ * wildcard open the bridge to every page.
+ */
+export function parseAllowedOrigins(raw: unknown): string[] {
+  if (raw === undefined || raw === null) return [];
+  const items = Array.isArray(raw) ? raw : String(raw).split(/[\s,]+/);
+  const out: string[] = [];
+  for (const item of items) {
+    const text = String(item).trim();
+    if (text === '') continue;
+    let url: URL | null = null;
+    try {
+      url = new URL(text);
+    } catch {
+      // reported below
+    }
+    const bare = url && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash;
+    if (!url || !/^https?:$/.test(url.protocol) || !bare || url.username || url.password) {
+      throw new Error(
+        `Origen no válido en VENDROLA_ALLOWED_ORIGINS: "${text}". Escribe cada origen como https://cocina.ejemplo.es o http://192.168.1.20:5173, sin ruta ni comodines.`,
+      );
+    }
+    if (!out.includes(url.origin)) out.push(url.origin);
+  }
+  return out;
+}
+
+/**
  * Settings from the environment, then the config file, then defaults; the
  * environment wins so that a service manager can override a shared file.
  * The config file takes the variables' own names (PORT, VENDROLA_PRINTER...)
- * or the short ones: port, host, data, printer, dist.
+ * or the short ones: port, host, data, printer, dist, allowedOrigins (a list).
  */
 export function readSettings(env: Env, cwd: string): BridgeSettings {
   const file = readConfigFile(cwd);
@@ -89,6 +121,9 @@ export function readSettings(env: Env, cwd: string): BridgeSettings {
     dataDir: path.resolve(cwd, dataDir),
     distDir: path.resolve(cwd, distDir),
     printer: pick('VENDROLA_PRINTER', 'printer') ?? 'virtual',
+    allowedOrigins: parseAllowedOrigins(
+      text(env.VENDROLA_ALLOWED_ORIGINS) ?? file.VENDROLA_ALLOWED_ORIGINS ?? file.allowedOrigins,
+    ),
     logger: true,
   };
 }

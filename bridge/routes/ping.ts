@@ -13,6 +13,7 @@ export async function pingRoutes(app: FastifyInstance, opts: PingOptions): Promi
       servicio: 'vendrola-puente',
       version: opts.version,
       impresora: opts.impresora,
+      registro: true,
     };
     return reply.header('Cache-Control', 'no-store').send(body);
   });

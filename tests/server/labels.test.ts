@@ -45,11 +45,9 @@ describe('label register', () => {
     expect(app.register_db.listLabels().map((l) => l.cantidad)).toEqual([3, 3, 3]);
   });
 
-  it('takes a JSON body sent as text/plain and ignores unknown fields', async () => {
+  it('ignores unknown fields', async () => {
     const { base, app } = await startBridge();
-    const res = await postJson(base + LABELS, record({ tablet: 'x9', extra: { a: 1 } }), {
-      'content-type': 'text/plain;charset=UTF-8',
-    });
+    const res = await postJson(base + LABELS, record({ tablet: 'x9', extra: { a: 1 } }));
     expect(res.body.ok).toBe(true);
     const [stored] = app.register_db.listLabels();
     expect(stored).not.toHaveProperty('tablet');
