@@ -10,7 +10,9 @@ import { pingRoutes } from './routes/ping';
 import { printRoutes } from './routes/print';
 import { staticRoutes } from './routes/static';
 import type { BridgeOptions } from './settings';
+import { causeText, classifyDiskError } from './store/disk-errors';
 import { openRegister, type RegisterDb } from './store/register-db';
+import { createWriteProbe } from './store/write-probe';
 
 export type { BridgeOptions } from './settings';
 
@@ -45,7 +47,21 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     clientErrorHandler,
   });
 
-  const register = openRegister(opts.dataDir);
+  let register: RegisterDb;
+  try {
+    register = openRegister(opts.dataDir);
+  } catch (err) {
+    throw new Error(
+      `El puente no puede escribir el registro: ${causeText(classifyDiskError(err, opts.dataDir).problem, opts.dataDir)}`,
+    );
+  }
+  // A folder it cannot write is said at the start, not at the first label of the day.
+  const canWrite = createWriteProbe(register.db, opts.dataDir);
+  const atStart = canWrite();
+  if (atStart) {
+    register.close();
+    throw new Error(`El puente no puede escribir el registro: ${causeText(atStart.problem, opts.dataDir)}`);
+  }
   let printer: Printer;
   try {
     printer = await openPrinter(target, opts.dataDir, {
@@ -86,9 +102,9 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   await app.register(async (api) => {
     await apiPlugin(api);
     await apiOriginRule(api, opts.allowedOrigins ?? []);
-    await api.register(pingRoutes, { version: BRIDGE_VERSION, impresora: printer.description });
+    await api.register(pingRoutes, { version: BRIDGE_VERSION, impresora: printer.description, canWrite });
     await api.register(printRoutes, { queue: printer.queue });
-    await api.register(labelRoutes, { register });
+    await api.register(labelRoutes, { register, dataDir: opts.dataDir });
   });
   await app.register(staticRoutes, { distDir: opts.distDir ?? path.resolve('dist') });
   return app;

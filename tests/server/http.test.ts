@@ -71,6 +71,7 @@ describe('ping', () => {
       servicio: 'vendrola-puente',
       version: expect.stringMatching(/^\d+\.\d+\.\d+/),
       impresora: 'tcp://192.0.2.7:9101',
+      registro: true,
     });
   });
 
