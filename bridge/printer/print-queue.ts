@@ -50,7 +50,8 @@ export const MSG_REQUEST_GONE = 'La tableta dejó de esperar; el trabajo no se h
  * cooks have already printed again.
  */
 export function createPrintQueue(send: JobSender, opts: QueueOptions = {}): PrintQueue {
-  const maxWaiting = opts.maxWaiting ?? 100;
+  // Age bounds the wait; the count only bounds memory (jobs are at most a few hundred KB).
+  const maxWaiting = opts.maxWaiting ?? 500;
   const maxWaitMs = opts.maxWaitMs ?? Number.POSITIVE_INFINITY;
   const queue: Pending[] = [];
   let current: Promise<void> | null = null;

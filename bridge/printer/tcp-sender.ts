@@ -13,18 +13,19 @@ export interface TcpSendOptions {
 }
 
 export const DEFAULT_CLOSE_GRACE_MS = 500;
-/** How often the kernel is asked whether the printer has acknowledged everything. */
-const ACK_POLL_MS = 5;
+/** How often the kernel is asked whether a printer that keeps the line open has acknowledged everything. */
+const ACK_POLL_MS = 50;
 
 /**
  * Sends one job on its own connection and settles only once that connection
  * is fully closed, so that the next job never meets this one at the printer.
  *
  * The job is taken when every byte and our end of the stream have been
- * written and the printer has acknowledged them (where the system tells;
- * elsewhere when they are written). A printer that then closes its side is
- * done; one that keeps it open is closed by us after a short grace, and that
- * is not a failure. A printer that stops reading (no paper, cover open) never
+ * written and the printer has either hung up (a printer closes once it has
+ * read the job; one that drops a connection with unread data resets it, which
+ * is a failure) or acknowledged all of it while keeping the line open (where
+ * the system tells; elsewhere, once written). One that keeps the line open is
+ * closed by us after a short grace, and that is not a failure. A printer that stops reading (no paper, cover open) never
  * acknowledges: at the time limit the connection is reset, so that nothing of
  * a job reported as failed can reach the paper later, and the cook is told
  * the likely cause. A refused connection is tried again (a printer just
@@ -86,6 +87,7 @@ function attempt(
     let finished = false;
     let peerEnded = false;
     let ends: SocketEnds | null = null;
+    let asking = false;
     let poll: NodeJS.Timeout | undefined;
     let grace: NodeJS.Timeout | undefined;
     const socket = net.connect({ host, port });
@@ -118,13 +120,12 @@ function attempt(
         else socket.destroy();
       }, graceMs);
     };
-    const check = () => {
-      if (outcome || !finished) return;
-      if (!CAN_COUNT_UNACKED) {
-        took();
-        return;
-      }
-      if (ends && unackedBytes(ends) === 0) took();
+    const askKernel = async () => {
+      if (outcome || asking || !ends) return;
+      asking = true;
+      const left = await unackedBytes(ends);
+      asking = false;
+      if (!outcome && left === 0) took();
     };
 
     socket.once('connect', () => {
@@ -134,16 +135,18 @@ function attempt(
     });
     socket.once('finish', () => {
       finished = true;
-      if (peerEnded) check();
-      // The printer's own close usually comes next; the poll is for those that keep it open.
-      if (!outcome) poll = setInterval(check, ACK_POLL_MS);
+      // A printer that hung up before our last byte was written did not read it all: no outcome, a cut.
+      if (peerEnded) return;
+      if (!CAN_COUNT_UNACKED) took();
+      // The printer's own close usually comes next; the poll is for those that keep the line open.
+      else poll = setInterval(() => void askKernel(), ACK_POLL_MS);
     });
     // A printer only answers with a close; anything it sends back is status noise.
     socket.on('data', () => {});
     socket.once('end', () => {
       peerEnded = true;
-      check();
-      if (outcome === 'taken') socket.destroy();
+      if (finished && !outcome) took();
+      else if (outcome === 'taken') socket.destroy();
     });
     socket.on('error', (err: NodeJS.ErrnoException) => {
       if (outcome) return;

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 
 /**
@@ -9,13 +10,15 @@ import type { Socket } from 'node:net';
  * exactly like one that took the job, until this number is read.
  *
  * Linux lists every TCP connection in /proc/net/tcp (tcp6 for IPv6) with its
- * send queue; a connection is found by its two ports and the peer's address.
+ * send queue; a connection is found by its two ports. Reading that table walks
+ * the kernel's whole connection table (milliseconds on a big machine), so it
+ * is read off the main thread, and only for printers that do not hang up.
  */
-export function unackedBytes(ends: SocketEnds): number | null {
+export async function unackedBytes(ends: SocketEnds): Promise<number | null> {
   const file = ends.family === 'IPv6' ? '/proc/net/tcp6' : '/proc/net/tcp';
   let table: string;
   try {
-    table = readFileSync(file, 'latin1');
+    table = await readFile(file, 'latin1');
   } catch {
     return null;
   }
