@@ -104,6 +104,12 @@ export async function benchBridge(): Promise<BenchRow[]> {
           value: perSecond / direct,
           unit: '×',
         },
+        {
+          name: `${tablets} tablets at once: jobs refused`,
+          value: refused,
+          unit: `of ${JOBS_PER_LOAD}`,
+          goal: '0',
+        },
       );
     }
     if (vp.overlaps !== 0) throw new Error(`La impresora virtual vio ${vp.overlaps} conexiones solapadas`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseAllowedOrigins } from '../../bridge/settings';
+import { parseAllowedOrigins, readSettings } from '../../bridge/settings';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
-import { b64, bridgeWithPrinter, job } from './harness';
+import { b64, bridgeWithPrinter, job, tempDir } from './harness';
 
 const HOSTED = 'https://cocina.ejemplo.es';
 const label = {
@@ -124,6 +124,13 @@ describe('VENDROLA_ALLOWED_ORIGINS', () => {
     [['http://a.es', 'http://a.es'], ['http://a.es']],
   ])('%j', (raw, origins) => {
     expect(parseAllowedOrigins(raw)).toEqual(origins);
+  });
+
+  it('is read from the environment like the other settings', () => {
+    const cwd = tempDir();
+    expect(
+      readSettings({ VENDROLA_ALLOWED_ORIGINS: 'https://a.es,https://b.es' }, cwd).allowedOrigins,
+    ).toEqual(['https://a.es', 'https://b.es']);
   });
 
   it.each([
