@@ -101,7 +101,17 @@ function attempt(
       socket.resetAndDestroy();
     };
     const limit = setTimeout(
-      () => fail(connected ? 'stalled' : 'timeout'),
+      async () => {
+        // One last look: a printer that came back a moment ago may have taken it all.
+        if (connected && finished && CAN_COUNT_UNACKED && ends && !outcome) {
+          while (asking) await new Promise((r) => setTimeout(r, 1));
+          if (!outcome && (await unackedBytes(ends)) === 0) {
+            if (!outcome) took();
+            return;
+          }
+        }
+        fail(connected ? 'stalled' : 'timeout');
+      },
       Math.max(0, deadline - Date.now()),
     );
 

@@ -1,13 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 
 /**
  * Bytes of this connection that the printer has not acknowledged yet, as the
  * kernel counts them (data and our closing FIN), or null where the system does
- * not say or no longer lists the connection. Node reports a write as finished once the kernel holds it, and the
- * kernel holds megabytes: a printer out of paper that reads nothing looks
- * exactly like one that took the job, until this number is read.
+ * not say or no longer lists the connection. Node reports a write as finished
+ * once the kernel holds it, and the kernel holds megabytes: a printer out of
+ * paper that reads nothing looks exactly like one that took the job, until
+ * this number is read.
  *
  * Linux lists every TCP connection in /proc/net/tcp (tcp6 for IPv6) with its
  * send queue; a connection is found by its two ports. Reading that table walks
@@ -51,14 +52,7 @@ export function socketEnds(socket: Socket): SocketEnds | null {
 }
 
 /** True when the kernel can tell us (Linux); elsewhere a flushed write counts as taken. */
-export const CAN_COUNT_UNACKED: boolean = (() => {
-  try {
-    readFileSync('/proc/net/tcp', 'latin1');
-    return true;
-  } catch {
-    return false;
-  }
-})();
+export const CAN_COUNT_UNACKED: boolean = existsSync('/proc/net/tcp');
 
 function hex4(port: number): string {
   return port.toString(16).toUpperCase().padStart(4, '0');
