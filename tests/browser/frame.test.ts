@@ -57,9 +57,14 @@ describeBrowser('the page frame served by the bridge', () => {
       viewport: { width: 360, height: 740 },
     });
     await page.click('.tile >> nth=0');
-    const grid = await page.locator('#grid').boundingBox();
-    const panel = await page.locator('#ticket-wrap').boundingBox();
-    expect(panel!.y).toBeGreaterThan(grid!.y + grid!.height - 1);
+    // Both boxes in one go: the page may still be scrolling to the panel.
+    const [grid, panel] = await page.evaluate(() =>
+      ['#grid', '#ticket-wrap'].map((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return { y: r.y, height: r.height };
+      }),
+    );
+    expect(panel.y).toBeGreaterThan(grid.y + grid.height - 1);
     await expect.poll(() => page.isVisible('#btn-print')).toBe(true);
     await expectNoAxeViolations(page);
     await page.click('#btn-settings');
