@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -50,6 +50,18 @@ if (!mountable)
     'Sin permiso para montar sistemas de archivos: se omiten las pruebas de disco lleno y de solo lectura.',
   );
 
+// The read-only disk also needs ext4 tools, loop devices and the kernel's ext4 switches.
+const ext4 = (() => {
+  try {
+    execFileSync('mkfs.ext4', ['-V'], { stdio: 'ignore' });
+    return mountable && existsSync('/sys/fs/ext4') && existsSync('/dev/loop-control');
+  } catch {
+    return false;
+  }
+})();
+if (mountable && !ext4)
+  console.warn('Sin mkfs.ext4 o sin dispositivos loop: se omite la prueba de disco de solo lectura.');
+
 describe.skipIf(!mountable)('the register on a disk that fails', () => {
   it('says "disco lleno" on a full disk, in the answer and in the connection test, and writes again once there is room', async () => {
     const dir = tempDir('vendrola-lleno-');
@@ -95,46 +107,49 @@ describe.skipIf(!mountable)('the register on a disk that fails', () => {
     await app.close();
   });
 
-  it('says "carpeta de datos de solo lectura" when the disk turns read-only, and refuses to start on such a folder', async () => {
-    const dir = tempDir('vendrola-ro-');
-    const image = path.join(tempDir(), 'disco.img');
-    execFileSync('truncate', ['-s', '8M', image]);
-    execFileSync('mkfs.ext4', ['-q', '-F', image], { stdio: 'pipe' });
-    mount(['-o', 'loop,errors=remount-ro', image], dir);
-    const device = path.basename(execFileSync('findmnt', ['-no', 'SOURCE', dir]).toString().trim());
-    const dataDir = path.join(dir, 'datos');
-    const { base, app } = await startBridge({ dataDir, distDir: path.join(tempDir(), 'dist') });
-    expect((await postJson(base + BRIDGE_PATHS.labels, label(1))).body.ok).toBe(true);
+  it.skipIf(!ext4)(
+    'says "carpeta de datos de solo lectura" when the disk turns read-only, and refuses to start on such a folder',
+    async () => {
+      const dir = tempDir('vendrola-ro-');
+      const image = path.join(tempDir(), 'disco.img');
+      execFileSync('truncate', ['-s', '8M', image]);
+      execFileSync('mkfs.ext4', ['-q', '-F', image], { stdio: 'pipe' });
+      mount(['-o', 'loop,errors=remount-ro', image], dir);
+      const device = path.basename(execFileSync('findmnt', ['-no', 'SOURCE', dir]).toString().trim());
+      const dataDir = path.join(dir, 'datos');
+      const { base, app } = await startBridge({ dataDir, distDir: path.join(tempDir(), 'dist') });
+      expect((await postJson(base + BRIDGE_PATHS.labels, label(1))).body.ok).toBe(true);
 
-    // What the kernel does to a disk that reports errors: from now on it is read-only.
-    writeFileSync(`/sys/fs/ext4/${device}/trigger_fs_error`, '1');
-    const writeCode = () => {
-      try {
-        writeFileSync(path.join(dir, 'prueba'), 'x');
-        return 'escrito';
-      } catch (e) {
-        return (e as NodeJS.ErrnoException).code;
+      // What the kernel does to a disk that reports errors: from now on it is read-only.
+      writeFileSync(`/sys/fs/ext4/${device}/trigger_fs_error`, '1');
+      const writeCode = () => {
+        try {
+          writeFileSync(path.join(dir, 'prueba'), 'x');
+          return 'escrito';
+        } catch (e) {
+          return (e as NodeJS.ErrnoException).code;
+        }
+      };
+      await expect.poll(writeCode).toBe('EROFS');
+      const refused = await postJson(base + BRIDGE_PATHS.labels, label(2));
+      expect(refused.status).toBe(503);
+      expect(refused.body.error).toContain(`carpeta de datos de solo lectura (${dataDir})`);
+      expect(await ping(base)).toMatchObject({
+        ok: false,
+        registro: false,
+        error: expect.stringContaining('solo lectura'),
+      });
+      // What was answered before is still there to read.
+      expect(app.register_db.listLabels().map((l) => l.id)).toEqual(['disco-1']);
+      await app.close();
+
+      for (const folder of [dataDir, path.join(dir, 'nueva')]) {
+        await expect(buildApp({ dataDir: folder, distDir: path.join(tempDir(), 'dist') })).rejects.toThrow(
+          `El puente no puede escribir el registro: carpeta de datos de solo lectura (${folder})`,
+        );
       }
-    };
-    await expect.poll(writeCode).toBe('EROFS');
-    const refused = await postJson(base + BRIDGE_PATHS.labels, label(2));
-    expect(refused.status).toBe(503);
-    expect(refused.body.error).toContain(`carpeta de datos de solo lectura (${dataDir})`);
-    expect(await ping(base)).toMatchObject({
-      ok: false,
-      registro: false,
-      error: expect.stringContaining('solo lectura'),
-    });
-    // What was answered before is still there to read.
-    expect(app.register_db.listLabels().map((l) => l.id)).toEqual(['disco-1']);
-    await app.close();
-
-    for (const folder of [dataDir, path.join(dir, 'nueva')]) {
-      await expect(buildApp({ dataDir: folder, distDir: path.join(tempDir(), 'dist') })).rejects.toThrow(
-        `El puente no puede escribir el registro: carpeta de datos de solo lectura (${folder})`,
-      );
-    }
-  });
+    },
+  );
 });
 
 describe('a start on a folder the bridge cannot write', () => {
