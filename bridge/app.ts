@@ -3,8 +3,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BRIDGE_PATHS } from '../src/services/bridge';
 import { loggerOptions, OneLinePerRequest } from './logging';
-import { apiPlugin } from './plugins/api-errors';
-import { corsPlugin } from './plugins/cors';
+import { apiPlugin, clientErrorHandler, frameworkErrors, rootErrors } from './plugins/api-errors';
+import { apiOriginRule } from './plugins/api-origin';
 import { watchPrintJobs } from './printer/job-watch';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
@@ -21,10 +21,12 @@ import { statusRoutes } from './routes/status';
 import type { BridgeOptions } from './settings';
 import { backupNow, scheduleBackups } from './store/backup';
 import { createCommitGroup } from './store/commit-group';
+import { causeText, classifyDiskError } from './store/disk-errors';
 import { openDocuments } from './store/documents';
 import { checkRegisterFile, keepRegisterRows } from './store/integrity';
 import { openPhoneMenuStore } from './store/phone-menu-store';
 import { openRegister, type RegisterDb } from './store/register-db';
+import { createWriteProbe } from './store/write-probe';
 
 export type { BridgeOptions } from './settings';
 
@@ -57,11 +59,27 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     // Requests from the tablets are small; a slow or stuck one must not hold a socket forever.
     requestTimeout: 60_000,
     ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   // A damaged register is refused before anything is written on it.
   checkRegisterFile(opts.dataDir);
-  const register = openRegister(opts.dataDir);
+  let register: RegisterDb;
+  try {
+    register = openRegister(opts.dataDir);
+  } catch (err) {
+    throw new Error(
+      `El puente no puede escribir el registro: ${causeText(classifyDiskError(err, opts.dataDir).problem, opts.dataDir)}`,
+    );
+  }
+  // A folder it cannot write is said at the start, not at the first label of the day.
+  const canWrite = createWriteProbe(register.db, opts.dataDir);
+  const atStart = canWrite();
+  if (atStart) {
+    register.close();
+    throw new Error(`El puente no puede escribir el registro: ${causeText(atStart.problem, opts.dataDir)}`);
+  }
   keepRegisterRows(register.db);
   // Concurrent label records share one commit (one flush to disk); each answer waits for its own.
   const commits = createCommitGroup(register.db);
@@ -72,7 +90,11 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   };
   let printer: Printer;
   try {
-    printer = await openPrinter(target, opts.dataDir, opts.printTimeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS);
+    printer = await openPrinter(target, opts.dataDir, {
+      jobMs: opts.printTimeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS,
+      replyMs: opts.printReplyTimeoutMs,
+      closeGraceMs: opts.printerCloseGraceMs,
+    });
   } catch (err) {
     register.close();
     throw err;
@@ -113,20 +135,33 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     () => jobs.active > 0 || printer.queue.waiting > 0,
   );
 
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/'))
-      return reply.code(404).send({ ok: false, error: 'Ruta desconocida del puente.' });
-    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado.');
-  });
+  rootErrors(app);
 
   const phoneMenus = openPhoneMenuStore(register.db);
 
-  await corsPlugin(app);
+  // The API scope. Every route registered inside it gets, without doing
+  // anything itself:
+  // - the origin rule: only the bridge's own pages and the origins in
+  //   VENDROLA_ALLOWED_ORIGINS are answered; any other page is refused (403)
+  //   before its body is read, and gets no CORS headers; allowed origins get
+  //   them, and their preflights (private-network question included) are
+  //   answered by the OPTIONS route of apiOriginRule;
+  // - JSON bodies only, as application/json (a text/plain or form body is
+  //   refused with 415, never read as JSON);
+  // - the Spanish {ok:false, error} shape for every failure, Fastify's own
+  //   errors included, and for unknown /api/ paths.
+  // A new endpoint: one file in routes/ with its full /api/... path, and one
+  // `await api.register(...)` line below. Do not add CORS or content parsers.
   await app.register(async (api) => {
     await apiPlugin(api);
-    await api.register(pingRoutes, { version: BRIDGE_VERSION, impresora: printer.description });
+    await apiOriginRule(api, opts.allowedOrigins ?? []);
+    await api.register(pingRoutes, { version: BRIDGE_VERSION, impresora: printer.description, canWrite });
     await api.register(printRoutes, { queue: printer.queue });
-    await api.register(labelRoutes, { register: groupedRegister });
+    await api.register(labelRoutes, {
+      register: groupedRegister,
+      dataDir: opts.dataDir,
+      settle: () => commits.pending(),
+    });
     await api.register(phoneMenuRoutes, {
       store: phoneMenus,
       webhook: opts.phoneWebhook,

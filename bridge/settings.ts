@@ -12,6 +12,16 @@ export interface BridgeOptions {
   distDir?: string;
   /** Time allowed for one job at the printer, connection retries included. */
   printTimeoutMs?: number;
+  /** How long a tablet waits for a print answer (jobs that cannot finish within it are not started). */
+  printReplyTimeoutMs?: number;
+  /** How long a printer that took a job may keep its side of the connection open. */
+  printerCloseGraceMs?: number;
+  /**
+   * Origins of pages hosted elsewhere that may use the API (a stand-alone page
+   * with this bridge's address in its settings). The bridge's own pages need
+   * no entry.
+   */
+  allowedOrigins?: string[];
   /** Pino logger on or off (the server tests keep it quiet). */
   logger?: boolean;
   /**
@@ -22,8 +32,6 @@ export interface BridgeOptions {
   phoneWebhook?: string;
   /** Time allowed for the phone service to accept a menu. */
   phoneTimeoutMs?: number;
-  /** Other origins whose pages may call the API, as VENDROLA_ALLOWED_ORIGINS gives them. */
-  allowedOrigins?: string;
   /** Where the log lines go instead of standard output (the log tests read them). */
   logStream?: NodeJS.WritableStream;
 }
@@ -103,6 +111,38 @@ export type CliValues = Partial<
 >;
 
 /**
+ * VENDROLA_ALLOWED_ORIGINS: the origins (scheme, host and port, as a browser
+ * names a page's origin) of stand-alone pages hosted elsewhere that may use
+ * this bridge, separated by commas or blanks. Each is kept in the form the
+ * browser sends it; anything that is not an http(s) origin stops the start,
+ * so that a typing slip does not quietly lock a kitchen's tablets out or a
+ * wildcard open the bridge to every page.
+ */
+export function parseAllowedOrigins(raw: unknown): string[] {
+  if (raw === undefined || raw === null) return [];
+  const items = Array.isArray(raw) ? raw : String(raw).split(/[\s,]+/);
+  const out: string[] = [];
+  for (const item of items) {
+    const text = String(item).trim();
+    if (text === '') continue;
+    let url: URL | null = null;
+    try {
+      url = new URL(text);
+    } catch {
+      // reported below
+    }
+    const bare = url && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash;
+    if (!url || !/^https?:$/.test(url.protocol) || !bare || url.username || url.password) {
+      throw new Error(
+        `Origen no válido en VENDROLA_ALLOWED_ORIGINS: "${text}". Escribe cada origen como https://cocina.ejemplo.es o http://192.168.1.20:5173, sin ruta ni comodines.`,
+      );
+    }
+    if (!out.includes(url.origin)) out.push(url.origin);
+  }
+  return out;
+}
+
+/**
  * Settings from the command line, then the environment, then the config file
  * of the data folder, then the one of the working folder, then defaults: what
  * is typed last, closest to the start, wins, so that a service manager can
@@ -134,7 +174,14 @@ export function readSettings(env: Env, cwd: string, cli: CliValues = {}): Bridge
     distDir: path.resolve(cwd, distDir),
     printer: pick(cli.printer, 'VENDROLA_PRINTER', 'printer') ?? 'virtual',
     phoneWebhook: webhookFrom(pick(cli['phone-webhook'], 'VENDROLA_PHONE_WEBHOOK', 'phoneWebhook')),
-    allowedOrigins: pick(cli['allowed-origins'], 'VENDROLA_ALLOWED_ORIGINS', 'allowedOrigins'),
+    allowedOrigins: parseAllowedOrigins(
+      text(cli['allowed-origins']) ??
+        text(env.VENDROLA_ALLOWED_ORIGINS) ??
+        dataFile.VENDROLA_ALLOWED_ORIGINS ??
+        dataFile.allowedOrigins ??
+        cwdFile.VENDROLA_ALLOWED_ORIGINS ??
+        cwdFile.allowedOrigins,
+    ),
     logger: true,
   };
 }

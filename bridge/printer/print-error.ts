@@ -11,3 +11,5 @@ export class PrintError extends Error {
 
 export const CHECK_NETWORK = 'Comprueba que está encendida y en la misma red.';
 export const CHECK_CABLE = 'Comprueba que está encendida y conectada a este equipo.';
+/** Follows "La impresora <address>": what a printer that stops reading usually means. */
+export const NOT_TAKING_DATA = 'no acepta datos: ¿sin papel o con la tapa abierta?';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { PRINT_JOB_TIMEOUT_MS } from '../../src/services/bridge';
+import { PRINT_JOB_TIMEOUT_MS, PRINT_REPLY_TIMEOUT_MS } from '../../src/services/bridge';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
 import { deviceSender } from './device-sender';
 import { createPrintQueue, type PrintQueue } from './print-queue';
@@ -7,6 +7,15 @@ import { describeTarget, type PrinterTarget } from './printer-target';
 import { sendTcp } from './tcp-sender';
 
 export const DEFAULT_PRINT_TIMEOUT_MS = PRINT_JOB_TIMEOUT_MS;
+
+export interface PrinterTimes {
+  /** One job at the printer, connection retries included. */
+  jobMs: number;
+  /** How long the tablet waits for its answer; a job must be able to finish within it. */
+  replyMs?: number;
+  /** How long a printer that took the job may keep its side open. */
+  closeGraceMs?: number;
+}
 
 export interface Printer {
   queue: PrintQueue;
@@ -25,8 +34,9 @@ export interface Printer {
 export async function openPrinter(
   target: PrinterTarget,
   dataDir: string,
-  timeoutMs: number,
+  times: PrinterTimes,
 ): Promise<Printer> {
+  const timeoutMs = times.jobMs;
   let virtual: VirtualPrinter | null = null;
   let send: (bytes: Uint8Array) => Promise<void>;
   if (target.kind === 'device') {
@@ -47,9 +57,12 @@ export async function openPrinter(
       host = target.host;
       port = target.port;
     }
-    send = (bytes) => sendTcp(host, port, bytes, { timeoutMs });
+    send = (bytes) => sendTcp(host, port, bytes, { timeoutMs, closeGraceMs: times.closeGraceMs });
   }
-  const queue = createPrintQueue(send);
+  // A job that could not finish before its tablet stops waiting is not started.
+  const queue = createPrintQueue(send, {
+    maxWaitMs: Math.max(0, (times.replyMs ?? PRINT_REPLY_TIMEOUT_MS) - timeoutMs),
+  });
   return {
     queue,
     description: describeTarget(target),

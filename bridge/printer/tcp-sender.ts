@@ -1,20 +1,36 @@
 import net from 'node:net';
-import { CHECK_NETWORK, PrintError } from './print-error';
+import { CHECK_NETWORK, NOT_TAKING_DATA, PrintError } from './print-error';
 import { hostPort } from './printer-target';
+import { CAN_COUNT_UNACKED, type SocketEnds, socketEnds, unackedBytes } from './unacked-bytes';
 
 export interface TcpSendOptions {
   /** The whole job, connection retries included. */
   timeoutMs: number;
   /** Pause before trying a refused connection again. */
   retryDelayMs?: number;
+  /** Once the printer has taken the job, how long it may keep its side open before we close it. */
+  closeGraceMs?: number;
 }
 
+export const DEFAULT_CLOSE_GRACE_MS = 500;
+/** How often the kernel is asked whether a printer that keeps the line open has acknowledged everything. */
+const ACK_POLL_MS = 50;
+
 /**
- * Sends one job on its own connection: connect, write every byte, end our
- * side and wait for the printer to close. Only then has the printer taken it;
- * a thermal printer reports nothing more. A refused connection is tried again
- * (a printer busy with another job or just switched on refuses for a moment);
- * any failure after bytes went out is not retried, so nothing prints twice.
+ * Sends one job on its own connection and settles only once that connection
+ * is fully closed, so that the next job never meets this one at the printer.
+ *
+ * The job is taken when every byte and our end of the stream have been
+ * written and the printer has either hung up (a printer closes once it has
+ * read the job; one that drops a connection with unread data resets it, which
+ * is a failure) or acknowledged all of it while keeping the line open (where
+ * the system tells; elsewhere, once written). One that keeps the line open is
+ * closed by us after a short grace, and that is not a failure. A printer that stops reading (no paper, cover open) never
+ * acknowledges: at the time limit the connection is reset, so that nothing of
+ * a job reported as failed can reach the paper later, and the cook is told
+ * the likely cause. A refused connection is tried again (a printer just
+ * switched on refuses for a moment); once bytes went out nothing is retried,
+ * so nothing prints twice.
  */
 export async function sendTcp(
   host: string,
@@ -25,62 +41,134 @@ export async function sendTcp(
   const where = hostPort(host, port);
   const deadline = Date.now() + opts.timeoutMs;
   const retryDelay = opts.retryDelayMs ?? 250;
+  const grace = opts.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
   for (;;) {
-    const outcome = await attempt(host, port, bytes, deadline - Date.now());
-    if (outcome === 'done') return;
-    if (outcome === 'timeout') {
-      throw new PrintError(
-        `La impresora ${where} no responde (tiempo de espera agotado). ${CHECK_NETWORK}`,
-        504,
-      );
+    const outcome = await attempt(host, port, bytes, deadline, grace);
+    switch (outcome) {
+      case 'taken':
+        return;
+      case 'stalled':
+        throw new PrintError(`La impresora ${where} ${NOT_TAKING_DATA}`, 504);
+      case 'timeout':
+        throw new PrintError(
+          `La impresora ${where} no responde (tiempo de espera agotado). ${CHECK_NETWORK}`,
+          504,
+        );
+      case 'cut':
+        throw new PrintError(
+          `La impresora ${where} cortó la conexión antes de recibir todo el trabajo. ${CHECK_NETWORK}`,
+          502,
+        );
+      case 'ECONNREFUSED':
+        if (Date.now() + retryDelay < deadline) {
+          await new Promise((r) => setTimeout(r, retryDelay));
+          continue;
+        }
+        throw new PrintError(`La impresora ${where} no responde (conexión rechazada). ${CHECK_NETWORK}`, 502);
+      default:
+        throw new PrintError(`La impresora ${where} no responde (${outcome}). ${CHECK_NETWORK}`, 502);
     }
-    if (outcome === 'ECONNREFUSED') {
-      if (Date.now() + retryDelay < deadline) {
-        await new Promise((r) => setTimeout(r, retryDelay));
-        continue;
-      }
-      throw new PrintError(`La impresora ${where} no responde (conexión rechazada). ${CHECK_NETWORK}`, 502);
-    }
-    throw new PrintError(`La impresora ${where} no responde (${outcome}). ${CHECK_NETWORK}`, 502);
   }
 }
 
-type Outcome = 'done' | 'timeout' | string;
+/** taken; stalled (connected, not all taken in time); timeout (never connected); cut; or an error code. */
+type Outcome = 'taken' | 'stalled' | 'timeout' | 'cut' | string;
 
-function attempt(host: string, port: number, bytes: Uint8Array, timeLeft: number): Promise<Outcome> {
+function attempt(
+  host: string,
+  port: number,
+  bytes: Uint8Array,
+  deadline: number,
+  graceMs: number,
+): Promise<Outcome> {
   return new Promise((resolve) => {
-    if (timeLeft <= 0) {
-      resolve('timeout');
-      return;
-    }
-    let settled = false;
-    let failure: string | null = null;
-    let flushed = false;
+    let outcome: Outcome | null = null;
+    let connected = false;
+    let finished = false;
+    let peerEnded = false;
+    let ends: SocketEnds | null = null;
+    let asking = false;
+    let poll: NodeJS.Timeout | undefined;
+    let grace: NodeJS.Timeout | undefined;
     const socket = net.connect({ host, port });
     socket.setNoDelay(true);
-    const finish = (o: Outcome) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(o);
+
+    const fail = (o: Outcome) => {
+      if (outcome) return;
+      outcome = o;
+      // A reset, not a polite close: the kernel would otherwise go on
+      // delivering the rest of a job already reported as failed.
+      socket.resetAndDestroy();
     };
-    const timer = setTimeout(() => {
-      socket.destroy();
-      finish('timeout');
-    }, timeLeft);
-    socket.once('connect', () => socket.end(bytes));
+    const limit = setTimeout(
+      async () => {
+        // One last look: a printer that came back a moment ago may have taken it all.
+        if (connected && finished && CAN_COUNT_UNACKED && ends && !outcome) {
+          while (asking) await new Promise((r) => setTimeout(r, 1));
+          if (!outcome && (await unackedBytes(ends)) === 0) {
+            if (!outcome) took();
+            return;
+          }
+        }
+        fail(connected ? 'stalled' : 'timeout');
+      },
+      Math.max(0, deadline - Date.now()),
+    );
+
+    const took = () => {
+      outcome = 'taken';
+      clearTimeout(limit);
+      clearInterval(poll);
+      if (peerEnded) {
+        socket.destroy();
+        return;
+      }
+      grace = setTimeout(() => {
+        // Everything is acknowledged, so a reset loses nothing and frees the
+        // printer for the next job; where that is unknown, close politely.
+        if (CAN_COUNT_UNACKED) socket.resetAndDestroy();
+        else socket.destroy();
+      }, graceMs);
+    };
+    const askKernel = async () => {
+      if (outcome || asking || !ends) return;
+      asking = true;
+      const left = await unackedBytes(ends);
+      asking = false;
+      if (!outcome && left === 0) took();
+    };
+
+    socket.once('connect', () => {
+      connected = true;
+      ends = socketEnds(socket);
+      socket.end(bytes);
+    });
     socket.once('finish', () => {
-      flushed = true;
+      finished = true;
+      // A printer that hung up before our last byte was written did not read it all: no outcome, a cut.
+      if (peerEnded) return;
+      if (!CAN_COUNT_UNACKED) took();
+      // The printer's own close usually comes next; the poll is for those that keep the line open.
+      else poll = setInterval(() => void askKernel(), ACK_POLL_MS);
     });
     // A printer only answers with a close; anything it sends back is status noise.
     socket.on('data', () => {});
+    socket.once('end', () => {
+      peerEnded = true;
+      if (finished && !outcome) took();
+      else if (outcome === 'taken') socket.destroy();
+    });
     socket.on('error', (err: NodeJS.ErrnoException) => {
-      failure = err.code ?? err.message;
+      if (outcome) return;
+      const code = err.code ?? err.message;
+      outcome = connected && (code === 'ECONNRESET' || code === 'EPIPE') ? 'cut' : code;
     });
     socket.once('close', () => {
-      if (failure) finish(failure);
-      else if (!flushed) finish('conexión cerrada antes de terminar');
-      else finish('done');
+      clearTimeout(limit);
+      clearTimeout(grace);
+      clearInterval(poll);
+      // Closed without our seeing the job taken: the printer hung up on it.
+      resolve(outcome ?? 'cut');
     });
   });
 }

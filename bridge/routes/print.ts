@@ -16,8 +16,13 @@ export async function printRoutes(app: FastifyInstance, opts: PrintOptions): Pro
   app.post(BRIDGE_PATHS.print, { bodyLimit: PRINT_BODY_LIMIT }, async (req, reply) => {
     const check = checkPrintRequest(req.body);
     if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies PrintReply);
+    // A tablet that has gone (closed the page, lost the wifi) gets no label behind its back.
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
     try {
-      await opts.queue.print(check.bytes);
+      await opts.queue.print(check.bytes, { signal: gone.signal });
       return reply.send({ ok: true } satisfies PrintReply);
     } catch (err) {
       const status = err instanceof PrintError ? err.status : 502;

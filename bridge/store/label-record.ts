@@ -1,4 +1,5 @@
 import type { BridgeLabelRecord } from '../../src/services/bridge';
+import { normaliseText } from './normalise';
 
 export const MAX_LABEL_TEXT = 500;
 export const MAX_LABEL_ID = 64;
@@ -10,7 +11,9 @@ export type LabelCheck = { ok: true; record: BridgeLabelRecord } | { ok: false; 
  * A label record as the register keeps it. Fields beyond the known ones are
  * ignored (a newer tablet may send more), but every known field must have its
  * own type: a quantity sent as text is refused, not read as a number, because
- * the register is what an inspector reads.
+ * the register is what an inspector reads. Only the wrong shape is refused: a
+ * label that printed is registered, so a blank text is kept blank and every
+ * text is stored normalised.
  */
 export function checkLabelRecord(body: unknown): LabelCheck {
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
@@ -25,14 +28,13 @@ export function checkLabelRecord(body: unknown): LabelCheck {
     const v = b[f];
     if (v === undefined || v === null) return { ok: false, error: `Falta el campo "${f}".` };
     if (typeof v !== 'string') return { ok: false, error: `El campo "${f}" debe ser un texto.` };
-    if (v.trim() === '') return { ok: false, error: `El campo "${f}" está vacío.` };
     if (v.length > MAX_LABEL_TEXT) {
       return {
         ok: false,
         error: `El campo "${f}" es demasiado largo (máximo ${MAX_LABEL_TEXT} caracteres).`,
       };
     }
-    record[f] = v;
+    record[f] = normaliseText(v);
   }
   const cantidad = b.cantidad;
   if (cantidad === undefined || cantidad === null) return { ok: false, error: 'Falta el campo "cantidad".' };

@@ -1,7 +1,7 @@
 // Printing through the bridge server on the kitchen PC: the tablet posts the
 // job and the PC sends it to the printer, one job at a time.
 
-import { BRIDGE_PATHS, PRINT_JOB_TIMEOUT_MS, type PrintReply, type PrintRequest } from '../services/bridge';
+import { BRIDGE_PATHS, PRINT_REPLY_TIMEOUT_MS, type PrintReply, type PrintRequest } from '../services/bridge';
 import { bridgeBase } from '../sync/bridge-base';
 import { TimeoutError, withTimeout } from '../sync/fetch-timeout';
 import { b64FromBytes } from './base64';
@@ -21,11 +21,13 @@ export const MSG_BRIDGE_UNKNOWN = 'desconocido';
 export const MSG_BRIDGE_FAILED =
   'El servidor no pudo imprimir la etiqueta. Mira la impresora (encendida, con papel, tapa cerrada) y vuelve a intentarlo.';
 /**
- * The bridge answers once the printer took the job or its own limit ran out;
- * past that (plus the way there and back) the answer is not coming: the wifi
- * dropped mid-request, or the PC went off.
+ * The bridge answers every print request within its reply limit (a job that
+ * could not finish by then is refused, never printed later); past that, plus
+ * the way there and back, the answer is not coming: the wifi dropped
+ * mid-request, or the PC went off. Giving up earlier could let a label print
+ * after the cook was told it failed.
  */
-export const PRINT_REQUEST_TIMEOUT_MS = PRINT_JOB_TIMEOUT_MS + 5000;
+export const PRINT_REQUEST_TIMEOUT_MS = PRINT_REPLY_TIMEOUT_MS + 5000;
 
 /** The bridge's answer as a print reply; anything that is not a JSON object counts as an invalid answer. */
 export function readPrintReply(body: string): PrintReply {

@@ -41,11 +41,16 @@ export interface PrintReply {
 }
 
 export interface PingReply {
+  /** True only when the bridge can print and write the register. */
   ok: boolean;
   servicio: 'vendrola-puente';
   version: string;
   /** Where print jobs go: "virtual", "tcp://host:port" or a device path. */
   impresora: string;
+  /** Whether a label record can be written to the register now. */
+  registro: boolean;
+  /** Why not, in Spanish ("disco lleno", "carpeta de datos de solo lectura"...). */
+  error?: string;
 }
 
 /** One print action, as the bridge register keeps it. */
@@ -77,10 +82,20 @@ export interface LabelReply {
 export const MAX_PRINT_BYTES = 256 * 1024;
 
 /**
- * How long the bridge gives one job to reach the printer (connection retries
- * included). A tablet waits a little longer than this for the bridge's answer.
+ * Time the bridge allows one job at the printer, connection retries included:
+ * past it the job is reported as failed. The tablet's own wait for a print
+ * answer must be longer than this.
  */
 export const PRINT_JOB_TIMEOUT_MS = 10_000;
+
+/**
+ * How long a tablet waits for the answer to a print request. A job that
+ * cannot start at the printer in time to be answered within this wait is
+ * answered with an error and never printed: a label that comes out after the
+ * cook has given up and pressed print again is a duplicate.
+ */
+export const PRINT_REPLY_TIMEOUT_MS = 30_000;
+
 /** The two documents the tablets of a kitchen share. */
 export type DocName = 'catalogo' | 'menu';
 

@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_PATHS, DOC_PATHS } from '../../src/services/bridge';
 import { b64, bridgeWithPrinter, job } from './harness';
@@ -156,7 +154,8 @@ function wrongFor(r: ReturnType<typeof rng>, right: unknown, key = ''): unknown 
     // A menu's line may be blank or long (up to its limit).
     if (key === 'menu' && typeof v === 'string' && v.length <= 2000) continue;
     // A string is right for a text field unless it is empty or too long; a number for a count unless it is no count.
-    if (typeof right === 'string' && typeof v === 'string' && v.trim() !== '' && v.length <= 500) continue;
+    // A blank text is still a label that printed: the register keeps it as blank.
+    if (typeof right === 'string' && typeof v === 'string' && v.length <= 500) continue;
     if (typeof right === 'number' && typeof v === 'number' && Number.isSafeInteger(v) && v >= 1) continue;
     if (right === undefined && (typeof v === 'string' || typeof v === 'number')) continue;
     return v;
@@ -191,13 +190,21 @@ function send(base: URL, agent: http.Agent, method: string, url: string, c: Case
 const SPANISH = /[áéíóúñ¿¡]|\b(el|la|los|las|de|no|debe|falta|petición)\b/i;
 
 describe('malformed requests to every API endpoint', () => {
-  it('get a Spanish 4xx, never crash the bridge, and leave the register byte for byte as it was', async () => {
-    const { app, base, dataDir, vp } = await bridgeWithPrinter();
+  it('get a Spanish 4xx, never crash the bridge, and leave every stored row as it was', async () => {
+    const { app, base, vp } = await bridgeWithPrinter();
     const db = app.register_db.db;
-    const file = path.join(dataDir, 'registro.sqlite');
+    // Every stored row of every table, in file order. The connection test's
+    // write probe rewrites its one scratch row on each ping: it holds no record.
     const snapshot = () => {
       db.pragma('wal_checkpoint(TRUNCATE)');
-      return createHash('sha256').update(readFileSync(file)).digest('hex');
+      const tables = (
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+          .pluck()
+          .all() as string[]
+      ).filter((t) => t !== 'sonda_escritura');
+      const rows = tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]);
+      return createHash('sha256').update(JSON.stringify(rows)).digest('hex');
     };
     const before = snapshot();
 

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
@@ -70,6 +71,7 @@ describe('ping', () => {
       servicio: 'vendrola-puente',
       version: expect.stringMatching(/^\d+\.\d+\.\d+/),
       impresora: 'tcp://192.0.2.7:9101',
+      registro: true,
     });
   });
 
@@ -79,33 +81,60 @@ describe('ping', () => {
   });
 });
 
-describe('CORS for a page hosted elsewhere', () => {
-  it('answers the preflight, private-network question included', async () => {
-    const { base } = await startBridge();
-    const res = await fetch(base + BRIDGE_PATHS.print, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'https://vendrola.example',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-        'access-control-request-private-network': 'true',
-      },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(res.headers.get('access-control-allow-headers')).toBe('content-type');
-    expect(res.headers.get('access-control-allow-private-network')).toBe('true');
+/** A request written byte for byte, as no well-behaved client would send it. */
+async function raw(base: string, text: string): Promise<{ status: number; type: string; body: string }> {
+  const { port } = new URL(base);
+  const socket = net.connect({ host: '127.0.0.1', port: Number(port) });
+  socket.end(text);
+  let all = '';
+  for await (const c of socket) all += c.toString('utf8');
+  const [head, ...rest] = all.split('\r\n\r\n');
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
+  const type = /content-type: ([^\r\n]+)/i.exec(head)?.[1] ?? '';
+  let body = rest.join('\r\n\r\n');
+  // A chunked answer: take the JSON between the chunk sizes.
+  if (/transfer-encoding: chunked/i.test(head))
+    body = body.replace(/^[0-9a-f]+\r\n/i, '').replace(/\r\n0\r\n\r\n$/, '');
+  return { status, type, body };
+}
+
+describe('every answer under /api/ has the Spanish reply shape', () => {
+  it.each([
+    [
+      'bad JSON to a path without that method',
+      'POST /api/ping HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\n\r\n{"a":',
+      400,
+    ],
+    ['a malformed URL', 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a traversal attempt', 'GET /api/../../etc/passwd HTTP/1.1\r\nHost: x\r\n\r\n', 404],
+    ['an encoded traversal attempt', 'GET /api/%2e%2e/%2e%2e/etc/passwd HTTP/1.1\r\nHost: x\r\n\r\n', 404],
+    ['a wrong method', 'DELETE /api/imprimir HTTP/1.1\r\nHost: x\r\n\r\n', 404],
+    [
+      'oversized headers',
+      `GET /api/ping HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a broken request line', 'GET /api/ping HTTP/9\r\n\r\n', 400],
+  ])('%s', async (_name, request, status) => {
+    const { base } = await startBridge({ distDir: fakeDist() });
+    const res = await raw(base, request);
+    expect(res.status).toBe(status);
+    expect(res.type).toMatch(/^application\/json/);
+    const body = JSON.parse(res.body);
+    expect(body).toEqual({ ok: false, error: expect.stringMatching(/^[A-ZÁÉÍÓÚ¿].{10,}[.?]$/) });
+    expect(body.error).not.toMatch(/Bad Request|Not Found|Client Error|Exceeded/);
   });
 
-  it('marks API answers, errors included, as readable cross-origin', async () => {
-    const { base } = await startBridge();
-    for (const url of [BRIDGE_PATHS.ping, '/api/no-existe']) {
-      const res = await fetch(base + url, { headers: { origin: 'https://vendrola.example' } });
-      expect(res.headers.get('access-control-allow-origin'), url).toBe('*');
+  it('does not serve files whose names begin with a dot', async () => {
+    const dist = fakeDist();
+    writeFileSync(path.join(dist, '.env'), 'CLAVE=secreta');
+    mkdirSync(path.join(dist, '.git'));
+    writeFileSync(path.join(dist, '.git', 'config'), '[core]');
+    const { base } = await startBridge({ distDir: dist });
+    for (const url of ['/.env', '/.git/config', '/assets/../.env']) {
+      const res = await raw(base, `GET ${url} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      expect(res.status, url).toBe(404);
+      expect(res.body, url).not.toContain('secreta');
     }
-    const missing = await fetch(base + '/api/no-existe');
-    expect(missing.status).toBe(404);
-    expect(await missing.json()).toMatchObject({ ok: false });
   });
 });

@@ -45,11 +45,9 @@ describe('label register', () => {
     expect(app.register_db.listLabels().map((l) => l.cantidad)).toEqual([3, 3, 3]);
   });
 
-  it('takes a JSON body sent as text/plain and ignores unknown fields', async () => {
+  it('ignores unknown fields', async () => {
     const { base, app } = await startBridge();
-    const res = await postJson(base + LABELS, record({ tablet: 'x9', extra: { a: 1 } }), {
-      'content-type': 'text/plain;charset=UTF-8',
-    });
+    const res = await postJson(base + LABELS, record({ tablet: 'x9', extra: { a: 1 } }));
     expect(res.body.ok).toBe(true);
     const [stored] = app.register_db.listLabels();
     expect(stored).not.toHaveProperty('tablet');
@@ -64,7 +62,6 @@ describe('label register', () => {
       ['array', '[]', 400],
       ['missing producto', sinProducto, 400],
       ['producto a number', record({ producto: 12 as unknown as string }), 400],
-      ['blank lote', record({ lote: '   ' }), 400],
       ['caduca too long', record({ caduca: 'x'.repeat(501) }), 400],
       ['cantidad as text', record({ cantidad: '3' as unknown as number }), 400],
       ['cantidad zero', record({ cantidad: 0 }), 400],
@@ -83,6 +80,44 @@ describe('label register', () => {
       expect(res.body.error, name).toMatch(/^[A-ZÁÉÍÓÚ].{10,}/);
     }
     expect(app.register_db.listLabels()).toEqual([]);
+  });
+
+  it('stores texts that break SQL and CSV tools normalised, whole, and blank texts as blank', async () => {
+    const { base, dataDir } = await startBridge();
+    const texts: [string, string, string][] = [
+      ['a NUL', 'Pollo\u0000asado', 'Pollo\uFFFDasado'],
+      ['a lone surrogate', 'Tarta \uD83C de queso', 'Tarta \uFFFD de queso'],
+      [
+        'control characters',
+        'Crema\u001b[31m\u0007 pastelera\r\nfina\u0085',
+        'Crema\uFFFD[31m\uFFFD pastelera  fina ',
+      ],
+      ['a direction override', 'Salsa \u202Eatrop\u202C verde', 'Salsa \uFFFDatrop\uFFFD verde'],
+      ['decomposed accents', 'Cafe\u0301 con lec\u0327he', 'Café con leçhe'],
+    ];
+    for (const [name, producto] of texts) {
+      const res = await postJson(
+        base + LABELS,
+        record({ producto, categoria: '', lote: `L1 · ${producto}` }),
+      );
+      expect(res.body.ok, name).toBe(true);
+    }
+    const db = new Database(path.join(dataDir, 'registro.sqlite'), { readonly: true });
+    const rows = db
+      .prepare(
+        `SELECT length(producto) AS n, CAST(producto AS BLOB) AS bytes, categoria,
+                '"' || replace(lote, '"', '""') || '"' AS csv
+         FROM etiquetas ORDER BY registro`,
+      )
+      .all() as { n: number; bytes: Buffer; categoria: string; csv: string }[];
+    db.close();
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
+    texts.forEach(([name, , stored], k) => {
+      expect(utf8.decode(rows[k].bytes), name).toBe(stored);
+      expect(rows[k].n, name).toBe([...stored].length);
+      expect(rows[k].csv, name).toBe(`"L1 · ${stored}"`);
+      expect(rows[k].categoria, name).toBe('');
+    });
   });
 
   it('lists records by local day or instant of arrival', () => {

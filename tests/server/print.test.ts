@@ -1,6 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { BRIDGE_PATHS, MAX_PRINT_BYTES } from '../../src/services/bridge';
@@ -17,41 +16,6 @@ describe('print relay', () => {
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
     expect(vp.jobs).toHaveLength(1);
     expect(Buffer.from(vp.jobs[0].bytes).equals(Buffer.from(bytes))).toBe(true);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-  });
-
-  it('answers only after the printer has closed the connection', async () => {
-    // A printer that takes the bytes and keeps the socket open until told to close.
-    let release = () => {};
-    let received = Buffer.alloc(0);
-    let gotAll = () => {};
-    const allIn = new Promise<void>((r) => {
-      gotAll = r;
-    });
-    const srv = net.createServer({ allowHalfOpen: true }, (s) => {
-      s.on('data', (c: Buffer) => {
-        received = Buffer.concat([received, c]);
-      });
-      s.on('end', () => {
-        release = () => s.end();
-        gotAll();
-      });
-    });
-    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-    onTestFinished(() => new Promise<void>((r) => srv.close(() => r())));
-    const port = (srv.address() as net.AddressInfo).port;
-    const { base } = await startBridge({ printer: `tcp://127.0.0.1:${port}` });
-
-    let settled = false;
-    const reply = postJson(base + PRINT, { data: b64(job(1)) }).finally(() => {
-      settled = true;
-    });
-    await allIn;
-    expect(received.equals(Buffer.from(job(1)))).toBe(true);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(settled).toBe(false);
-    release();
-    expect((await reply).body).toEqual({ ok: true });
   });
 
   it('refuses bad bodies with a Spanish error and prints nothing', async () => {
@@ -118,11 +82,12 @@ describe('print relay', () => {
   it('gives a time-out error for a jammed printer, then prints again once it is free', async () => {
     const { base, vp } = await bridgeWithPrinter({}, { printTimeoutMs: 600 });
     vp.stall(true);
-    const res = await postJson(base + PRINT, { data: b64(job(1)) });
+    // Larger than what the printer's system buffers for a connection that reads nothing.
+    const res = await postJson(base + PRINT, { data: b64(job(1, 250 * 1024)) });
     expect(res.status).toBe(504);
     expect(res.body.ok).toBe(false);
     expect(res.body.error).toContain(`127.0.0.1:${vp.port}`);
-    expect(res.body.error).toMatch(/tiempo de espera/);
+    expect(res.body.error).toContain('no acepta datos: ¿sin papel o con la tapa abierta?');
     vp.stall(false);
     expect((await postJson(base + PRINT, { data: b64(job(2)) })).body).toEqual({ ok: true });
     expect(vp.jobs).toHaveLength(1);

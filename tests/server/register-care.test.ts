@@ -17,12 +17,14 @@ const label = (n: number) => ({
   id: `copia-${n}`,
 });
 
-/** Every table of the file, row by row: what "the same register" means. */
+/**
+ * Every table of the file, row by row: what "the same register" means. The
+ * write probe's scratch row is rewritten at every start and holds no record.
+ */
 function dump(db: Database.Database): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[];
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+  ).filter((t) => t !== 'sonda_escritura');
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
 }
 

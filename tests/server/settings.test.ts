@@ -79,7 +79,7 @@ describe('command line and the data folder config file', () => {
       port: 9002,
       host: '10.0.0.1',
       printer: 'tcp://10.0.0.2',
-      allowedOrigins: 'https://a.test',
+      allowedOrigins: ['https://a.test'],
     });
     expect(readSettings({ PORT: '9003', VENDROLA_PRINTER: 'virtual' }, cwd, { port: '9004' })).toMatchObject({
       port: 9004,

@@ -43,7 +43,10 @@ describe('status page and print outcomes', () => {
     const big = job(1, 200_000);
     const failed = await postJson(base + BRIDGE_PATHS.print, { data: b64(big) });
     expect(failed.status).toBeGreaterThanOrEqual(500);
-    expect(failed.body).toMatchObject({ ok: false, error: expect.stringMatching(/impresora .*no responde/) });
+    expect(failed.body).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/impresora .*cortó la conexión/),
+    });
     const whole = job(2, 200_000);
     expect((await postJson(base + BRIDGE_PATHS.print, { data: b64(whole) })).body).toEqual({ ok: true });
     expect(printer.jobs).toHaveLength(1);

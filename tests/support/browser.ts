@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
-import { buildApp } from '../../bridge/app';
+import { type BridgeOptions, buildApp } from '../../bridge/app';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
 import { chromiumArgs, chromiumPath } from './chromium';
 
@@ -84,13 +84,14 @@ export interface TestBridge {
 }
 
 /** The real bridge on loopback, serving the built page and printing to a fresh virtual printer. */
-export async function startTestBridge(): Promise<TestBridge> {
+export async function startTestBridge(opts: Partial<BridgeOptions> = {}): Promise<TestBridge> {
   const printer = await startVirtualPrinter();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vendrola-bridge-'));
   const app = await buildApp({
     dataDir,
     printer: `tcp://127.0.0.1:${printer.port}`,
     distDir: path.join(root, 'dist'),
+    ...opts,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();

@@ -232,11 +232,11 @@ describe('localbridge (the bridge server on the kitchen PC)', () => {
     expect(status().textContent).toBe('antes');
   });
 
-  it("waits a little longer than the bridge's own job limit", async () => {
+  it("waits a little longer than the bridge's own limit for answering", async () => {
     const { PRINT_REQUEST_TIMEOUT_MS } = await import('../../src/printing/bridge-transport');
-    const { DEFAULT_PRINT_TIMEOUT_MS } = await import('../../bridge/printer/printer');
-    expect(PRINT_REQUEST_TIMEOUT_MS - DEFAULT_PRINT_TIMEOUT_MS).toBeGreaterThanOrEqual(2000);
-    expect(PRINT_REQUEST_TIMEOUT_MS - DEFAULT_PRINT_TIMEOUT_MS).toBeLessThanOrEqual(10_000);
+    const { PRINT_REPLY_TIMEOUT_MS } = await import('../../src/services/bridge');
+    expect(PRINT_REQUEST_TIMEOUT_MS - PRINT_REPLY_TIMEOUT_MS).toBeGreaterThanOrEqual(2000);
+    expect(PRINT_REQUEST_TIMEOUT_MS - PRINT_REPLY_TIMEOUT_MS).toBeLessThanOrEqual(10_000);
   });
 });
 
