@@ -2,6 +2,8 @@
 // retypes only what changed since yesterday, so the multi-line fields keep
 // exactly what was typed; splitting into dishes happens only to show or print.
 
+import { MENU_FIELDS as BRIDGE_MENU_FIELDS } from '../services/bridge';
+
 export interface MenuDoc {
   titulo: string;
   primeros: string;
@@ -13,17 +15,8 @@ export interface MenuDoc {
   nota: string;
 }
 
-/** The eight fields, in the order the editor shows them. */
-export const MENU_FIELDS = [
-  'titulo',
-  'primeros',
-  'segundos',
-  'bebida',
-  'postre',
-  'precio',
-  'precioMedio',
-  'nota',
-] as const satisfies readonly (keyof MenuDoc)[];
+/** The eight fields, in the order the editor shows them (the bridge checks the same list). */
+export const MENU_FIELDS = BRIDGE_MENU_FIELDS satisfies readonly (keyof MenuDoc)[];
 
 /** Printed at the head when the cook clears the title: a receipt never starts blank. */
 export const TITULO_POR_DEFECTO = 'MENÚ DEL DÍA';

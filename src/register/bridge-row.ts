@@ -4,6 +4,7 @@
 // the record's `lote` behind the lot number; this takes them apart again.
 
 import { fmtDate } from '../labelling/dates';
+import type { BridgeLabelRecord } from '../services/bridge';
 
 /** The packing the tablet uses (kept equal to the register's own constants, see its test). */
 export const PUENTE_SEP = ' · ';
@@ -43,13 +44,7 @@ export function desglosarLote(texto: string): LoteDesglosado {
   return out;
 }
 
-export interface RegistroPuenteLeido {
-  producto: string;
-  categoria: string;
-  cantidad: number;
-  lote: string;
-  elaborado: string;
-  caduca: string;
+export interface RegistroPuenteLeido extends Omit<BridgeLabelRecord, 'id'> {
   /** Arrival at the bridge, epoch ms. */
   recibidoMs: number;
   /** Address of the tablet that sent it. */
