@@ -98,7 +98,7 @@ function unsizeSlot(slot: HTMLElement): void {
  * out the card and nothing around it. A refill that changes the card's height
  * (a long name wrapping) is seen by the observer before the frame is painted.
  */
-function sizeSlotToCard(slot: HTMLElement, card: Element): void {
+function sizeSlotToCard(card: Element): void {
   if (typeof ResizeObserver !== 'function') return;
   sizer ??= new ResizeObserver((entries) => {
     const box = entries[entries.length - 1];
@@ -122,7 +122,7 @@ function paintCard(slot: HTMLElement, card: TicketCard): void {
   unsizeSlot(slot);
   slot.innerHTML = card.html;
   const root = slot.firstElementChild as Element;
-  sizeSlotToCard(slot, root);
+  sizeSlotToCard(root);
   const nodes = [...slot.querySelectorAll('[data-t]')].map((el) => {
     // An empty business name has no text node yet: give it one to refill later.
     if (!el.firstChild) el.appendChild(document.createTextNode(''));
