@@ -165,7 +165,7 @@ const p2 = (n: number) => String(n).padStart(2, '0');
 const ddmmyyyy = (d: Date) => `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()}`;
 
 /** A year of a busy kitchen through the bridge: about 274 labels a day, stored as the label route stores them. */
-function seedBridge(dataDir: string): { ms: number } {
+export function seedBridge(dataDir: string): { ms: number } {
   const reg = openRegister(dataDir);
   const insert = reg.db.prepare(
     `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen)

@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { BRIDGE_PATHS } from '../src/services/bridge';
+import { BRIDGE_PATHS, DOC_PATHS } from '../src/services/bridge';
+import { seedBridge } from './report.bench';
 import type { BenchRow } from './types';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -69,8 +70,27 @@ const LABEL = {
   caduca: '04/07/2026 09:00',
 };
 
+/** A catalogue of a real kitchen's size, written once so that the GET answers a stored document. */
+const CATALOGUE = {
+  categorias: Array.from({ length: 8 }, (_, i) => ({
+    id: `cat-${i}`,
+    nombre: `CATEGORIA ${i}`,
+    color: '#e2543f',
+  })),
+  productos: Array.from({ length: 120 }, (_, i) => ({
+    id: i + 1,
+    nombre: `PRODUCTO ${i + 1}`,
+    cat: `cat-${i % 8}`,
+    dias: (i % 5) + 1,
+    vis: 'normal',
+    origen: i % 3 === 0,
+  })),
+};
+
 export async function benchServer(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vendrola-bench-'));
+  // A year of a busy kitchen's records, so that the report page searches a real register.
+  seedBridge(dataDir);
   const bare = await start(['-e', BARE]);
   const bridge = await start(
     ['bin/vendrola-bridge.mjs', '--port', '0', '--host', '127.0.0.1', '--data', dataDir],
@@ -79,17 +99,27 @@ export async function benchServer(): Promise<BenchRow[]> {
   try {
     // Warm both up, then measure each pair back to back.
     await rate(bare.base, 10);
-    await rate(bridge.base + BRIDGE_PATHS.ping, 10);
+    const put = await fetch(bridge.base + DOC_PATHS.catalogo, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(CATALOGUE),
+    });
+    if (!put.ok) throw new Error(`No se pudo guardar el catálogo de prueba: HTTP ${put.status}`);
+    const report = `${bridge.base}${BRIDGE_PATHS.reportes}?desde=2025-06-09&hasta=2025-06-15&q=salsa&q0=salsa`;
+    await rate(bridge.base + DOC_PATHS.catalogo, 10);
+    await rate(report, 10);
     const bareGet = await rate(bare.base, CONNECTIONS);
-    const ping = await rate(bridge.base + BRIDGE_PATHS.ping, CONNECTIONS);
+    const doc = await rate(bridge.base + DOC_PATHS.catalogo, CONNECTIONS);
+    const reportRate = await rate(report, CONNECTIONS);
     const barePost = await rate(bare.base, CONNECTIONS, LABEL);
     const labels = await rate(bridge.base + BRIDGE_PATHS.labels, CONNECTIONS, LABEL);
     const oneClient = await rate(bridge.base + BRIDGE_PATHS.labels, 1, LABEL);
     return [
       { name: `bare node:http, ${CONNECTIONS} connections`, value: bareGet, unit: 'req/s' },
-      // The documents GET is not on this branch yet; the ping GET stands in for it.
-      { name: 'ping GET (stand-in for the document GET)', value: ping, unit: 'req/s' },
-      { name: 'ping GET / bare', value: ping / bareGet, unit: 'x', goal: '>= 0.5' },
+      { name: 'catalogue document GET (120 products)', value: doc, unit: 'req/s' },
+      { name: 'document GET / bare', value: doc / bareGet, unit: 'x', goal: '>= 0.5' },
+      { name: '/reportes, a week of 100000 records, search "salsa"', value: reportRate, unit: 'req/s' },
+      { name: '/reportes / bare', value: reportRate / bareGet, unit: 'x' },
       { name: 'bare node:http POST, same body', value: barePost, unit: 'req/s' },
       { name: 'label POST, each fsynced before its answer', value: labels, unit: 'req/s' },
       { name: 'label POST / bare', value: labels / barePost, unit: 'x', goal: '>= 0.25' },

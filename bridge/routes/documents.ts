@@ -30,34 +30,48 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
     for (const raw of listeners) raw.write(frame);
   }
 
-  app.get(DOC_PATHS.catalogo, async (_req, reply) => {
-    const doc = documents.get('catalogo');
-    const datos = (doc?.datos ?? {}) as { categorias?: unknown[]; productos?: unknown[] };
-    const body: CatalogGetReply = {
-      ok: true,
-      existe: doc !== null,
-      version: doc?.version ?? null,
-      categorias: datos.categorias ?? null,
-      productos: datos.productos ?? null,
-    };
-    return reply.header('Cache-Control', 'no-store').send(body);
-  });
+  // Every tablet asks for both documents every 20 s and at each change notice,
+  // while writes come a few times a day: the reply is kept as its JSON text
+  // until the next write, instead of being read and re-encoded per request.
+  const replies = new Map<'catalogo' | 'menu', string>();
+  const replyText = (clave: 'catalogo' | 'menu'): string => {
+    let text = replies.get(clave);
+    if (text === undefined) {
+      const doc = documents.get(clave);
+      let body: CatalogGetReply | MenuGetReply;
+      if (clave === 'catalogo') {
+        const datos = (doc?.datos ?? {}) as { categorias?: unknown[]; productos?: unknown[] };
+        body = {
+          ok: true,
+          existe: doc !== null,
+          version: doc?.version ?? null,
+          categorias: datos.categorias ?? null,
+          productos: datos.productos ?? null,
+        };
+      } else {
+        body = {
+          ok: true,
+          existe: doc !== null,
+          version: doc?.version ?? null,
+          menu: (doc?.datos as MenuGetReply['menu']) ?? null,
+        };
+      }
+      text = JSON.stringify(body);
+      replies.set(clave, text);
+    }
+    return text;
+  };
+  const sendDoc = (clave: 'catalogo' | 'menu', reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(replyText(clave));
 
-  app.get(DOC_PATHS.menu, async (_req, reply) => {
-    const doc = documents.get('menu');
-    const body: MenuGetReply = {
-      ok: true,
-      existe: doc !== null,
-      version: doc?.version ?? null,
-      menu: (doc?.datos as MenuGetReply['menu']) ?? null,
-    };
-    return reply.header('Cache-Control', 'no-store').send(body);
-  });
+  app.get(DOC_PATHS.catalogo, async (_req, reply) => sendDoc('catalogo', reply));
+  app.get(DOC_PATHS.menu, async (_req, reply) => sendDoc('menu', reply));
 
   app.post(DOC_PATHS.catalogo, { bodyLimit: MAX_CATALOG_BYTES }, async (req, reply) => {
     const check = checkCatalog(req.body);
     if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies DocPutReply);
     const version = documents.put('catalogo', check.doc);
+    replies.delete('catalogo');
     announce({ clave: 'catalogo', version });
     return reply.send({ ok: true, version } satisfies DocPutReply);
   });
@@ -66,6 +80,7 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
     const check = checkMenu(req.body);
     if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies DocPutReply);
     const version = documents.put('menu', check.doc);
+    replies.delete('menu');
     announce({ clave: 'menu', version });
     return reply.send({ ok: true, version } satisfies DocPutReply);
   });
