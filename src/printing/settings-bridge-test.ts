@@ -28,8 +28,11 @@ export async function bridgeConnectionTest(typed: string, out: HTMLElement | nul
       cache: 'no-store',
       signal: AbortSignal.timeout(BRIDGE_TEST_TIMEOUT_MS),
     });
-    const reply = JSON.parse(await res.text()) as { ok?: unknown } | null;
+    const reply = JSON.parse(await res.text()) as { ok?: unknown; error?: unknown } | null;
     if (reply && reply.ok === true) setStatus(out, MSG_BRIDGE_TEST_OK, 'ok');
+    // The bridge says why (disco lleno, carpeta de solo lectura): that is what the cook passes on.
+    else if (reply && typeof reply.error === 'string' && reply.error.trim())
+      setStatus(out, `${MSG_BRIDGE_TEST_BAD} ${reply.error.trim()}`, 'err');
     else setStatus(out, MSG_BRIDGE_TEST_BAD, 'err');
   } catch (e) {
     // The browser's own texts ("Failed to fetch", "Unexpected token") say nothing to a cook.

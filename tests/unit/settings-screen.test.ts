@@ -284,6 +284,13 @@ describe('bridge connection test', () => {
       'El servidor respondió, pero no está listo para imprimir.',
       'st-err',
     ],
+    [
+      'a register the bridge cannot write: its reason is shown',
+      () => base,
+      '{"ok":false,"registro":false,"error":"No se puede guardar el registro: disco lleno (carpeta /datos)."}',
+      'El servidor respondió, pero no está listo para imprimir. No se puede guardar el registro: disco lleno (carpeta /datos).',
+      'st-err',
+    ],
   ])('%s', async (_why, typed, body, text, kind) => {
     const { state } = await openPage(false, { bridgeUrl: 'http://otro:1' });
     reply = body;
