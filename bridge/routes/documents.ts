@@ -90,6 +90,9 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
+      // What the API's hooks decided (the allowed origin's CORS headers) goes out with the stream too,
+      // so that a page hosted on an allowed origin hears the change notices.
+      ...(reply.getHeaders() as Record<string, string>),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',

@@ -149,4 +149,16 @@ describe('shared documents', () => {
     await app.close();
     expect((await readers[0].read()).done).toBe(true);
   });
+
+  it('lets a page on an allowed origin hear the change channel', async () => {
+    const hosted = 'https://cocina.ejemplo.es';
+    const { base } = await startBridge({ allowedOrigins: [hosted] });
+    const ctl = new AbortController();
+    const res = await fetch(base + DOC_PATHS.eventos, { headers: { origin: hosted }, signal: ctl.signal });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(hosted);
+    ctl.abort();
+    const foreign = await fetch(base + DOC_PATHS.eventos, { headers: { origin: 'https://otra.example' } });
+    expect(foreign.status).toBe(403);
+  });
 });
