@@ -1,8 +1,10 @@
-// The shared catalogue and daily menu in the cloud, and what a public key can
-// and cannot reach. Called in the tablet's own request form (see harness).
+// The shared catalogue and daily menu in the cloud, read and written through
+// the tablet's own transport, and what a public key can and cannot reach.
 
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import type { DocName } from '../../src/services/bridge';
+import { CloudError, createSync, type SyncApi } from '../../src/sync/transport';
 import { hasPostgres, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
 
 const catalogo = {
@@ -10,73 +12,111 @@ const catalogo = {
   productos: [{ id: 'p1', nombre: 'Crème brûlée', cat: 'postres', dias: 3, vis: 'normal' }],
 };
 
+/** What a failed transport call rejected with. */
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => {
+      throw new Error('the call succeeded');
+    },
+    (e: unknown) => e,
+  );
+
 describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
   const stack = useLocalCloud();
-  const call = (fn: string, params: unknown, key = PUBLISHABLE_KEY) =>
-    rpc(stack().cloud.url, fn, params, key);
-  const get = (local: string, clave: string) => call('vdl_get_doc', { p_local: local, p_clave: clave });
-  const put = (local: string, clave: string, datos: unknown) =>
-    call('vdl_put_doc', { p_local: local, p_clave: clave, p_datos: datos });
+  /** A tablet of the given site, its cloud settings pointed at the local cloud. */
+  const tablet = (siteId: string, supabaseKey = PUBLISHABLE_KEY): SyncApi =>
+    createSync({
+      appConfig: { standalone: true, supabaseUrl: stack().cloud.url, supabaseKey, siteId },
+    });
 
   it('says a document does not exist until the site writes it, then gives back exactly what was written', async () => {
-    expect(await get('bar-1', 'catalogo')).toEqual({
-      status: 200,
-      body: { existe: false, version: null, datos: null },
-    });
-    const w = await put('bar-1', 'catalogo', catalogo);
-    expect(w.status).toBe(200);
-    const r = await get('bar-1', 'catalogo');
-    expect(r.body).toMatchObject({ existe: true, version: (w.body as { version: unknown }).version });
+    const bar1 = tablet('bar-1');
+    expect(bar1.modo()).toBe('nube');
+    // The tablet reads the function's own reply fields (existe, version, datos).
+    expect(await bar1.get('catalogo')).toEqual({ exists: false, version: null, datos: null });
+    const { version } = await bar1.put('catalogo', catalogo);
+    expect(typeof version).toBe('number');
+    // Another tablet of the same site reads it back.
+    const r = await tablet('bar-1').get('catalogo');
+    expect(r).toMatchObject({ exists: true, version });
     // Same keys in the same order, accents included.
-    expect(JSON.stringify((r.body as { datos: unknown }).datos)).toBe(JSON.stringify(catalogo));
+    expect(JSON.stringify(r.datos)).toBe(JSON.stringify(catalogo));
     // The menu of that site and the catalogue of another are still unwritten.
-    expect((await get('bar-1', 'menu')).body).toMatchObject({ existe: false });
-    expect((await get('bar-2', 'catalogo')).body).toMatchObject({ existe: false });
+    expect(await bar1.get('menu')).toMatchObject({ exists: false });
+    expect(await tablet('bar-2').get('catalogo')).toMatchObject({ exists: false });
   });
 
   it('gives every write a new version, and replaces the document whole', async () => {
+    const bar3 = tablet('bar-3');
     const versions: unknown[] = [];
-    for (const plato of ['Lentejas', 'Paella', 'Lentejas']) {
-      versions.push(((await put('bar-3', 'menu', { primeros: plato })).body as { version: unknown }).version);
+    for (const menu of [
+      { primeros: 'Lentejas', postre: 'Flan' },
+      { primeros: 'Paella' },
+      { primeros: 'Lentejas' },
+    ]) {
+      versions.push((await bar3.put('menu', menu)).version);
     }
     expect(new Set(versions.map(String)).size).toBe(3);
-    const r = (await get('bar-3', 'menu')).body as { version: unknown; datos: unknown };
-    expect(r).toMatchObject({ version: versions[2], datos: { primeros: 'Lentejas' } });
+    expect(await bar3.get('menu')).toEqual({
+      exists: true,
+      version: versions[2],
+      datos: { primeros: 'Lentejas' },
+    });
   });
 
-  it('gives concurrent writes different versions; the newest is the one kept', async () => {
+  it('gives concurrent writes from several tablets different versions; the newest is the one kept', async () => {
     const writes = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => put('bar-4', 'menu', { postre: `Flan ${i}` })),
+      Array.from({ length: 12 }, (_, i) => tablet('bar-4').put('menu', { postre: `Flan ${i}` })),
     );
-    const versions = writes.map((w) => Number((w.body as { version: unknown }).version));
-    expect(writes.every((w) => w.status === 200)).toBe(true);
+    const versions = writes.map((w) => Number(w.version));
     expect(new Set(versions).size).toBe(12);
     const newest = versions.indexOf(Math.max(...versions));
-    const kept = (await get('bar-4', 'menu')).body as { version: unknown; datos: unknown };
-    expect(kept).toEqual({ existe: true, version: versions[newest], datos: { postre: `Flan ${newest}` } });
+    expect(await tablet('bar-4').get('menu')).toEqual({
+      exists: true,
+      version: versions[newest],
+      datos: { postre: `Flan ${newest}` },
+    });
   });
 
-  it.each<[string, string, Record<string, unknown>]>([
-    ['an unknown document', 'vdl_get_doc', { p_local: 'bar-5', p_clave: 'Catalogo' }],
-    ['an unknown document', 'vdl_put_doc', { p_local: 'bar-5', p_clave: 'precios', p_datos: {} }],
-    ['no site', 'vdl_put_doc', { p_local: ' ', p_clave: 'menu', p_datos: {} }],
-    ['data that is not an object', 'vdl_put_doc', { p_local: 'bar-5', p_clave: 'menu', p_datos: [1, 2] }],
-    ['no data', 'vdl_put_doc', { p_local: 'bar-5', p_clave: 'menu', p_datos: null }],
-    [
-      'a document over 1 MB',
+  it.each<[string, (s: SyncApi) => Promise<unknown>]>([
+    ['an unknown document to read', (s) => s.get('Catalogo' as DocName)],
+    ['an unknown document to write', (s) => s.put('precios' as DocName, {})],
+    ['data that is not an object', (s) => s.put('menu', [1, 2])],
+    ['no data', (s) => s.put('menu', null)],
+    ['a document over 1 MB', (s) => s.put('menu', { x: 'a'.repeat(1100000) })],
+  ])('refuses %s with a Spanish reason and writes nothing', async (_, call) => {
+    const s = tablet('bar-5');
+    const err = await failure(call(s));
+    expect(err).toBeInstanceOf(CloudError);
+    expect(err).toMatchObject({ status: 400, message: expect.stringMatching(/documento/i) });
+    expect(await s.get('menu')).toMatchObject({ exists: false });
+  });
+
+  it('refuses a call without a site, which the tablet itself never sends', async () => {
+    // With a blank site the tablet works alone and makes no call at all.
+    expect(tablet(' ').modo()).toBe('local');
+    const r = await rpc(
+      stack().cloud.url,
       'vdl_put_doc',
-      { p_local: 'bar-5', p_clave: 'menu', p_datos: { x: 'a'.repeat(1100000) } },
-    ],
-  ])('refuses %s (%s) with a Spanish reason and writes nothing', async (_, fn, params) => {
-    const r = await call(fn, params);
-    expect(r.status).toBe(400);
-    expect(r.body).toEqual({
-      code: '22023',
-      message: expect.stringMatching(/documento|local/i),
-      details: null,
-      hint: null,
+      { p_local: ' ', p_clave: 'menu', p_datos: {} },
+      PUBLISHABLE_KEY,
+    );
+    expect(r).toEqual({
+      status: 400,
+      body: { code: '22023', message: expect.stringMatching(/local/), details: null, hint: null },
     });
-    expect((await get('bar-5', 'menu')).body).toMatchObject({ existe: false });
+  });
+
+  it('refuses a tablet with a wrong key with 401, reading and writing alike, and stores nothing', async () => {
+    const wrong = tablet('bar-6', 'sb_publishable_otra');
+    for (const call of [wrong.get('catalogo'), wrong.put('catalogo', catalogo)]) {
+      expect(await failure(call)).toMatchObject({
+        name: 'CloudError',
+        status: 401,
+        message: 'Invalid API key',
+      });
+    }
+    expect(await tablet('bar-6').get('catalogo')).toMatchObject({ exists: false });
   });
 });
 
@@ -86,10 +126,10 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
   const params = { p_local: 'bar', p_clave: 'menu' };
 
   it.each<[string, Record<string, string>, number, string]>([
-    ['a wrong apikey', { apikey: 'sb_publishable_otra' }, 401, 'Invalid API key'],
     ['no apikey', { apikey: '' }, 401, 'No API key found in request'],
     // A publishable key is not a JSON Web Token: the project refuses it as a bearer.
     ['the publishable key as a bearer', { Authorization: `Bearer ${PUBLISHABLE_KEY}` }, 401, 'Invalid JWT'],
+    // (A wrong key as the tablet sends it: see the tablet with a wrong key above.)
   ])('refuses %s', async (_, headers, status, message) => {
     const r = await rpc(url(), 'vdl_get_doc', params, PUBLISHABLE_KEY, headers);
     expect(r).toMatchObject({ status, body: { message } });
