@@ -28,6 +28,7 @@ export const FUENTE_NUBE_FALLO = '⚠ Sin conexión con la nube: solo las etique
 export const FUENTE_LOCAL = 'Registro de esta tablet';
 export const FUENTE_SEP = ' · ';
 export const TXT_PENDIENTES = 'pendientes de subir a la nube';
+export const TXT_PENDIENTE = 'pendiente de subir a la nube';
 export const MSG_NADA_QUE_EXPORTAR = 'No hay etiquetas que exportar con estas fechas y esta búsqueda.';
 /**
  * A year of a busy kitchen is more than anyone scrolls: the detail paints this
@@ -196,7 +197,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     let linea = `${fuente}${FUENTE_SEP}${filas.length} ${unidad(filas.length)}`;
     if (deps.sync.modo() === 'nube') {
       const p = deps.registro.pendientes();
-      if (p > 0) linea += `${FUENTE_SEP}${p} ${TXT_PENDIENTES}`;
+      if (p > 0) linea += `${FUENTE_SEP}${p} ${p === 1 ? TXT_PENDIENTE : TXT_PENDIENTES}`;
     }
     const fuenteEl = el('r-fuente');
     if (fuenteEl) fuenteEl.textContent = linea;

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PRODUCTS } from '../../src/labelling/catalogue';
 import { LS_REGISTRO } from '../../src/register/registro';
-import { FUENTE_NUBE, FUENTE_NUBE_FALLO, TXT_PENDIENTES } from '../../src/register/report-screen';
+import { FUENTE_NUBE, FUENTE_NUBE_FALLO, TXT_PENDIENTE } from '../../src/register/report-screen';
 import { LS_CATBACKUP, LS_CATVER, LS_CFG, LS_MENU, LS_MENUVER, LS_PROD } from '../../src/shell/store';
 import { DESCRIPCION_NUBE } from '../../src/sync/transport';
 import { pgRpcDb } from '../../supabase/local/pg-db';
@@ -182,7 +182,7 @@ describeNube('two stand-alone tablets sharing one site in the cloud', () => {
     await openReport(a.page);
     await expect
       .poll(() => a.page.textContent('#r-fuente'))
-      .toBe(`${FUENTE_NUBE_FALLO} · 2 etiquetas · 1 ${TXT_PENDIENTES}`);
+      .toBe(`${FUENTE_NUBE_FALLO} · 2 etiquetas · 1 ${TXT_PENDIENTE}`);
     // Only this tablet's rows: B's label is in the cloud, out of reach.
     expect(await reportLots(a.page)).toEqual([flan, salsa]);
     await expectNoAxeViolations(a.page);
