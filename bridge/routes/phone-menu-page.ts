@@ -31,7 +31,8 @@ function dishes(text: string): string {
 /** The page's markup; every text of the menu passes through escapeHtml. */
 export function phoneMenuHtml(stored: StoredPhoneMenu | null): string {
   let title = 'Menú del día';
-  let body = `<p>${PAGE_SIN_MENU}</p>`;
+  // The heading stays when nothing was sent yet: the phone still says what page this is.
+  let body = `<h1>${title}</h1><p>${PAGE_SIN_MENU}</p>`;
   if (stored) {
     const m: MenuDoc = stored.menu;
     const one = (f: keyof MenuDoc) => campo(m, f).trim();

@@ -1,6 +1,9 @@
 // The report page's styles, inline so the page is one request and works from
 // any phone on the kitchen's Wi-Fi. Same colours as the tablets' screen.
 export const REPORT_PAGE_CSS = `
+@font-face { font-family:'Fira Sans'; font-weight:400; font-display:swap; src:url('/fonts/fira-sans-400.woff2') format('woff2'); }
+@font-face { font-family:'Fira Sans'; font-weight:700; font-display:swap; src:url('/fonts/fira-sans-700.woff2') format('woff2'); }
+@font-face { font-family:'Fira Sans'; font-weight:800; font-display:swap; src:url('/fonts/fira-sans-800.woff2') format('woff2'); }
 :root { --ink:#10141c; --soft:#3b4453; --line:#c9ced6; --paper:#f4f5f7; --primary:#0b5cad;
   --err:#b3261e; --warn:#8a4b00; --warn-bg:#fff4e0; --touch:48px; }
 * { box-sizing: border-box; }
@@ -15,12 +18,15 @@ form { display:flex; flex-wrap:wrap; gap:10px; align-items:flex-end; }
 label { display:flex; flex-direction:column; gap:4px; font-weight:700; flex:1; min-width:0; }
 form > * { min-width:0; }
 .buscar { flex:2 1 280px; }
-input { min-height:var(--touch); font:inherit; font-size:17px; padding:8px 10px; border:2px solid var(--line);
+input { min-height:var(--touch); font:inherit; font-size:17px; font-weight:400; padding:8px 10px; border:2px solid var(--line);
   border-radius:10px; background:#fff; color:var(--ink); width:100%; min-width:0; }
 input:focus-visible, a:focus-visible, button:focus-visible, .tabla:focus-visible { outline:3px solid var(--primary); outline-offset:2px; }
 .btn { display:inline-flex; align-items:center; justify-content:center; min-height:56px; padding:10px 18px;
   border:none; border-radius:12px; background:var(--primary); color:#fff; font:inherit; font-weight:800;
   font-size:17px; text-decoration:none; cursor:pointer; }
+.icon { width:1.15em; height:1.15em; flex-shrink:0; fill:none; stroke:currentColor; stroke-width:2;
+  stroke-linecap:round; stroke-linejoin:round; }
+.btn, .tab { gap:8px; }
 .vistas { display:flex; gap:8px; flex-wrap:wrap; }
 .tab { flex:1 1 200px; display:inline-flex; align-items:center; justify-content:center; min-height:var(--touch);
   padding:0 18px; border-radius:999px; border:2px solid #8d96a5; background:#fff; color:var(--ink);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { parseIsoDay } from '../../src/labelling/dates';
+import { ICON_DESCARGA_PATHS, ICON_LUPA_PATHS, iconSvg } from '../../src/labelling/icons';
 import { filaDePuente } from '../../src/register/bridge-row';
 import { filasACsv, nombreCsv } from '../../src/register/csv';
 import {
@@ -91,7 +92,7 @@ function pagina(p: Peticion, cuerpo: string, fuente: string, hayFilas: boolean):
       p.vista === v ? ' aria-current="page"' : ''
     }>${texto}</a>`;
   const csv = hayFilas
-    ? `<a class="btn" href="${escapeHtml(enlace(p, {}, REPORT_CSV_PATH))}" download>⬇ Exportar a Excel (CSV)</a>`
+    ? `<a class="btn" href="${escapeHtml(enlace(p, {}, REPORT_CSV_PATH))}" download>${iconSvg(ICON_DESCARGA_PATHS)} Exportar a Excel (CSV)</a>`
     : '';
   return `<!doctype html>
 <html lang="es">
@@ -115,7 +116,7 @@ function pagina(p: Peticion, cuerpo: string, fuente: string, hayFilas: boolean):
 <input type="hidden" name="vista" value="${p.vista}">
 <button type="submit" class="btn">Buscar</button>
 </form>
-<nav class="vistas" aria-label="Vista del informe">${tab('detalle', '🔎 Detalle (trazabilidad)')}${tab('resumen', 'Σ Resumen por producto')}</nav>
+<nav class="vistas" aria-label="Vista del informe">${tab('detalle', `${iconSvg(ICON_LUPA_PATHS)} Detalle (trazabilidad)`)}${tab('resumen', 'Σ Resumen por producto')}</nav>
 ${fuente ? `<p class="fuente">${escapeHtml(fuente)}</p>` : ''}
 <div class="tabla" role="region" aria-label="Etiquetas del informe" tabindex="0">${cuerpo}</div>
 ${csv}
@@ -133,7 +134,7 @@ function enviarHtml(reply: FastifyReply, html: string, code = 200) {
     .header('Referrer-Policy', 'no-referrer')
     .header(
       'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
     )
     .send(html);
 }

@@ -77,7 +77,8 @@ dd{margin:0;overflow-wrap:anywhere}
 .gris{color:#3b4453}
 ol{margin:0;padding:0;list-style:none}
 li{background:#fff;border:1px solid #c9ced6;border-radius:8px;padding:.5rem .7rem;margin:.4rem 0}
-a{display:inline-block;min-height:44px;line-height:44px;padding:0 1rem;margin-top:1rem;background:#10141c;color:#fff;border-radius:8px;text-decoration:none;font-weight:700}
+a{display:inline-flex;align-items:center;min-height:56px;padding:0 1.2rem;margin-top:1rem;background:#0b5cad;color:#fff;border-radius:12px;text-decoration:none;font-weight:800}
+a:focus-visible{outline:3px solid #0b5cad;outline-offset:2px}
 @media (max-width:30rem){dl{grid-template-columns:1fr}dd{margin-bottom:.4rem}}
 `;
 

@@ -5,6 +5,7 @@
 // draw rebuilds the controls from the two lists.
 
 import { type Category, type Product, VIS_LABELS } from '../labelling/catalogue';
+import { iconoCaja } from '../labelling/icons';
 import { openModal } from '../shell/frame';
 import { errorText, setStatus } from '../shell/status';
 import { LS_CAT, LS_PROD } from '../shell/store';
@@ -224,7 +225,9 @@ function prodRow(p: Product): HTMLLIElement {
 
   const origenLabel = el('label', { className: 'p-origen', title: ORIGEN_TOOLTIP });
   const origen = el('input', { type: 'checkbox', checked: p.origen === true });
-  origenLabel.append(origen, el('span', { textContent: '📦 Origen' }));
+  const origenTexto = el('span');
+  origenTexto.append(iconoCaja(), ' Origen');
+  origenLabel.append(origen, origenTexto);
   origen.addEventListener('change', () => {
     p.origen = origen.checked;
     guardarFila();

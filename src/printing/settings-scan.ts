@@ -1,6 +1,7 @@
 // Finding the network printer: the app shell probes the tablet's wifi for
 // hosts that take connections on the printer port, and the cook taps one.
 
+import { ICON_IMPRESORA_PATHS, icono } from '../labelling/icons';
 import { errorText, setStatus } from '../shell/status';
 import type { NetPrinterPlugin } from './net';
 
@@ -12,7 +13,6 @@ export const MSG_SCAN_NONE_END = '. Comprueba que está encendida y conectada a 
 export const MSG_SCAN_INTRO = 'Impresoras encontradas. Toca la tuya:';
 export const MARK_CURRENT = ' (la actual)';
 export const CAPTION_SCAN_ERROR = 'Error al buscar: ';
-export const PRINTER_SIGN = '🖨  ';
 
 export function msgScanChosen(ip: string): string {
   return `Elegida ${ip} ✓ Pulsa "Guardar ajustes" para quedártela.`;
@@ -73,7 +73,11 @@ function showFound(run: ScanRun, hosts: string[]): void {
     const b = document.createElement('button');
     b.type = 'button';
     b.className = 'btn-secondary';
-    b.textContent = PRINTER_SIGN + ip + (ip === run.storedIp.trim() && ip !== '' ? MARK_CURRENT : '');
+    // The printer sign is drawn, not an emoji: an empty box is no sign to a cook.
+    b.append(
+      icono(ICON_IMPRESORA_PATHS),
+      `  ${ip}${ip === run.storedIp.trim() && ip !== '' ? MARK_CURRENT : ''}`,
+    );
     b.addEventListener('click', () => {
       if (run.ipField) run.ipField.value = ip;
       // The choice is only a field edit: the setting changes when the screen is saved.

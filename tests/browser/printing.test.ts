@@ -156,7 +156,9 @@ describeBrowser('printing: transports, dispatch and the printer settings screen'
     await app.page.click('#btn-settings');
     await app.page.click('#btn-scan');
     await expect.poll(() => app.page.locator('#scan-result .found-list button').count()).toBe(1);
-    expect(await app.page.textContent('#scan-result .found-list button')).toBe('🖨  127.0.0.1 (la actual)');
+    // the printer sign is drawn, so it shows on a machine without an emoji font
+    expect(await app.page.textContent('#scan-result .found-list button')).toBe('  127.0.0.1 (la actual)');
+    expect(await app.page.locator('#scan-result .found-list button svg.icon').count()).toBe(1);
     await expectNoAxeViolations(app.page);
     await app.context.close();
   });

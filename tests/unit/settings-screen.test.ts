@@ -161,7 +161,8 @@ describe('network scan', () => {
     expect(control?.scans).toEqual([{ port: 9100, timeoutMs: 400 }]);
 
     const buttons = [...$('scan-result').querySelectorAll('button')];
-    expect(buttons.map((b) => b.textContent)).toEqual(['🖨  192.168.1.30', '🖨  192.168.1.31 (la actual)']);
+    expect(buttons.map((b) => b.textContent)).toEqual(['  192.168.1.30', '  192.168.1.31 (la actual)']);
+    expect(buttons.every((b) => b.querySelector('svg.icon[aria-hidden="true"]'))).toBe(true);
     expect(buttons.every((b) => b.classList.contains('btn-secondary'))).toBe(true);
 
     buttons[0].click();
