@@ -1,5 +1,26 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Nothing is drawn before the application script has drawn the grid: the cook
+ * sees the whole screen at once, and the browser lays the page out once
+ * instead of painting an empty frame first. (The build writes its own tag for
+ * the entry script, so the attribute is added here.)
+ */
+function renderAfterEntryScript(): Plugin {
+  return {
+    name: 'vendrola-render-after-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module" crossorigin/,
+          '<script type="module" blocking="render" crossorigin',
+        ),
+    },
+  };
+}
 
 export default defineConfig({
   // Relative paths, so the same build runs from the bridge server, a static host or the app shell.
@@ -8,8 +29,11 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
+    // Every browser the kitchens use knows module preloading: the polyfill would only run at start-up.
+    modulePreload: { polyfill: false },
   },
   plugins: [
+    renderAfterEntryScript(),
     VitePWA({
       injectRegister: false,
       registerType: 'autoUpdate',

@@ -54,14 +54,20 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
 
 export async function benchLoad(): Promise<BenchRow[]> {
   buildPageIfStale();
-  const assets = path.resolve(import.meta.dirname, '../dist/assets');
+  const dist = path.resolve(import.meta.dirname, '../dist');
+  const assets = path.join(dist, 'assets');
+  // What the page itself names (its entry script, style sheet and preloads) is fetched before the first frame.
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+)"/g)].map((m) => m[1]));
   let js = 0;
   let css = 0;
+  let first = 0;
   for (const f of readdirSync(assets)) {
     const gz = gzipSync(readFileSync(path.join(assets, f)), { level: 9 }).length;
-    // The offline worker's helpers load after the first paint, off the start-up path; count them anyway.
+    // The later pieces and the offline worker's helpers load after the first paint; count them anyway.
     if (f.endsWith('.js')) js += gz;
     else if (f.endsWith('.css')) css += gz;
+    if (named.has(f)) first += gz;
   }
   const floorServer = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -99,5 +105,6 @@ export async function benchLoad(): Promise<BenchRow[]> {
     { name: 'JavaScript + CSS, gzipped', value: (js + css) / 1024, unit: 'KB', goal: '< 40 KB' },
     { name: '  of which JavaScript', value: js / 1024, unit: 'KB' },
     { name: '  of which CSS', value: css / 1024, unit: 'KB' },
+    { name: '  of which fetched before the first frame', value: first / 1024, unit: 'KB' },
   ];
 }

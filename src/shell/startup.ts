@@ -16,6 +16,13 @@ export interface StartupDeps {
   printerIp: () => string;
   win: Pick<Window, 'addEventListener' | 'setInterval' | 'setTimeout'>;
   doc: Pick<Document, 'addEventListener' | 'visibilityState'>;
+  /**
+   * When the first start-up's background work (events, timers, the first
+   * syncs and upload, the printer settings on a new tablet) begins: at once by
+   * default. The page hands in "right after the first frame", so the cook sees
+   * the grid before any of it runs.
+   */
+  background?: (start: () => void) => void;
 }
 
 export const CATALOG_SYNC_MS = 20000;
@@ -45,7 +52,10 @@ export function createStartup(deps: StartupDeps) {
     deps.renderTicket();
     if (appArrancada) return;
     appArrancada = true;
+    (deps.background ?? ((start) => start()))(startBackground);
+  }
 
+  function startBackground(): void {
     deps.doc.addEventListener('visibilitychange', () => {
       if (deps.doc.visibilityState !== 'visible') return;
       quietly(deps.syncCatalog);

@@ -109,6 +109,17 @@ export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
           JSON.stringify({ categorias: state.categorias, productos: state.productos }),
         );
       }
+      // A shared copy that is the tablet's own catalogue (a new tablet on the
+      // factory list, say) only brings its version: the grid stays as drawn,
+      // with the tiles under the cook's finger.
+      if (
+        JSON.stringify(datos.categorias) === JSON.stringify(state.categorias) &&
+        JSON.stringify(datos.productos) === JSON.stringify(state.productos)
+      ) {
+        store.write(LS_CATVER, v);
+        deps.setStatus(txtAdopted(sync.descripcion(), v), 'ok');
+        return;
+      }
       state.categorias = datos.categorias as Category[];
       state.productos = datos.productos as Product[];
       // Straight to the store, not through saveJSON: taking a shared copy must not push it back.

@@ -234,6 +234,22 @@ describe('start-up', () => {
     expect(calls).toEqual(['syncCatalog', 'syncMenu', 'subir']);
   });
 
+  it('draws first and starts the background work only when the page says so, once', () => {
+    let start: (() => void) | null = null;
+    const { d, calls } = deps({ background: (s) => (start = s) });
+    const s = createStartup(d);
+    s.arrancarApp();
+    expect(calls).toEqual(['marca', 'modo', 'syncUi', 'tabs', 'grid', 'ticket']);
+    s.arrancarApp();
+    vi.advanceTimersByTime(60000);
+    expect(calls.filter((c) => ['syncCatalog', 'syncMenu', 'subir'].includes(c))).toEqual([]);
+    calls.length = 0;
+    start!();
+    expect(calls).toEqual(['syncCatalog', 'syncMenu', 'subir']);
+    vi.advanceTimersByTime(20000);
+    expect(calls.filter((c) => c === 'syncCatalog')).toHaveLength(2);
+  });
+
   it('keeps its timers going when a background job fails', () => {
     let n = 0;
     const { d } = deps({

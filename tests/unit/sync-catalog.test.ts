@@ -203,6 +203,26 @@ describe('catalogue sync through the bridge', () => {
     expect(b.state.currentCat).toBe(wantTab);
   });
 
+  it('a shared copy equal to the tablet’s own takes only its version: the grid is not redrawn', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base);
+    await a.cs.pushCatalog();
+    const b = tablet(() => base);
+    const before = b.state.productos;
+    await b.cs.syncCatalog();
+    expect([b.adopted, b.mem.get(LS_CATVER)]).toEqual([0, '1']);
+    // The tiles on screen still hold the very records the lists hold.
+    expect(b.state.productos).toBe(before);
+    expect(b.lastStatus()).toEqual(['✓ Catálogo actualizado desde el servidor del PC (versión 1)', 'ok']);
+    await b.cs.syncCatalog();
+    expect(b.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 1)', 'ok']);
+    // A later edit elsewhere is taken as usual.
+    a.state.productos = [prod(1, 'CARNE PICADA DE TERNERA')];
+    await a.cs.pushCatalog();
+    await b.cs.syncCatalog();
+    expect([b.adopted, b.state.productos[0].nombre]).toEqual([1, 'CARNE PICADA DE TERNERA']);
+  });
+
   it('a sync never adopts a read that a push of its own overlapped', async () => {
     const { base } = await startBridge();
     const a = tablet(() => base, { productos: [prod(1, 'DE A')] });

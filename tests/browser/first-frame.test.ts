@@ -1,0 +1,47 @@
+import { expect, it } from 'vitest';
+import { describeBrowser, openTablet, useBrowserAndBridge } from '../support/browser';
+
+/** Holds back the page's later pieces until `release` is called, as a slow wifi would. */
+function slowPieces() {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  const held: string[] = [];
+  return {
+    release: () => release(),
+    held,
+    prepare: (context: import('playwright-core').BrowserContext) =>
+      context.route(/\/assets\/(screens|label-print)-[^/]+\.js$/, async (route) => {
+        held.push(new URL(route.request().url()).pathname);
+        await gate;
+        await route.continue();
+      }),
+  };
+}
+
+describeBrowser('the first frame, before the later pieces have come', () => {
+  const ctx = useBrowserAndBridge();
+
+  it('shows the grid, and presses made meanwhile go through once their pieces arrive', async () => {
+    const slow = slowPieces();
+    const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url, {
+      noWait: true,
+      prepare: slow.prepare,
+    });
+    await expect.poll(() => page.locator('#grid .tile').count()).toBe(9);
+    await expect.poll(() => slow.held.length).toBe(2);
+    // The cook taps a tile, + once, and the menu button, all before the code behind them is in.
+    await page.locator('#grid .tile', { hasText: 'FLAN CASERO' }).click();
+    await page.click('#btn-copies-mas');
+    await page.click('#btn-menu');
+    expect(await page.isVisible('#modal-menu')).toBe(false);
+    expect(await page.inputValue('#f-copies')).toBe('1');
+    slow.release();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await expect.poll(() => page.isVisible('#modal-menu')).toBe(true);
+    expect(await page.inputValue('#f-copies')).toBe('2');
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});
