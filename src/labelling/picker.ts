@@ -1,6 +1,7 @@
 // The picker: category tabs and product tiles. One tap on a tile opens a fresh
 // label form for that product, with the preparation time set to now.
 
+import { activarFechas } from '../shell/date-inputs';
 import { state } from '../shell/state';
 import { type Category, catColor, type Product } from './catalogue';
 import { nowLocalInputValue } from './dates';
@@ -113,6 +114,7 @@ function setValue(id: string, value: string): void {
 
 /** Selects the product and resets the label form; selecting it again resets it again. */
 export function selectProduct(p: Product, now: Date = new Date()): void {
+  activarFechas();
   state.selectedProd = p;
   state.origenAbierto = p.origen === true;
   setValue('f-prep', nowLocalInputValue(now));

@@ -1,6 +1,7 @@
 // The report screen on the tablet: dates, a search, the detail and the summary,
 // and the CSV export. It keeps only the rows of the last load and the view.
 
+import { activarFechas } from '../shell/date-inputs';
 import type { SyncApi } from '../sync/transport';
 import { CSV_MIME, filasACsv, nombreCsv } from './csv';
 import { esCancelacion, textoFalloGuardar } from './file-save';
@@ -205,6 +206,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   }
 
   async function abrirInforme(): Promise<void> {
+    activarFechas(doc);
     const r = rangoPorDefecto(now());
     const desde = el<HTMLInputElement>('r-desde');
     const hasta = el<HTMLInputElement>('r-hasta');

@@ -4,6 +4,7 @@
 
 import { DEFAULT_MENU } from '../menu/menu-doc';
 import { initAvisoRegistro } from '../register/register-badge';
+import { activarFechas } from '../shell/date-inputs';
 import '../register/register-badge.css';
 import { avisoRegistro, estadoRegistro } from '../register/register-health';
 import { Registro } from '../register/registro';
@@ -38,6 +39,8 @@ function startRegisterWarnings(): void {
   // once the screen is drawn (the first print checks too if it comes sooner).
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000));
   idle(() => Registro.revisar());
+  // The date pickers are set up once the screen is drawn, before the cook needs them.
+  idle(() => activarFechas());
 }
 
 export function installBackground(deps: BackgroundDeps): Background {

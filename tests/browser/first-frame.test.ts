@@ -37,10 +37,20 @@ describeBrowser('the first frame, before the later pieces have come', () => {
     await page.click('#btn-menu');
     expect(await page.isVisible('#modal-menu')).toBe(false);
     expect(await page.inputValue('#f-copies')).toBe('1');
+    // The date fields come as plain text (cheaper to parse) and are date pickers by the time of the tap.
+    const types = () =>
+      page.evaluate(() =>
+        ['f-prep', 'f-origen-cad', 'r-desde'].map(
+          (id) => (document.getElementById(id) as HTMLInputElement).type,
+        ),
+      );
+    expect((await types()).slice(0, 2)).toEqual(['datetime-local', 'date']);
+    expect(await page.inputValue('#f-prep')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
     slow.release();
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
     await expect.poll(() => page.isVisible('#modal-menu')).toBe(true);
     expect(await page.inputValue('#f-copies')).toBe('2');
+    await expect.poll(types).toEqual(['datetime-local', 'date', 'date']);
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
