@@ -83,6 +83,24 @@ interface Row extends Omit<BridgeLabelRecord, 'id'> {
   origen: string;
 }
 
+/** A stored row as the report page and the tests read it back. */
+function storedLabel(r: Row): StoredLabel {
+  const label: StoredLabel = {
+    registro: r.registro,
+    producto: r.producto,
+    categoria: r.categoria,
+    cantidad: r.cantidad,
+    lote: r.lote,
+    elaborado: r.elaborado,
+    caduca: r.caduca,
+    recibido: r.recibido,
+    recibidoMs: r.recibido_ms,
+    origen: r.origen,
+  };
+  if (r.id !== null) label.id = r.id;
+  return label;
+}
+
 /**
  * The kitchen's production register. Every answered record must survive a
  * power cut a moment later (it is what an inspector asks for), hence WAL with
@@ -141,44 +159,12 @@ export function openRegister(dataDir: string): RegisterDb {
     reportLabels({ desde, hasta, buscar }) {
       const q = normalBusqueda(buscar ?? '').trim();
       const rows = q ? reportSearch.all(desde, hasta, q) : reportAll.all(desde, hasta);
-      return rows.map((r) => {
-        const label: ReportLabel = {
-          registro: r.registro,
-          producto: r.producto,
-          categoria: r.categoria,
-          cantidad: r.cantidad,
-          lote: r.lote,
-          elaborado: r.elaborado,
-          caduca: r.caduca,
-          recibido: r.recibido,
-          recibidoMs: r.recibido_ms,
-          origen: r.origen,
-          dia: r.dia,
-        };
-        if (r.id !== null) label.id = r.id;
-        return label;
-      });
+      return rows.map((r) => ({ ...storedLabel(r), dia: r.dia }));
     },
     listLabels(range = {}) {
       const desde = range.desde === undefined ? 0 : boundMs(range.desde, 0);
       const hasta = range.hasta === undefined ? Number.MAX_SAFE_INTEGER : boundMs(range.hasta, 1) - 1;
-      const rows = inRange.all(desde, hasta);
-      return rows.map((r) => {
-        const label: StoredLabel = {
-          registro: r.registro,
-          producto: r.producto,
-          categoria: r.categoria,
-          cantidad: r.cantidad,
-          lote: r.lote,
-          elaborado: r.elaborado,
-          caduca: r.caduca,
-          recibido: r.recibido,
-          recibidoMs: r.recibido_ms,
-          origen: r.origen,
-        };
-        if (r.id !== null) label.id = r.id;
-        return label;
-      });
+      return inRange.all(desde, hasta).map(storedLabel);
     },
     db,
     close: () => db.close(),
