@@ -13,6 +13,7 @@ import {
   txtAdopted,
   txtPushed,
   txtPushFailed,
+  txtPushRefused,
   txtReadFailed,
   txtUpToDate,
 } from './sync-texts';
@@ -71,8 +72,10 @@ export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
       store.write(LS_CATVER, v);
       deps.setStatus(txtPushed(sync.descripcion(), v), 'ok');
       return true;
-    } catch {
-      deps.setStatus(txtPushFailed(sync.descripcion()), 'warn');
+    } catch (err) {
+      const refused = err instanceof Error && (err as Error & { rechazo?: boolean }).rechazo === true;
+      if (refused) deps.setStatus(txtPushRefused(sync.descripcion(), err.message), 'err');
+      else deps.setStatus(txtPushFailed(sync.descripcion()), 'warn');
       // Tried again whatever the mode says by then; a retry that finds sync off ends the chain.
       slot.schedule(PUSH_RETRY_MS);
       return false;

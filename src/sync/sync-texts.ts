@@ -14,6 +14,9 @@ export const txtAdopted = (d: string, v: string) =>
   `✓ Catálogo actualizado desde ${d}${VERSION_OPENING}${v})`;
 export const txtPushFailed = (d: string) =>
   `⚠ No se pudo guardar el catálogo en ${d}. Se reintentará en 15 segundos; los cambios siguen guardados en esta tablet.`;
+/** The shared store refused this copy itself: its reason is what to fix in the editor. */
+export const txtPushRefused = (d: string, motivo: string) =>
+  `⚠ ${d[0].toUpperCase()}${d.slice(1)} no aceptó el catálogo de esta tablet: ${motivo} Corrígelo en esta lista; mientras tanto se reintentará cada 15 segundos.`;
 export const txtReadFailed = (d: string) =>
   `⚠ No se pudo leer el catálogo compartido en ${d}. Se reintentará en unos segundos.`;
 export const TXT_CONFIRM_PUSH =

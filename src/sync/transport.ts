@@ -182,9 +182,13 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
       });
       const reply = await bridgeJson(res);
       if (!res.ok || !reply?.ok) {
-        const msg =
-          typeof reply?.error === 'string' && reply.error.trim() !== '' ? reply.error : String(res.status);
-        throw new Error(msg);
+        const said = typeof reply?.error === 'string' && reply.error.trim() !== '';
+        const err: Error & { rechazo?: boolean } = new Error(
+          said ? (reply.error as string) : String(res.status),
+        );
+        // The PC looked at the document and said no: the same copy will be refused again.
+        if (said && res.status >= 400 && res.status < 500) err.rechazo = true;
+        throw err;
       }
       return { version: reply.version };
     },

@@ -142,6 +142,18 @@ describe('catalogue sync through the bridge', () => {
     expect(b.state.productos.map((p) => p.nombre)).toEqual(['EDITADO EN A']);
   });
 
+  it('a catalogue the PC refuses says why, in the error colour, and is not stored', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [{ ...prod(7, 'SALSA'), dias: -1 }] });
+    expect(await a.cs.pushCatalog()).toBe(false);
+    const [text, kind] = a.lastStatus() ?? [];
+    expect(kind).toBe('err');
+    expect(text).toMatch(
+      /^⚠ El servidor del PC no aceptó el catálogo de esta tablet: El producto 1 no tiene unos días/,
+    );
+    expect(a.mem.get(LS_CATVER)).toBeUndefined();
+  });
+
   it('a failing read shows the read-failure status and changes nothing', async () => {
     const down = `http://127.0.0.1:${await freePort()}`;
     const a = tablet(() => down);

@@ -130,17 +130,26 @@ describe('shared documents on the bridge', () => {
   });
 
   it.each([
-    ['500 without error text', 500, '{"ok":false}', '500'],
-    ['200 with ok false and no error text', 200, '{"ok":false}', '200'],
+    ['500 without error text', 500, '{"ok":false}', '500', false],
+    ['200 with ok false and no error text', 200, '{"ok":false}', '200', false],
     [
       '400 with its error text',
       400,
       '{"ok":false,"error":"El producto 2 no tiene nombre."}',
       'El producto 2 no tiene nombre.',
+      true,
     ],
-  ])('a write answered %s fails with %s', async (_n, status, body, message) => {
+  ])('a write answered %s fails with %s', async (_n, status, body, message, refused) => {
     reply = json(status, body);
-    await expect(bridge().put('catalogo', CAT)).rejects.toThrow(new Error(message));
+    const err = await bridge()
+      .put('catalogo', CAT)
+      .then(
+        () => null,
+        (e: Error & { rechazo?: boolean }) => e,
+      );
+    expect(err?.message).toBe(message);
+    // Only a document the PC looked at and refused is marked as such: the same copy would be refused again.
+    expect(err?.rechazo === true).toBe(refused);
   });
 });
 
