@@ -58,12 +58,15 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         // The deployment record differs between the bridge and the stand-alone package:
         // always ask the server first, and fall back to the last copy when it is down.
+        // A PC that is switched off never answers (nothing refuses the connection), and
+        // nothing is drawn until the record is in: on the kitchen wifi it comes in well
+        // under a second, so a second is all the tablet waits before using its copy.
         globIgnores: ['app-config.js'],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.endsWith('/app-config.js'),
             handler: 'NetworkFirst',
-            options: { cacheName: 'vendrola-config', networkTimeoutSeconds: 3 },
+            options: { cacheName: 'vendrola-config', networkTimeoutSeconds: 1 },
           },
         ],
         navigateFallbackDenylist: [/^\/api\//, /^\/reportes/, /^\/menu-del-dia/],
