@@ -16,6 +16,7 @@ import { bridgeUrl } from '../sync/bridge-base';
 import type { FetchLike } from '../sync/fetch-timeout';
 import { Sync, type SyncApi } from '../sync/transport';
 import { type BridgeOutbox, createBridgeOutbox, LS_PUENTE_PEND, type SaludPuente } from './bridge-outbox';
+import { PUENTE_PREFIJO_CAD_ORIGEN, PUENTE_PREFIJO_LOTE_PROV, PUENTE_SEP } from './bridge-row';
 import { anotarRechazo, capacidadPara } from './store-capacity';
 
 export const LS_REGISTRO = 'vdl_registro';
@@ -31,10 +32,8 @@ export const TRAMO_SIN_SUBIR = 0.02;
 /** Rounds of giving up rows before a write that still does not fit is abandoned. */
 const RONDAS_LLENO = 12;
 
-/** Inside the bridge record's `lote`: the lot, then the optional details. */
-export const PUENTE_SEP = ' · ';
-export const PUENTE_PREFIJO_CAD_ORIGEN = 'Cad. origen ';
-export const PUENTE_PREFIJO_LOTE_PROV = 'Lote prov. ';
+// Inside the bridge record's `lote`: the lot, then the optional details; read apart again in bridge-row.
+export { PUENTE_PREFIJO_CAD_ORIGEN, PUENTE_PREFIJO_LOTE_PROV, PUENTE_SEP };
 
 export interface RegistroFila {
   uid: string;
