@@ -347,8 +347,9 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       subido: false,
       ...campos,
     } satisfies RegistroFila;
-    if (!anexarRapido(fila)) {
-      const text = readText(key);
+    // One reading of the store for both paths: a failed fast append leaves the text as it was.
+    const text = readText(key);
+    if (!anexarRapido(fila, text)) {
       let rows = analizar(text);
       if (rows === null) {
         comprobar(text ?? '');
@@ -368,8 +369,7 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
    * unusual (unexpected text, the row cap reached, a full store) takes the
    * whole-array path with its cap and its giving-up of rows.
    */
-  function anexarRapido(fila: RegistroFila): boolean {
-    const text = readText(key);
+  function anexarRapido(fila: RegistroFila, text: string | null): boolean {
     const json = JSON.stringify(fila);
     if (text === null || text === '' || text === '[]') return guardar(`[${json}]`);
     if (!text.startsWith('[{') || !text.endsWith('}]')) return false;
