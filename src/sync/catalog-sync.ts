@@ -7,7 +7,7 @@ import type { Category, Product } from '../labelling/catalogue';
 import type { StatusKind } from '../shell/status';
 import { LS_CAT, LS_CATBACKUP, LS_CATVER, LS_PROD } from '../shell/store';
 import type { Timers } from './push-slot';
-import { createSharedDoc } from './shared-doc';
+import { createSharedDoc, type TextStore } from './shared-doc';
 import {
   txtAdopted,
   txtPushed,
@@ -25,11 +25,7 @@ export interface CatalogState {
   currentCat: string;
 }
 
-/** Direct store access: plain texts, a failing store reads as nothing and writes as false. */
-export interface TextStore {
-  read(key: string): string | null;
-  write(key: string, text: string): boolean;
-}
+export type { TextStore };
 
 export interface CatalogSyncDeps {
   sync: Pick<SyncApi, 'activa' | 'descripcion' | 'get' | 'put'>;

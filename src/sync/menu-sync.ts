@@ -2,9 +2,8 @@
 // shows no sync status, and a failed read simply waits for the next tick.
 
 import { LS_MENU, LS_MENUVER } from '../shell/store';
-import type { TextStore } from './catalog-sync';
 import type { Timers } from './push-slot';
-import { createSharedDoc } from './shared-doc';
+import { createSharedDoc, type TextStore } from './shared-doc';
 import type { SyncApi } from './transport';
 
 export interface MenuSyncDeps {

@@ -8,6 +8,12 @@ import { createPushSlot, type Timers } from './push-slot';
 import { PUSH_DELAY_MS, PUSH_RETRY_MS } from './sync-texts';
 import type { DocRead, SyncApi } from './transport';
 
+/** Direct store access: plain texts, a failing store reads as nothing and writes as false. */
+export interface TextStore {
+  read(key: string): string | null;
+  write(key: string, text: string): boolean;
+}
+
 export interface SharedDocDeps {
   doc: DocName;
   sync: Pick<SyncApi, 'activa' | 'get' | 'put'>;
