@@ -6,7 +6,7 @@
 import { fmtDate } from '../labelling/dates';
 import type { BridgeLabelRecord } from '../services/bridge';
 
-/** The packing the tablet uses (kept equal to the register's own constants, see its test). */
+/** The packing the tablet's register uses for a bridge record's `lote`. */
 export const PUENTE_SEP = ' · ';
 export const PUENTE_PREFIJO_CAD_ORIGEN = 'Cad. origen ';
 export const PUENTE_PREFIJO_LOTE_PROV = 'Lote prov. ';

@@ -2,21 +2,24 @@
 // inspector or the office takes away. The tablets and the bridge's report page
 // both write it with these functions, so the two files never drift apart.
 
-/** The twelve columns, in order. */
-export const CSV_HEADERS: readonly string[] = [
-  'fecha_hora_registro',
-  'lote',
-  'producto',
-  'categoria',
-  'cantidad',
-  'responsable',
-  'elaborado',
-  'caduca',
-  'caducidad_origen',
-  'lote_proveedor',
-  'limitada_por_origen',
-  'tablet',
+/** Each column's header and the cell it takes from a row, in order. */
+const COLUMNAS: readonly (readonly [string, (r: FilaCsv) => string])[] = [
+  ['fecha_hora_registro', (r) => csvCell(r.registro)],
+  ['lote', (r) => csvCell(r.lote)],
+  ['producto', (r) => csvCell(r.producto)],
+  ['categoria', (r) => csvCell(r.categoria)],
+  ['cantidad', (r) => csvCell(r.cantidad)],
+  ['responsable', (r) => csvCell(r.responsable)],
+  ['elaborado', (r) => csvCell(r.elaborado)],
+  ['caduca', (r) => csvCell(r.caduca)],
+  ['caducidad_origen', (r) => csvCell(r.cad_origen)],
+  ['lote_proveedor', (r) => csvCell(r.lote_proveedor)],
+  ['limitada_por_origen', (r) => (r.limitada === true ? 'si' : '')],
+  ['tablet', (r) => csvCell(r.tablet)],
 ];
+
+/** The twelve columns, in order. */
+export const CSV_HEADERS: readonly string[] = COLUMNAS.map(([h]) => h);
 
 /** The fields of a row the file reads (a register row after normFila). */
 export type FilaCsv = Readonly<Record<string, unknown>>;
@@ -34,20 +37,7 @@ export function csvCell(value: unknown): string {
 }
 
 function linea(r: FilaCsv): string {
-  return [
-    csvCell(r.registro),
-    csvCell(r.lote),
-    csvCell(r.producto),
-    csvCell(r.categoria),
-    csvCell(r.cantidad),
-    csvCell(r.responsable),
-    csvCell(r.elaborado),
-    csvCell(r.caduca),
-    csvCell(r.cad_origen),
-    csvCell(r.lote_proveedor),
-    r.limitada === true ? 'si' : '',
-    csvCell(r.tablet),
-  ].join(';');
+  return COLUMNAS.map(([, cell]) => cell(r)).join(';');
 }
 
 /**

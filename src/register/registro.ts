@@ -16,6 +16,7 @@ import { bridgeUrl } from '../sync/bridge-base';
 import type { FetchLike } from '../sync/fetch-timeout';
 import { Sync, type SyncApi } from '../sync/transport';
 import { type BridgeOutbox, createBridgeOutbox, LS_PUENTE_PEND, type SaludPuente } from './bridge-outbox';
+import { PUENTE_PREFIJO_CAD_ORIGEN, PUENTE_PREFIJO_LOTE_PROV, PUENTE_SEP } from './bridge-row';
 import { anotarRechazo, capacidadPara } from './store-capacity';
 
 export const LS_REGISTRO = 'vdl_registro';
@@ -31,10 +32,8 @@ export const TRAMO_SIN_SUBIR = 0.02;
 /** Rounds of giving up rows before a write that still does not fit is abandoned. */
 const RONDAS_LLENO = 12;
 
-/** Inside the bridge record's `lote`: the lot, then the optional details. */
-export const PUENTE_SEP = ' · ';
-export const PUENTE_PREFIJO_CAD_ORIGEN = 'Cad. origen ';
-export const PUENTE_PREFIJO_LOTE_PROV = 'Lote prov. ';
+// Inside the bridge record's `lote`: the lot, then the optional details; read apart again in bridge-row.
+export { PUENTE_PREFIJO_CAD_ORIGEN, PUENTE_PREFIJO_LOTE_PROV, PUENTE_SEP };
 
 export interface RegistroFila {
   uid: string;
@@ -348,8 +347,9 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       subido: false,
       ...campos,
     } satisfies RegistroFila;
-    if (!anexarRapido(fila)) {
-      const text = readText(key);
+    // One reading of the store for both paths: a failed fast append leaves the text as it was.
+    const text = readText(key);
+    if (!anexarRapido(fila, text)) {
       let rows = analizar(text);
       if (rows === null) {
         comprobar(text ?? '');
@@ -369,8 +369,7 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
    * unusual (unexpected text, the row cap reached, a full store) takes the
    * whole-array path with its cap and its giving-up of rows.
    */
-  function anexarRapido(fila: RegistroFila): boolean {
-    const text = readText(key);
+  function anexarRapido(fila: RegistroFila, text: string | null): boolean {
     const json = JSON.stringify(fila);
     if (text === null || text === '' || text === '[]') return guardar(`[${json}]`);
     if (!text.startsWith('[{') || !text.endsWith('}]')) return false;

@@ -6,10 +6,9 @@
 import type { Category, Product } from '../labelling/catalogue';
 import type { StatusKind } from '../shell/status';
 import { LS_CAT, LS_CATBACKUP, LS_CATVER, LS_PROD } from '../shell/store';
-import { createPushSlot, type Timers } from './push-slot';
+import type { Timers } from './push-slot';
+import { createSharedDoc, type TextStore } from './shared-doc';
 import {
-  PUSH_DELAY_MS,
-  PUSH_RETRY_MS,
   txtAdopted,
   txtPushed,
   txtPushFailed,
@@ -17,7 +16,7 @@ import {
   txtReadFailed,
   txtUpToDate,
 } from './sync-texts';
-import type { SyncApi } from './transport';
+import type { DocRead, SyncApi } from './transport';
 
 export interface CatalogState {
   categorias: Category[];
@@ -26,11 +25,7 @@ export interface CatalogState {
   currentCat: string;
 }
 
-/** Direct store access: plain texts, a failing store reads as nothing and writes as false. */
-export interface TextStore {
-  read(key: string): string | null;
-  write(key: string, text: string): boolean;
-}
+export type { TextStore };
 
 export interface CatalogSyncDeps {
   sync: Pick<SyncApi, 'activa' | 'descripcion' | 'get' | 'put'>;
@@ -54,105 +49,74 @@ export interface CatalogSync {
 
 export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
   const { sync, state, store } = deps;
-  const slot = createPushSlot(() => void pushCatalog(), deps.timers);
-  let catSyncBusy = false;
-
-  function scheduleCatalogPush(): void {
-    if (!sync.activa()) return;
-    slot.schedule(PUSH_DELAY_MS);
-  }
-
-  async function pushCatalog(): Promise<boolean> {
-    slot.cancel();
-    if (!sync.activa()) return false;
-    const datos = { categorias: state.categorias, productos: state.productos };
-    try {
-      const { version } = await slot.writing(() => sync.put('catalogo', datos));
-      const v = String(version);
+  const doc = createSharedDoc({
+    doc: 'catalogo',
+    sync,
+    timers: deps.timers,
+    datos: () => ({ categorias: state.categorias, productos: state.productos }),
+    onPushed(v) {
       store.write(LS_CATVER, v);
       deps.setStatus(txtPushed(sync.descripcion(), v), 'ok');
-      return true;
-    } catch (err) {
+    },
+    onPushFailed(err) {
       const refused = err instanceof Error && (err as Error & { rechazo?: boolean }).rechazo === true;
       if (refused) deps.setStatus(txtPushRefused(sync.descripcion(), err.message), 'err');
       else deps.setStatus(txtPushFailed(sync.descripcion()), 'warn');
-      // Tried again whatever the mode says by then; a retry that finds sync off ends the chain.
-      slot.schedule(PUSH_RETRY_MS);
-      return false;
-    }
-  }
+    },
+    onRead: adopt,
+    onReadFailed: () => deps.setStatus(txtReadFailed(sync.descripcion()), 'warn'),
+  });
 
-  async function syncCatalog(): Promise<void> {
-    if (!sync.activa()) return;
-    // Unpushed edits on this tablet come first: never read over them.
-    if (catSyncBusy || slot.scheduled) return;
-    catSyncBusy = true;
-    try {
-      const mark = slot.mark();
-      const shared = await sync.get('catalogo');
-      // A push overlapped this read: what was read may predate it, so leave it to the next sync.
-      if (!slot.quietSince(mark) || slot.scheduled) return;
-      if (!shared.exists) {
-        await pushCatalog();
-        return;
-      }
-      const known = store.read(LS_CATVER);
-      const v = String(shared.version);
-      if (known !== null && v === known) {
-        deps.setStatus(txtUpToDate(sync.descripcion(), v), 'ok');
-        return;
-      }
-      if (deps.editing()) return;
-      const datos = (shared.datos ?? {}) as { categorias?: unknown; productos?: unknown };
-      if (!Array.isArray(datos.categorias) || !Array.isArray(datos.productos)) return;
-      if (known === null) {
-        // The kitchen's own catalogue, kept once, before a shared one first replaces it.
-        store.write(
-          LS_CATBACKUP,
-          JSON.stringify({ categorias: state.categorias, productos: state.productos }),
-        );
-      }
-      // A shared copy that is the tablet's own catalogue (a new tablet on the
-      // factory list, say) only brings its version: the grid stays as drawn,
-      // with the tiles under the cook's finger.
-      if (
-        JSON.stringify(datos.categorias) === JSON.stringify(state.categorias) &&
-        JSON.stringify(datos.productos) === JSON.stringify(state.productos)
-      ) {
-        store.write(LS_CATVER, v);
-        deps.setStatus(txtAdopted(sync.descripcion(), v), 'ok');
-        return;
-      }
-      state.categorias = datos.categorias as Category[];
-      state.productos = datos.productos as Product[];
-      // Straight to the store, not through saveJSON: taking a shared copy must not push it back.
-      void (
-        store.write(LS_CAT, JSON.stringify(state.categorias)) &&
-        store.write(LS_PROD, JSON.stringify(state.productos)) &&
-        store.write(LS_CATVER, v)
-      );
-      if (state.selectedProd) {
-        const id = state.selectedProd.id;
-        state.selectedProd = state.productos.find((p) => p.id === id) ?? null;
-      }
-      if (state.currentCat !== 'ALL' && !state.categorias.some((c) => c.id === state.currentCat)) {
-        state.currentCat = 'ALL';
-      }
-      deps.onAdopted();
-      deps.setStatus(txtAdopted(sync.descripcion(), v), 'ok');
-    } catch {
-      deps.setStatus(txtReadFailed(sync.descripcion()), 'warn');
-    } finally {
-      catSyncBusy = false;
+  function adopt(shared: DocRead): void {
+    const known = store.read(LS_CATVER);
+    const v = String(shared.version);
+    if (known !== null && v === known) {
+      deps.setStatus(txtUpToDate(sync.descripcion(), v), 'ok');
+      return;
     }
+    if (deps.editing()) return;
+    const datos = (shared.datos ?? {}) as { categorias?: unknown; productos?: unknown };
+    if (!Array.isArray(datos.categorias) || !Array.isArray(datos.productos)) return;
+    if (known === null) {
+      // The kitchen's own catalogue, kept once, before a shared one first replaces it.
+      store.write(LS_CATBACKUP, JSON.stringify({ categorias: state.categorias, productos: state.productos }));
+    }
+    // A shared copy that is the tablet's own catalogue (a new tablet on the
+    // factory list, say) only brings its version: the grid stays as drawn,
+    // with the tiles under the cook's finger.
+    if (
+      JSON.stringify(datos.categorias) === JSON.stringify(state.categorias) &&
+      JSON.stringify(datos.productos) === JSON.stringify(state.productos)
+    ) {
+      store.write(LS_CATVER, v);
+      deps.setStatus(txtAdopted(sync.descripcion(), v), 'ok');
+      return;
+    }
+    state.categorias = datos.categorias as Category[];
+    state.productos = datos.productos as Product[];
+    // Straight to the store, not through saveJSON: taking a shared copy must not push it back.
+    void (
+      store.write(LS_CAT, JSON.stringify(state.categorias)) &&
+      store.write(LS_PROD, JSON.stringify(state.productos)) &&
+      store.write(LS_CATVER, v)
+    );
+    if (state.selectedProd) {
+      const id = state.selectedProd.id;
+      state.selectedProd = state.productos.find((p) => p.id === id) ?? null;
+    }
+    if (state.currentCat !== 'ALL' && !state.categorias.some((c) => c.id === state.currentCat)) {
+      state.currentCat = 'ALL';
+    }
+    deps.onAdopted();
+    deps.setStatus(txtAdopted(sync.descripcion(), v), 'ok');
   }
 
   return {
-    scheduleCatalogPush,
-    pushCatalog,
-    syncCatalog,
+    scheduleCatalogPush: doc.schedulePush,
+    pushCatalog: doc.push,
+    syncCatalog: doc.sync,
     get pushScheduled() {
-      return slot.scheduled;
+      return doc.pushScheduled;
     },
   };
 }

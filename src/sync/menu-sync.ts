@@ -2,9 +2,8 @@
 // shows no sync status, and a failed read simply waits for the next tick.
 
 import { LS_MENU, LS_MENUVER } from '../shell/store';
-import type { TextStore } from './catalog-sync';
-import { createPushSlot, type Timers } from './push-slot';
-import { PUSH_DELAY_MS, PUSH_RETRY_MS } from './sync-texts';
+import type { Timers } from './push-slot';
+import { createSharedDoc, type TextStore } from './shared-doc';
 import type { SyncApi } from './transport';
 
 export interface MenuSyncDeps {
@@ -32,58 +31,29 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function createMenuSync(deps: MenuSyncDeps): MenuSync {
-  const { sync, state, store } = deps;
-  const slot = createPushSlot(() => void pushMenu(), deps.timers);
-  let menuSyncBusy = false;
-
-  function scheduleMenuPush(): void {
-    if (!sync.activa()) return;
-    slot.schedule(PUSH_DELAY_MS);
-  }
-
-  async function pushMenu(): Promise<boolean> {
-    slot.cancel();
-    if (!sync.activa()) return false;
-    try {
-      const { version } = await slot.writing(() => sync.put('menu', state.menuDia));
-      store.write(LS_MENUVER, String(version));
-      return true;
-    } catch {
-      slot.schedule(PUSH_RETRY_MS);
-      return false;
-    }
-  }
-
-  async function syncMenu(): Promise<void> {
-    if (!sync.activa()) return;
-    if (menuSyncBusy || slot.scheduled) return;
-    menuSyncBusy = true;
-    try {
-      const mark = slot.mark();
-      const shared = await sync.get('menu');
-      if (!slot.quietSince(mark) || slot.scheduled) return;
-      if (!shared.exists) {
-        await pushMenu();
-        return;
-      }
+  const { state, store } = deps;
+  const doc = createSharedDoc({
+    doc: 'menu',
+    sync: deps.sync,
+    timers: deps.timers,
+    datos: () => state.menuDia,
+    onPushed: (v) => void store.write(LS_MENUVER, v),
+    onRead(shared) {
       const v = String(shared.version);
       if (v === store.read(LS_MENUVER) || deps.editing()) return;
       state.menuDia = { ...deps.defaultMenu(), ...(isRecord(shared.datos) ? shared.datos : {}) };
       void (store.write(LS_MENU, JSON.stringify(state.menuDia)) && store.write(LS_MENUVER, v));
       deps.onAdopted();
-    } catch {
-      // the next tick tries again
-    } finally {
-      menuSyncBusy = false;
-    }
-  }
+    },
+    // A failed read simply waits for the next tick.
+  });
 
   return {
-    scheduleMenuPush,
-    pushMenu,
-    syncMenu,
+    scheduleMenuPush: doc.schedulePush,
+    pushMenu: doc.push,
+    syncMenu: doc.sync,
     get pushScheduled() {
-      return slot.scheduled;
+      return doc.pushScheduled;
     },
   };
 }

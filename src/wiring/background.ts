@@ -5,6 +5,7 @@
 import { DEFAULT_MENU } from '../menu/menu-doc';
 import { initAvisoRegistro } from '../register/register-badge';
 import { activarFechas } from '../shell/date-inputs';
+import { whenIdle } from '../shell/lazy';
 import '../register/register-badge.css';
 import { avisoRegistro, estadoRegistro } from '../register/register-health';
 import { Registro } from '../register/registro';
@@ -37,10 +38,9 @@ function startRegisterWarnings(): void {
   Registro.alCambiar(() => badge.refrescarPronto());
   // A register spoilt since the last visit is found before the first print adds to it,
   // once the screen is drawn (the first print checks too if it comes sooner).
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000));
-  idle(() => Registro.revisar());
+  whenIdle(() => Registro.revisar());
   // The date pickers are set up once the screen is drawn, before the cook needs them.
-  idle(() => activarFechas());
+  whenIdle(() => activarFechas());
 }
 
 export function installBackground(deps: BackgroundDeps): Background {

@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import {
-  desglosarLote,
-  filaDePuente,
-  PUENTE_PREFIJO_CAD_ORIGEN,
-  PUENTE_PREFIJO_LOTE_PROV,
-  PUENTE_SEP,
-} from '../../src/register/bridge-row';
+import { desglosarLote, filaDePuente } from '../../src/register/bridge-row';
 import { CSV_HEADERS, csvCell, filasACsv } from '../../src/register/csv';
 import * as registro from '../../src/register/registro';
 import {
@@ -261,12 +255,6 @@ describe('bridge records as register rows', () => {
       const packed = registro.lotePuente({ lote: 'L050325-7K-004', ...c });
       expect(desglosarLote(packed)).toEqual({ lote: 'L050325-7K-004', ...c });
     }
-    // The packing here must stay the one the tablets use.
-    expect([PUENTE_SEP, PUENTE_PREFIJO_CAD_ORIGEN, PUENTE_PREFIJO_LOTE_PROV]).toEqual([
-      registro.PUENTE_SEP,
-      registro.PUENTE_PREFIJO_CAD_ORIGEN,
-      registro.PUENTE_PREFIJO_LOTE_PROV,
-    ]);
   });
 
   it('gives the arrival as the register time and the sender as the tablet', () => {

@@ -1,60 +1,17 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSync, MSG_NUBE_VACIA, MSG_SIN_COMPARTIR } from '../../src/sync/transport';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: Record<string, unknown>;
-  body: unknown;
-}
+import { json, recordingServer } from '../support/recording-server';
 
 /** One loopback listener plays the cloud's RPC endpoint and the bridge; it records what arrives. */
-let server: Server;
-let base = '';
-const seen: Seen[] = [];
-let reply: (res: ServerResponse) => void = (res) => res.end('null');
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (c) => {
-      text += c;
-    });
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: text ? JSON.parse(text) : undefined,
-      });
-      reply(res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
-afterEach(() => {
-  seen.length = 0;
-});
-
-const json = (status: number, body: string) => (res: ServerResponse) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(body);
-};
+const srv = recordingServer((res) => res.end('null'));
 
 const cloud = () =>
   createSync({
-    appConfig: { standalone: true, supabaseUrl: `${base}/`, supabaseKey: 'eyJx.y.z', siteId: 'bar-1' },
+    appConfig: { standalone: true, supabaseUrl: `${srv.base}/`, supabaseKey: 'eyJx.y.z', siteId: 'bar-1' },
   });
 const bridge = () => {
   const s = createSync({ appConfig: { standalone: false } });
-  s.setBridgeBase(() => base);
+  s.setBridgeBase(() => srv.base);
   return s;
 };
 
@@ -66,9 +23,9 @@ const MENU = { titulo: 'MENÚ', primeros: 'Sopa' };
 
 describe('shared documents in the cloud', () => {
   it('reads through vdl_get_doc with the site and the document name', async () => {
-    reply = json(200, JSON.stringify({ existe: true, version: 7, datos: CAT }));
+    srv.reply = json(200, JSON.stringify({ existe: true, version: 7, datos: CAT }));
     expect(await cloud().get('catalogo')).toEqual({ exists: true, version: 7, datos: CAT });
-    expect(seen[0]).toMatchObject({
+    expect(srv.seen[0]).toMatchObject({
       method: 'POST',
       url: '/rest/v1/rpc/vdl_get_doc',
       body: { p_local: 'bar-1', p_clave: 'catalogo' },
@@ -77,9 +34,9 @@ describe('shared documents in the cloud', () => {
   });
 
   it('writes the whole document through vdl_put_doc and answers its new version', async () => {
-    reply = json(200, '{"version":8}');
+    srv.reply = json(200, '{"version":8}');
     expect(await cloud().put('menu', MENU)).toEqual({ version: 8 });
-    expect(seen[0]).toMatchObject({
+    expect(srv.seen[0]).toMatchObject({
       url: '/rest/v1/rpc/vdl_put_doc',
       body: { p_local: 'bar-1', p_clave: 'menu', p_datos: MENU },
     });
@@ -89,18 +46,18 @@ describe('shared documents in the cloud', () => {
     ['get', (s: ReturnType<typeof cloud>) => s.get('menu')],
     ['put', (s: ReturnType<typeof cloud>) => s.put('menu', MENU)],
   ])('%s answered with null fails', async (_n, call) => {
-    reply = json(200, 'null');
+    srv.reply = json(200, 'null');
     await expect(call(cloud())).rejects.toThrow(MSG_NUBE_VACIA);
   });
 });
 
 describe('shared documents on the bridge', () => {
   it('reads the catalogue and the menu from their endpoints', async () => {
-    reply = json(200, JSON.stringify({ ok: true, existe: true, version: 3, ...CAT }));
+    srv.reply = json(200, JSON.stringify({ ok: true, existe: true, version: 3, ...CAT }));
     expect(await bridge().get('catalogo')).toEqual({ exists: true, version: 3, datos: CAT });
-    reply = json(200, JSON.stringify({ ok: true, existe: false, version: null, menu: null }));
+    srv.reply = json(200, JSON.stringify({ ok: true, existe: false, version: null, menu: null }));
     expect(await bridge().get('menu')).toEqual({ exists: false, version: null, datos: null });
-    expect(seen.map((r) => [r.method, r.url])).toEqual([
+    expect(srv.seen.map((r) => [r.method, r.url])).toEqual([
       ['GET', '/api/documentos/catalogo'],
       ['GET', '/api/documentos/menu'],
     ]);
@@ -110,20 +67,20 @@ describe('shared documents on the bridge', () => {
     ['200 with ok false', 200, '{"ok":false,"error":"x"}', 'puente'],
     ['500 with any JSON', 500, '{"ok":true,"existe":true}', 'puente'],
   ])('a read answered %s fails with "puente"', async (_n, status, body, message) => {
-    reply = json(status, body);
+    srv.reply = json(status, body);
     await expect(bridge().get('catalogo')).rejects.toThrow(new Error(message));
   });
 
   it('a read answered with something that is not JSON fails with the parser error', async () => {
-    reply = json(200, '<html>');
+    srv.reply = json(200, '<html>');
     await expect(bridge().get('menu')).rejects.toBeInstanceOf(SyntaxError);
   });
 
   it('writes the catalogue with its two lists on top and the menu inside {"menu": ...}', async () => {
-    reply = json(200, '{"ok":true,"version":4}');
+    srv.reply = json(200, '{"ok":true,"version":4}');
     expect(await bridge().put('catalogo', CAT)).toEqual({ version: 4 });
     expect(await bridge().put('menu', MENU)).toEqual({ version: 4 });
-    expect(seen.map((r) => [r.method, r.url, r.body, r.headers['content-type']])).toEqual([
+    expect(srv.seen.map((r) => [r.method, r.url, r.body, r.headers['content-type']])).toEqual([
       ['POST', '/api/documentos/catalogo', CAT, 'application/json'],
       ['POST', '/api/documentos/menu', { menu: MENU }, 'application/json'],
     ]);
@@ -140,7 +97,7 @@ describe('shared documents on the bridge', () => {
       true,
     ],
   ])('a write answered %s fails with %s', async (_n, status, body, message, refused) => {
-    reply = json(status, body);
+    srv.reply = json(status, body);
     const err = await bridge()
       .put('catalogo', CAT)
       .then(
@@ -154,8 +111,10 @@ describe('shared documents on the bridge', () => {
 });
 
 it('a tablet working alone fails every document call without a request', async () => {
-  const s = createSync({ appConfig: { standalone: true, supabaseUrl: base, supabaseKey: '', siteId: 's' } });
+  const s = createSync({
+    appConfig: { standalone: true, supabaseUrl: srv.base, supabaseKey: '', siteId: 's' },
+  });
   await expect(s.get('catalogo')).rejects.toThrow(MSG_SIN_COMPARTIR);
   await expect(s.put('menu', MENU)).rejects.toThrow(MSG_SIN_COMPARTIR);
-  expect(seen).toEqual([]);
+  expect(srv.seen).toEqual([]);
 });

@@ -1,63 +1,21 @@
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../src/shell/state';
 import { bridgeBase, bridgeUrl } from '../../src/sync/bridge-base';
 import { TimeoutError } from '../../src/sync/fetch-timeout';
 import { CloudError, createSync } from '../../src/sync/transport';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: unknown;
-}
+import { json, recordingServer } from '../support/recording-server';
 
 /** A loopback stand-in for the cloud's RPC endpoint: answers with whatever the test queues. */
-let server: Server;
-let base = '';
-const seen: Seen[] = [];
-let reply: (res: ServerResponse) => void = (res) => res.end('1');
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (c) => {
-      text += c;
-    });
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: JSON.parse(text || 'null'),
-      });
-      reply(res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
+const srv = recordingServer((res) => res.end('1'));
 afterEach(() => {
-  seen.length = 0;
-  reply = (res) => res.end('1');
   vi.useRealTimers();
 });
-
-const json = (status: number, body: string) => (res: ServerResponse) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(body);
-};
 
 const cloud = (over: Record<string, unknown> = {}) =>
   createSync({
     appConfig: {
       standalone: true,
-      supabaseUrl: base,
+      supabaseUrl: srv.base,
       supabaseKey: 'sb_publishable_x',
       siteId: 'rest-1',
       ...over,
@@ -96,7 +54,7 @@ describe('mode', () => {
   it('outside the cloud makes no request: no upload, and reading the register fails', async () => {
     const calls: string[] = [];
     const s = createSync({
-      appConfig: { standalone: true, supabaseUrl: base, supabaseKey: '', siteId: 's' },
+      appConfig: { standalone: true, supabaseUrl: srv.base, supabaseKey: '', siteId: 's' },
       fetch: async (u) => {
         calls.push(u);
         return new Response('1');
@@ -112,41 +70,46 @@ describe('cloud call', () => {
   it('posts the rows to the add function, with JSON body, key header and no-store', async () => {
     const inits: RequestInit[] = [];
     const s = createSync({
-      appConfig: { standalone: true, supabaseUrl: base, supabaseKey: 'sb_publishable_x', siteId: 'rest-1' },
+      appConfig: {
+        standalone: true,
+        supabaseUrl: srv.base,
+        supabaseKey: 'sb_publishable_x',
+        siteId: 'rest-1',
+      },
       fetch: (u, init) => {
         inits.push(init ?? {});
         return fetch(u, init);
       },
     });
-    reply = json(200, '2');
+    srv.reply = json(200, '2');
     const rows = [{ uid: 'a', lote: 'L050325-7K-001' }, { uid: 'b' }];
     expect(await s.subirRegistros(rows)).toBe(2);
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({
+    expect(srv.seen).toHaveLength(1);
+    expect(srv.seen[0]).toMatchObject({
       method: 'POST',
       url: '/rest/v1/rpc/vdl_add_registros',
       body: { p_local: 'rest-1', p_filas: rows },
     });
-    expect(seen[0].headers['content-type']).toBe('application/json');
-    expect(seen[0].headers.apikey).toBe('sb_publishable_x');
-    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(srv.seen[0].headers['content-type']).toBe('application/json');
+    expect(srv.seen[0].headers.apikey).toBe('sb_publishable_x');
+    expect(srv.seen[0].headers.authorization).toBeUndefined();
     expect(inits[0].cache).toBe('no-store');
   });
 
   it('a key that is a JSON Web Token also goes as bearer', async () => {
     await cloud({ supabaseKey: 'eyJhbGciOi.x.y' }).subirRegistros([{ uid: 'a' }]);
-    expect(seen[0].headers.apikey).toBe('eyJhbGciOi.x.y');
-    expect(seen[0].headers.authorization).toBe('Bearer eyJhbGciOi.x.y');
+    expect(srv.seen[0].headers.apikey).toBe('eyJhbGciOi.x.y');
+    expect(srv.seen[0].headers.authorization).toBe('Bearer eyJhbGciOi.x.y');
   });
 
   it('trailing slashes on the cloud URL give the same address', async () => {
-    for (const url of [base, `${base}/`, `${base}///`])
+    for (const url of [srv.base, `${srv.base}/`, `${srv.base}///`])
       await cloud({ supabaseUrl: url }).subirRegistros([{ uid: 'a' }]);
-    expect(seen.map((r) => r.url)).toEqual(Array(3).fill('/rest/v1/rpc/vdl_add_registros'));
+    expect(srv.seen.map((r) => r.url)).toEqual(Array(3).fill('/rest/v1/rpc/vdl_add_registros'));
   });
 
   it('an upload answered with something other than a number counts the rows sent', async () => {
-    reply = json(200, '');
+    srv.reply = json(200, '');
     expect(await cloud().subirRegistros([{ uid: 'a' }, { uid: 'b' }, { uid: 'c' }])).toBe(3);
   });
 
@@ -157,7 +120,7 @@ describe('cloud call', () => {
     ['a body that is not JSON', 502, '<html>Bad gateway</html>', 'Error de la nube: HTTP 502'],
     ['a non-text message', 503, '{"message":{"x":1}}', 'Error de la nube: HTTP 503'],
   ])('error reply with %s fails with its text', async (_n, status, body, message) => {
-    reply = json(status, body);
+    srv.reply = json(status, body);
     const err = await cloud()
       .subirRegistros([{ uid: 'a' }])
       .catch((e: unknown) => e);
@@ -171,9 +134,9 @@ describe('cloud call', () => {
     ['null', 'null', []],
     ['nothing', '', []],
   ])('reading the register answered with %s', async (_n, body, rows) => {
-    reply = json(200, body);
+    srv.reply = json(200, body);
     expect(await cloud().leerRegistros('2025-03-01', '2025-03-31')).toEqual(rows);
-    expect(seen[0]).toMatchObject({
+    expect(srv.seen[0]).toMatchObject({
       url: '/rest/v1/rpc/vdl_get_registros',
       body: { p_local: 'rest-1', p_desde: '2025-03-01', p_hasta: '2025-03-31' },
     });
@@ -181,7 +144,7 @@ describe('cloud call', () => {
 
   it('a cloud that never answers fails after 10000 ms, and not before', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    reply = () => {}; // keeps the connection open without a word
+    srv.reply = () => {}; // keeps the connection open without a word
     let settled: unknown = 'pending';
     const call = cloud()
       .subirRegistros([{ uid: 'a' }])
@@ -193,7 +156,7 @@ describe('cloud call', () => {
         settled = v;
       });
     // Polled on the real event loop: vi.waitFor would move the fake clock itself.
-    while (seen.length === 0) await new Promise((r) => setImmediate(r));
+    while (srv.seen.length === 0) await new Promise((r) => setImmediate(r));
     await vi.advanceTimersByTimeAsync(9999);
     expect(settled).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
@@ -206,7 +169,7 @@ describe('cloud call', () => {
     // An in-process answer: the HTTP client's own connection timers would be counted too.
     const answers = [async () => new Response('1'), async () => new Response('{}', { status: 500 })];
     const s = createSync({
-      appConfig: { standalone: true, supabaseUrl: base, supabaseKey: 'k', siteId: 's' },
+      appConfig: { standalone: true, supabaseUrl: srv.base, supabaseKey: 'k', siteId: 's' },
       fetch: () => {
         const next = answers.shift();
         if (!next) throw new TypeError('fetch failed');
