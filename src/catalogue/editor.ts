@@ -5,7 +5,7 @@
 // draw rebuilds the controls from the two lists.
 
 import { type Category, type Product, VIS_LABELS } from '../labelling/catalogue';
-import { iconoCaja } from '../labelling/icons';
+import { ICON_CAJA_PATHS, icono } from '../labelling/icons';
 import { openModal } from '../shell/frame';
 import { errorText, setStatus } from '../shell/status';
 import { LS_CAT, LS_PROD } from '../shell/store';
@@ -226,7 +226,7 @@ function prodRow(p: Product): HTMLLIElement {
   const origenLabel = el('label', { className: 'p-origen', title: ORIGEN_TOOLTIP });
   const origen = el('input', { type: 'checkbox', checked: p.origen === true });
   const origenTexto = el('span');
-  origenTexto.append(iconoCaja(), ' Origen');
+  origenTexto.append(icono(ICON_CAJA_PATHS), ' Origen');
   origenLabel.append(origen, origenTexto);
   origen.addEventListener('change', () => {
     p.origen = origen.checked;

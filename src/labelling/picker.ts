@@ -5,7 +5,7 @@ import { activarFechas } from '../shell/date-inputs';
 import { state } from '../shell/state';
 import { type Category, catColor, type Product } from './catalogue';
 import { nowLocalInputValue } from './dates';
-import { iconoCaja } from './icons';
+import { ICON_CAJA_PATHS, icono } from './icons';
 import { renderOrigenUi, renderTicket } from './preview';
 import { textoVida } from './shelf-life';
 
@@ -71,7 +71,7 @@ function makeTile(p: Product): HTMLButtonElement {
   if (p.origen === true) {
     const mark = document.createElement('span');
     mark.className = 'tile-origen';
-    mark.append(iconoCaja(), ' Origen');
+    mark.append(icono(ICON_CAJA_PATHS), ' Origen');
     meta.append(mark);
   }
   b.append(name, meta);
