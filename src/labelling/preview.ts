@@ -44,7 +44,7 @@ export function ticketCard(
     shape += key;
     return `<div class="ticket-row"><span>${label}</span><b${mono ? ' class="mono"' : ''}${v(value)}</b></div>`;
   };
-  let h = '<div class="ticket">';
+  let h = '<div class="ticket paper">';
   h += `<div class="ticket-biz"${v(bizname)}</div>`;
   h += `<div class="ticket-prod"${v(String(product.nombre ?? ''))}</div>`;
   h += row('L', 'Lote', data.lote, true);
