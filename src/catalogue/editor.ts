@@ -4,8 +4,8 @@
 // tile before closing the screen. The editor keeps nothing of its own: each
 // draw rebuilds the controls from the two lists.
 
-import { type Category, type Product, VIS_LABELS } from '../labelling/catalogue';
-import { iconoCaja } from '../labelling/icons';
+import { type Category, COLOR_RE, type Product, VIS_LABELS } from '../labelling/catalogue';
+import { ICON_CAJA_PATHS, icono } from '../labelling/icons';
 import { openModal } from '../shell/frame';
 import { errorText, setStatus } from '../shell/status';
 import { LS_CAT, LS_PROD } from '../shell/store';
@@ -24,7 +24,6 @@ export const MSG_GUARDAR_FALLO = 'No se pudo guardar el catálogo en esta tablet
 export const ORIGEN_TOOLTIP =
   'Se elabora a partir de un producto con su propia caducidad (carne, lácteos, envasados...): la app pedirá esa fecha al etiquetar';
 export const VIS_TOOLTIP = 'Cómo se ve la caducidad en la etiqueta';
-const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
 
 export interface CatalogueEditorDeps {
   /** The page's working copies: the editor changes the lists in place. */
@@ -226,7 +225,7 @@ function prodRow(p: Product): HTMLLIElement {
   const origenLabel = el('label', { className: 'p-origen', title: ORIGEN_TOOLTIP });
   const origen = el('input', { type: 'checkbox', checked: p.origen === true });
   const origenTexto = el('span');
-  origenTexto.append(iconoCaja(), ' Origen');
+  origenTexto.append(icono(ICON_CAJA_PATHS), ' Origen');
   origenLabel.append(origen, origenTexto);
   origen.addEventListener('change', () => {
     p.origen = origen.checked;

@@ -49,6 +49,9 @@ export const VIS_LABELS: ReadonlyArray<readonly [Vis, string]> = [
 /** Tiles of products whose category was deleted get this neutral grey. */
 export const CAT_FALLBACK_COLOR = '#8a93a3';
 
+/** The only colours painted: six-digit hex, as the colour picker gives them; anything else a file brings is ignored. */
+export const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
+
 /**
  * Where the look-ups find the kitchen's categories as they stand now. The
  * catalogue sits below the page: whoever keeps the working copy (the page's

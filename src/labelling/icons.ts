@@ -39,8 +39,3 @@ export function icono(paths: string): SVGSVGElement {
   }
   return svg.cloneNode(true) as SVGSVGElement;
 }
-
-/** A fresh box icon for a tile. */
-export function iconoCaja(): SVGSVGElement {
-  return icono(ICON_CAJA_PATHS);
-}

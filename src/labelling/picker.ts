@@ -3,9 +3,9 @@
 
 import { activarFechas } from '../shell/date-inputs';
 import { state } from '../shell/state';
-import { type Category, catColor, type Product } from './catalogue';
+import { type Category, COLOR_RE, catColor, type Product } from './catalogue';
 import { nowLocalInputValue } from './dates';
-import { iconoCaja } from './icons';
+import { ICON_CAJA_PATHS, icono } from './icons';
 import { renderOrigenUi, renderTicket } from './preview';
 import { textoVida } from './shelf-life';
 
@@ -13,7 +13,6 @@ export { nowLocalInputValue };
 
 export const TAB_ALL = 'ALL';
 export const GRID_EMPTY_TEXT = 'No hay productos en esta categoría.';
-const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
 
 /**
  * The products shown under a tab, in catalogue order. Products of a deleted
@@ -71,7 +70,7 @@ function makeTile(p: Product): HTMLButtonElement {
   if (p.origen === true) {
     const mark = document.createElement('span');
     mark.className = 'tile-origen';
-    mark.append(iconoCaja(), ' Origen');
+    mark.append(icono(ICON_CAJA_PATHS), ' Origen');
     meta.append(mark);
   }
   b.append(name, meta);

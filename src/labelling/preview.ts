@@ -44,7 +44,7 @@ export function ticketCard(
     shape += key;
     return `<div class="ticket-row"><span>${label}</span><b${mono ? ' class="mono"' : ''}${v(value)}</b></div>`;
   };
-  let h = '<div class="ticket">';
+  let h = '<div class="ticket paper">';
   h += `<div class="ticket-biz"${v(bizname)}</div>`;
   h += `<div class="ticket-prod"${v(String(product.nombre ?? ''))}</div>`;
   h += row('L', 'Lote', data.lote, true);
@@ -80,8 +80,8 @@ export function ticketHtml(
   return ticketCard(product, data, bizname).html;
 }
 
-/** What is on screen now, so the next redraw changes only what differs. */
-let shown: { root: Element; shape: string; texts: string[]; nodes: Text[] } | null = null;
+/** What is on screen now, so the next redraw changes only what differs: the card and its text nodes. */
+let shown: { root: Element; shape: string; nodes: Text[] } | null = null;
 let shownAviso: { el: Element; text: string; kind: string } | null = null;
 
 let sizer: ResizeObserver | null = null;
@@ -114,9 +114,8 @@ function sizeSlotToCard(card: Element): void {
 function paintCard(slot: HTMLElement, card: TicketCard): void {
   if (shown && shown.shape === card.shape && shown.root.parentNode === slot && slot.childNodes.length === 1) {
     for (let i = 0; i < card.texts.length; i++) {
-      if (shown.texts[i] !== card.texts[i]) shown.nodes[i].data = card.texts[i];
+      if (shown.nodes[i].data !== card.texts[i]) shown.nodes[i].data = card.texts[i];
     }
-    shown.texts = card.texts;
     return;
   }
   unsizeSlot(slot);
@@ -128,7 +127,7 @@ function paintCard(slot: HTMLElement, card: TicketCard): void {
     if (!el.firstChild) el.appendChild(document.createTextNode(''));
     return el.firstChild as Text;
   });
-  shown = { root, shape: card.shape, texts: card.texts, nodes };
+  shown = { root, shape: card.shape, nodes };
 }
 
 function paintAviso(el: HTMLElement | null, text: string, kind: 'err' | 'warn' | 'neutral'): void {

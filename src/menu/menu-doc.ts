@@ -23,7 +23,7 @@ export const TITULO_POR_DEFECTO = 'MENÚ DEL DÍA';
 
 /** The menu of a tablet that never saved one: a typical week-day menu to edit, not to print as is. */
 export const DEFAULT_MENU: Readonly<MenuDoc> = Object.freeze({
-  titulo: 'MENÚ DEL DÍA',
+  titulo: TITULO_POR_DEFECTO,
   primeros: 'Ensalada mixta\nSopa de cocido\nLentejas estofadas',
   segundos: 'Pollo asado con patatas\nMerluza a la plancha\nAlbóndigas en salsa',
   bebida: 'Vino o agua',

@@ -8,7 +8,8 @@ import {
   BOLD_OFF,
   BOLD_ON,
   ByteWriter,
-  CUT_PARTIAL,
+  DIVIDER,
+  FEED_AND_CUT,
   INIT,
   LF,
   SIZE_LARGE,
@@ -17,8 +18,6 @@ import {
 } from '../printing/escpos-bytes';
 import { campo, linesOf, type MenuDoc, tieneNota } from './menu-doc';
 
-/** A rule of 32 columns: the width of a 58 mm roll, centred on 80 mm paper. */
-export const MENU_RULE = '-'.repeat(32);
 export const HEAD_PRIMEROS = 'PRIMEROS A ELEGIR';
 export const HEAD_SEGUNDOS = 'SEGUNDOS A ELEGIR';
 export const HEAD_BEBIDA = 'BEBIDA';
@@ -28,7 +27,7 @@ export const LABEL_PRECIO_MEDIO = 'MENU REDUCIDO ';
 export const ITEM_MARK = '- ';
 
 function rule(w: ByteWriter): void {
-  w.bytes(ALIGN_CENTER).line(MENU_RULE);
+  w.bytes(ALIGN_CENTER).line(DIVIDER);
 }
 
 function heading(w: ByteWriter, text: string): void {
@@ -63,7 +62,6 @@ export function buildMenuEscPos(menu: MenuDoc): Uint8Array {
   w.line(LABEL_PRECIO_MEDIO + campo(menu, 'precioMedio'));
   w.bytes(BOLD_OFF);
   if (tieneNota(menu)) w.byte(LF).line(campo(menu, 'nota'));
-  w.byte(LF).byte(LF).byte(LF);
-  w.bytes(CUT_PARTIAL);
+  w.bytes(FEED_AND_CUT);
   return w.toBytes();
 }

@@ -25,7 +25,7 @@ function dishes(text: string): string {
 /** The preview's markup; every text of the menu goes through escapeHtml. */
 export function menuTicketHtml(menu: Partial<MenuDoc>): string {
   const f = (k: keyof MenuDoc) => campo(menu, k);
-  let h = '<div class="menu-ticket">';
+  let h = '<div class="menu-ticket paper">';
   h += `<div class="mt-title">${escapeHtml(f('titulo'))}</div>`;
   h += '<div class="mt-rule" aria-hidden="true"></div>';
   h += block(PREVIEW_PRIMEROS, dishes(f('primeros')));

@@ -19,6 +19,11 @@ export const SIZE_TALL = [GS, 0x21, 0x01] as const;
 export const SIZE_LARGE = [GS, 0x21, 0x11] as const;
 /** GS V 66 0: feed to the cutter and cut, leaving a hinge so the label does not fall. */
 export const CUT_PARTIAL = [GS, 0x56, 66, 0] as const;
+/** The end of every ticket: three blank lines to bring the last line past the cutter, then the cut. */
+export const FEED_AND_CUT = [LF, LF, LF, ...CUT_PARTIAL] as const;
+
+/** The dividing rule: 32 columns fill a 58 mm roll and sit centred on 80 mm. */
+export const DIVIDER = '-'.repeat(32);
 
 /** Replacement for "€": most printer fonts have no euro glyph, and "EUR" reads the same. */
 export const EURO_TEXT = 'EUR';

@@ -11,19 +11,17 @@ import {
   BOLD_OFF,
   BOLD_ON,
   ByteWriter,
-  CUT_PARTIAL,
+  DIVIDER,
+  FEED_AND_CUT,
   INIT,
-  LF,
   SIZE_LARGE,
   SIZE_NORMAL,
   SIZE_TALL,
   stripAccents,
 } from './escpos-bytes';
 
-export { stripAccents };
-
-/** Same text for both dividers; 32 columns fill a 58 mm roll and sit centred on 80 mm. */
-export const DIVIDER = '-'.repeat(32);
+// Same text for both dividers.
+export { DIVIDER, stripAccents };
 
 export const CAPTION_LOTE = 'Lote: ';
 export const CAPTION_CATEGORIA = 'Categoría: ';
@@ -51,7 +49,6 @@ const HEAD = [...INIT, ...ALIGN_CENTER, ...BOLD_ON, ...SIZE_TALL];
 const AFTER_NAME = [...SIZE_NORMAL, ...BOLD_OFF, ...ALIGN_LEFT, ...BOLD_ON];
 const NORMAL_BLOCK_OPEN = [...ALIGN_CENTER, ...BOLD_ON, ...SIZE_LARGE];
 const NORMAL_BLOCK_CLOSE = [...SIZE_NORMAL, ...BOLD_OFF];
-const TAIL = [LF, LF, LF, ...CUT_PARTIAL];
 
 // buildEscPos is synchronous and not re-entrant, so one scratch buffer serves every call.
 const scratch = new ByteWriter(512);
@@ -83,7 +80,7 @@ export function buildEscPos(product: Product, data: LabelData, header: string): 
   }
   // "oculta", or a level this version does not know: the use-by is not printed at all.
 
-  w.bytes(TAIL);
+  w.bytes(FEED_AND_CUT);
   return w.toBytes();
 }
 
@@ -106,6 +103,6 @@ export function buildTestPage(
   w.line(fmtDate(now));
   w.line(`IP ${printerIp}:${printerPort}`);
   w.line(TEST_PAGE_CLOSING);
-  w.bytes(TAIL);
+  w.bytes(FEED_AND_CUT);
   return w.toBytes();
 }

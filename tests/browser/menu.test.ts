@@ -1,26 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildApp } from '../../bridge/app';
 import { DEFAULT_MENU } from '../../src/menu/menu-doc';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
-import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
-import { describeBrowser, expectNoAxeViolations, launchBrowser, openTablet } from '../support/browser';
-
-const root = path.resolve(import.meta.dirname, '../..');
+import type { VirtualPrinter } from '../../tools/virtual-printer';
+import {
+  describeBrowser,
+  expectNoAxeViolations,
+  launchBrowser,
+  openTablet,
+  startTestBridge,
+  type TestBridge,
+} from '../support/browser';
 
 describeBrowser('daily menu, from the editor to the paper and the phone', () => {
   const ctx = {} as {
     browser: Browser;
+    bridge: TestBridge;
     printer: VirtualPrinter;
-    app: FastifyInstance;
     url: string;
-    dataDir: string;
     hook: Server;
     messages: string[];
   };
@@ -39,24 +38,19 @@ describeBrowser('daily menu, from the editor to the paper and the phone', () => 
     });
     await new Promise<void>((r) => ctx.hook.listen(0, '127.0.0.1', r));
     const hookPort = (ctx.hook.address() as AddressInfo).port;
-    [ctx.browser, ctx.printer] = await Promise.all([launchBrowser(), startVirtualPrinter()]);
-    ctx.dataDir = mkdtempSync(path.join(tmpdir(), 'vendrola-menu-'));
-    ctx.app = await buildApp({
-      dataDir: ctx.dataDir,
-      printer: `tcp://127.0.0.1:${ctx.printer.port}`,
-      distDir: path.join(root, 'dist'),
-      phoneWebhook: `http://127.0.0.1:${hookPort}/cocina/token-secreto`,
-    });
-    ctx.url = await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+    [ctx.browser, ctx.bridge] = await Promise.all([
+      launchBrowser(),
+      startTestBridge({ phoneWebhook: `http://127.0.0.1:${hookPort}/cocina/token-secreto` }),
+    ]);
+    ctx.printer = ctx.bridge.printer;
+    ctx.url = ctx.bridge.url;
   });
 
   afterAll(async () => {
     await ctx.browser?.close();
-    await ctx.app?.close();
-    await ctx.printer?.close();
+    await ctx.bridge?.close();
     ctx.hook?.closeAllConnections();
     await new Promise((r) => ctx.hook?.close(r));
-    rmSync(ctx.dataDir, { recursive: true, force: true });
   });
 
   it('edits the menu with the preview following, prints it, sends it to the phone and keeps it across a reload', async () => {

@@ -24,6 +24,7 @@ import {
   type Tablet,
   type TestBridge,
 } from '../support/browser';
+import { printLabel } from './print-label';
 
 // Needs both Chromium and PostgreSQL; each gate skips loudly on a developer's
 // machine and fails under CI.
@@ -48,15 +49,6 @@ const pending = (page: Page) =>
 async function networkBack(t: Tablet): Promise<void> {
   await t.context.setOffline(true);
   await t.context.setOffline(false);
-}
-
-async function printLabel(page: Page, product: string, responsable: string): Promise<string> {
-  await page.click(`.tile:has-text("${product}")`);
-  await page.fill('#f-lote', responsable);
-  const lote = (await page.textContent('.ticket .mono')) ?? '';
-  await page.click('#btn-print');
-  await expect.poll(() => page.textContent('#print-status')).toMatch(/impresa ✓/);
-  return lote;
 }
 
 async function openReport(page: Page): Promise<void> {
@@ -160,8 +152,8 @@ describeNube('two stand-alone tablets sharing one site in the cloud', () => {
     const a = await tablet(site);
     const b = await tablet(site);
     const jobs = bridge.printer.jobs.length;
-    const salsa = await printLabel(a.page, 'SALSA DE LA CASA', 'Íñigo');
-    const verdura = await printLabel(b.page, 'VERDURA CORTADA', 'Marta');
+    const salsa = await printLabel(a.page, 'SALSA DE LA CASA', { 'f-lote': 'Íñigo' });
+    const verdura = await printLabel(b.page, 'VERDURA CORTADA', { 'f-lote': 'Marta' });
     for (const t of [a, b]) await expect.poll(() => pending(t.page)).toBe(0);
     // The bridge only relayed the print jobs: in cloud mode the register is the cloud's.
     expect(bridge.printer.jobs.length - jobs).toBe(2);
@@ -177,7 +169,7 @@ describeNube('two stand-alone tablets sharing one site in the cloud', () => {
 
     // The cloud goes down. A keeps printing; its new row waits on the tablet.
     await stack.cloud.close();
-    const flan = await printLabel(a.page, 'FLAN CASERO', 'Íñigo');
+    const flan = await printLabel(a.page, 'FLAN CASERO', { 'f-lote': 'Íñigo' });
     expect(await pending(a.page)).toBe(1);
     await openReport(a.page);
     await expect

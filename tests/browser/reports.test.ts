@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CSV_HEADERS } from '../../src/register/csv';
 import { TXT_LIMITADA } from '../../src/register/report';
@@ -8,22 +8,14 @@ import { LS_CFG } from '../../src/shell/store';
 import {
   describeBrowser,
   expectNoAxeViolations,
+  launchBrowser,
   openTablet,
   startTestBridge,
   type TestBridge,
 } from '../support/browser';
-import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { printLabel } from './print-label';
 
 const STANDALONE = { appName: 'Vendrola', supabaseUrl: '', supabaseKey: '', standalone: true, siteId: '' };
-
-async function printLabel(page: Page, product: string, fill: Record<string, string> = {}) {
-  await page.click(`.tile:has-text("${product}")`);
-  for (const [id, value] of Object.entries(fill)) await page.fill(`#${id}`, value);
-  const lote = (await page.textContent('.ticket .mono')) ?? '';
-  await page.click('#btn-print');
-  await expect.poll(() => page.textContent('#print-status')).toMatch(/impresa ✓/);
-  return lote;
-}
 
 const todayIso = () => {
   const d = new Date();
@@ -35,14 +27,7 @@ describeBrowser('production reports', () => {
   let bridge: TestBridge;
   beforeAll(async () => {
     // The popup blocker stays on: the bridge's report page must open the way a kitchen browser allows.
-    [browser, bridge] = await Promise.all([
-      chromium.launch({
-        executablePath: chromiumPath!,
-        args: chromiumArgs,
-        ignoreDefaultArgs: ['--disable-popup-blocking'],
-      }),
-      startTestBridge(),
-    ]);
+    [browser, bridge] = await Promise.all([launchBrowser({ popupBlocker: true }), startTestBridge()]);
   });
   afterAll(async () => {
     await browser?.close();
