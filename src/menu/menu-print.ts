@@ -1,6 +1,7 @@
 // The two buttons under the menu preview: print the receipt (and pass it on to
 // the phone when the kitchen chose so), or only send it to the phone.
 
+import { textoFallo } from '../printing/failure-text';
 import { errorText, type StatusKind, setStatus } from '../shell/status';
 import type { MenuDoc } from './menu-doc';
 
@@ -50,7 +51,8 @@ export function createMenuActions(deps: MenuActionDeps) {
       try {
         await deps.dispatchPrint(deps.buildMenuEscPos(menu));
       } catch (e) {
-        deps.status(`Error: ${errorText(e)}`, 'err');
+        // The same Spanish texts as a label's print run: the browser's own words mean nothing to a cook.
+        deps.status(`Error: ${textoFallo(e)}`, 'err');
         return;
       }
       deps.status(MSG_MENU_IMPRESO, 'ok');

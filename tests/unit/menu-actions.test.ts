@@ -120,6 +120,11 @@ describe('print button', () => {
   it.each([
     ['a transport message', new Error('La impresora no responde'), 'Error: La impresora no responde'],
     ['a bare failure', 'sin papel', 'Error: sin papel'],
+    [
+      "the browser's own words",
+      new TypeError('Failed to fetch'),
+      'Error: Sin conexión con el servidor. Comprueba la wifi de la tablet y que el PC está encendido.',
+    ],
   ])('shows %s and does not try the phone when printing fails', async (_, failure, text) => {
     initSendPhoneChoice();
     const r = rig({ print: () => Promise.reject(failure) });
