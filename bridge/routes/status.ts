@@ -8,7 +8,7 @@ import type { PrintQueue } from '../printer/print-queue';
 import type { PrinterProbe, ProbeResult } from '../printer/probe';
 import { listBackups } from '../store/backup';
 import { REGISTER_FILE } from '../store/register-db';
-import { htmlPage, sendHtml } from './html-page';
+import { htmlPage } from './html-page';
 
 export const STATUS_PATH = '/estado';
 
@@ -141,6 +141,6 @@ export async function statusRoutes(app: FastifyInstance, opts: StatusOptions): P
       registerBytes: registerBytes(opts.dataDir),
       lastBackup: last ? { name: last.name, madeAt: last.madeAt } : null,
     });
-    return sendHtml(reply, html);
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
   });
 }
