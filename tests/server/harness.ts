@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { type BridgeOptions, buildApp } from '../../bridge/app';
+import type { MenuDoc } from '../../src/menu/menu-doc';
 import {
   startVirtualPrinter,
   type VirtualPrinter,
@@ -67,6 +68,18 @@ export async function freePort(): Promise<number> {
   await new Promise<void>((r) => srv.close(() => r()));
   return port;
 }
+
+/** A day's menu with every field filled in plainly: a body the menu endpoint takes as it is. */
+export const PLAIN_MENU = {
+  titulo: 'Menú',
+  primeros: 'Sopa',
+  segundos: 'Pollo',
+  bebida: 'Agua',
+  postre: 'Flan',
+  precio: '12€',
+  precioMedio: '9€',
+  nota: '',
+} satisfies MenuDoc;
 
 export const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
 
