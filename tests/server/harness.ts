@@ -69,6 +69,17 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** Label record number `n` as a tablet sends it, its lot numbered after it. */
+export const labelRecord = (n: number, fields: Record<string, unknown> = {}) => ({
+  producto: `Producto ${n}`,
+  categoria: 'Cocina',
+  cantidad: 1,
+  lote: `L010726-A1-${String(n).padStart(3, '0')}`,
+  elaborado: '01/07/2026 09:00',
+  caduca: '04/07/2026 09:00',
+  ...fields,
+});
+
 /** A day's menu with every field filled in plainly: a body the menu endpoint takes as it is. */
 export const PLAIN_MENU = {
   titulo: 'Menú',
