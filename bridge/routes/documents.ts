@@ -4,6 +4,7 @@ import {
   DOC_EVENT,
   DOC_PATHS,
   type DocChangeEvent,
+  type DocName,
   type DocPutReply,
   MAX_CATALOG_BYTES,
   MAX_MENU_BYTES,
@@ -33,8 +34,8 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
   // Every tablet asks for both documents every 20 s and at each change notice,
   // while writes come a few times a day: the reply is kept as its JSON text
   // until the next write, instead of being read and re-encoded per request.
-  const replies = new Map<'catalogo' | 'menu', string>();
-  const replyText = (clave: 'catalogo' | 'menu'): string => {
+  const replies = new Map<DocName, string>();
+  const replyText = (clave: DocName): string => {
     let text = replies.get(clave);
     if (text === undefined) {
       const doc = documents.get(clave);
@@ -61,7 +62,7 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
     }
     return text;
   };
-  const sendDoc = (clave: 'catalogo' | 'menu', reply: FastifyReply) =>
+  const sendDoc = (clave: DocName, reply: FastifyReply) =>
     reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(replyText(clave));
 
   app.get(DOC_PATHS.catalogo, async (_req, reply) => sendDoc('catalogo', reply));
