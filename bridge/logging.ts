@@ -18,6 +18,9 @@ export const REDACTED_PATHS = [
   'req.headers.cookie',
 ];
 
+/** A tablet's address as the kitchen knows it: an IPv4 one, not the IPv6 form a dual-stack socket gives it. */
+export const tabletAddress = (ip: string): string => ip.replace(/^::ffff:/, '');
+
 interface LoggedRequest {
   method: string;
   url: string;
@@ -39,7 +42,7 @@ export function loggerOptions(opts: BridgeOptions): FastifyServerOptions['logger
       req: (req: LoggedRequest) => ({
         method: req.method,
         url: req.url.split('?')[0],
-        ip: req.ip?.replace(/^::ffff:/, ''),
+        ip: req.ip === undefined ? undefined : tabletAddress(req.ip),
       }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },

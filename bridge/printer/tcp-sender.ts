@@ -87,7 +87,7 @@ function attempt(
     let finished = false;
     let peerEnded = false;
     let ends: SocketEnds | null = null;
-    let asking = false;
+    let asking: Promise<void> | null = null;
     let poll: NodeJS.Timeout | undefined;
     let grace: NodeJS.Timeout | undefined;
     const socket = net.connect({ host, port });
@@ -104,7 +104,7 @@ function attempt(
       async () => {
         // One last look: a printer that came back a moment ago may have taken it all.
         if (connected && finished && CAN_COUNT_UNACKED && ends && !outcome) {
-          while (asking) await new Promise((r) => setTimeout(r, 1));
+          while (asking) await asking;
           if (!outcome && (await unackedBytes(ends)) === 0) {
             if (!outcome) took();
             return;
@@ -130,12 +130,15 @@ function attempt(
         else socket.destroy();
       }, graceMs);
     };
-    const askKernel = async () => {
+    const askKernel = () => {
       if (outcome || asking || !ends) return;
-      asking = true;
-      const left = await unackedBytes(ends);
-      asking = false;
-      if (!outcome && left === 0) took();
+      const at = ends;
+      asking = (async () => {
+        const left = await unackedBytes(at);
+        if (!outcome && left === 0) took();
+      })().finally(() => {
+        asking = null;
+      });
     };
 
     socket.once('connect', () => {
@@ -149,7 +152,7 @@ function attempt(
       if (peerEnded) return;
       if (!CAN_COUNT_UNACKED) took();
       // The printer's own close usually comes next; the poll is for those that keep the line open.
-      else poll = setInterval(() => void askKernel(), ACK_POLL_MS);
+      else poll = setInterval(askKernel, ACK_POLL_MS);
     });
     // A printer only answers with a close; anything it sends back is status noise.
     socket.on('data', () => {});

@@ -4,12 +4,13 @@ import {
   DOC_EVENT,
   DOC_PATHS,
   type DocChangeEvent,
+  type DocName,
   type DocPutReply,
   MAX_CATALOG_BYTES,
   MAX_MENU_BYTES,
   type MenuGetReply,
 } from '../../src/services/bridge';
-import { checkCatalog, checkMenu } from '../store/doc-check';
+import { type Checked, checkCatalog, checkMenu } from '../store/doc-check';
 import type { DocumentStore } from '../store/documents';
 
 export interface DocumentOptions {
@@ -33,8 +34,8 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
   // Every tablet asks for both documents every 20 s and at each change notice,
   // while writes come a few times a day: the reply is kept as its JSON text
   // until the next write, instead of being read and re-encoded per request.
-  const replies = new Map<'catalogo' | 'menu', string>();
-  const replyText = (clave: 'catalogo' | 'menu'): string => {
+  const replies = new Map<DocName, string>();
+  const replyText = (clave: DocName): string => {
     let text = replies.get(clave);
     if (text === undefined) {
       const doc = documents.get(clave);
@@ -61,29 +62,26 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
     }
     return text;
   };
-  const sendDoc = (clave: 'catalogo' | 'menu', reply: FastifyReply) =>
+  const sendDoc = (clave: DocName, reply: FastifyReply) =>
     reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(replyText(clave));
 
-  app.get(DOC_PATHS.catalogo, async (_req, reply) => sendDoc('catalogo', reply));
-  app.get(DOC_PATHS.menu, async (_req, reply) => sendDoc('menu', reply));
-
-  app.post(DOC_PATHS.catalogo, { bodyLimit: MAX_CATALOG_BYTES }, async (req, reply) => {
-    const check = checkCatalog(req.body);
-    if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies DocPutReply);
-    const version = documents.put('catalogo', check.doc);
-    replies.delete('catalogo');
-    announce({ clave: 'catalogo', version });
-    return reply.send({ ok: true, version } satisfies DocPutReply);
-  });
-
-  app.post(DOC_PATHS.menu, { bodyLimit: MAX_MENU_BYTES }, async (req, reply) => {
-    const check = checkMenu(req.body);
-    if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies DocPutReply);
-    const version = documents.put('menu', check.doc);
-    replies.delete('menu');
-    announce({ clave: 'menu', version });
-    return reply.send({ ok: true, version } satisfies DocPutReply);
-  });
+  // Both documents are written the same way; each has its own size and shape.
+  const writes: Record<DocName, { bodyLimit: number; check: (body: unknown) => Checked<unknown> }> = {
+    catalogo: { bodyLimit: MAX_CATALOG_BYTES, check: checkCatalog },
+    menu: { bodyLimit: MAX_MENU_BYTES, check: checkMenu },
+  };
+  for (const clave of ['catalogo', 'menu'] as const) {
+    const { bodyLimit, check } = writes[clave];
+    app.get(DOC_PATHS[clave], async (_req, reply) => sendDoc(clave, reply));
+    app.post(DOC_PATHS[clave], { bodyLimit }, async (req, reply) => {
+      const checked = check(req.body);
+      if (!checked.ok) return reply.code(400).send({ ok: false, error: checked.error } satisfies DocPutReply);
+      const version = documents.put(clave, checked.doc);
+      replies.delete(clave);
+      announce({ clave, version });
+      return reply.send({ ok: true, version } satisfies DocPutReply);
+    });
+  }
 
   // Server-sent events: one line per write, so the other tablets sync at once.
   app.get(DOC_PATHS.eventos, (req, reply) => {

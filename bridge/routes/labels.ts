@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BRIDGE_PATHS, type LabelReply } from '../../src/services/bridge';
+import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
 import { checkLabelRecord } from '../store/label-record';
 import type { RegisterDb } from '../store/register-db';
@@ -23,7 +24,7 @@ export async function labelRoutes(app: FastifyInstance, opts: LabelOptions): Pro
   app.post(BRIDGE_PATHS.labels, { bodyLimit: LABEL_BODY_LIMIT }, async (req, reply) => {
     const check = checkLabelRecord(req.body);
     if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies LabelReply);
-    const origen = req.ip.replace(/^::ffff:/, '');
+    const origen = tabletAddress(req.ip);
     let stored: ReturnType<RegisterDb['addLabel']>;
     try {
       stored = opts.register.addLabel(check.record, origen);

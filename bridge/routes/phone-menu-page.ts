@@ -4,6 +4,7 @@ import { campo, linesOf, type MenuDoc, tieneNota } from '../../src/menu/menu-doc
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { escapeHtml } from '../../src/shell/store';
 import type { PhoneMenuStore, StoredPhoneMenu } from '../store/phone-menu-store';
+import { htmlPage, sendHtml } from './html-page';
 
 export const PAGE_SIN_MENU = 'Todavía no se ha enviado ningún menú desde las tablets.';
 
@@ -51,17 +52,7 @@ export function phoneMenuHtml(stored: StoredPhoneMenu | null): string {
     if (!Number.isNaN(when.getTime()))
       body += `<p class="hora">Actualizado el ${escapeHtml(fmtDate(when))}</p>`;
   }
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body><main>${body}</main></body>
-</html>
-`;
+  return htmlPage(title, STYLE, body);
 }
 
 export interface PhoneMenuPageOptions {
@@ -71,12 +62,6 @@ export interface PhoneMenuPageOptions {
 /** The last menu sent, as a page a phone opens from a shared link: no script, nothing but text. */
 export async function phoneMenuPage(app: FastifyInstance, opts: PhoneMenuPageOptions): Promise<void> {
   app.get(BRIDGE_PATHS.phoneMenuPage, async (_req, reply) =>
-    reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .send(phoneMenuHtml(opts.store.last())),
+    sendHtml(reply, phoneMenuHtml(opts.store.last())),
   );
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { parseIsoDay } from '../../src/labelling/dates';
 import { ICON_DESCARGA_PATHS, ICON_LUPA_PATHS, iconSvg } from '../../src/labelling/icons';
 import { filaDePuente } from '../../src/register/bridge-row';
@@ -19,6 +19,7 @@ import {
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { escapeHtml } from '../../src/shell/store';
 import type { RegisterDb } from '../store/register-db';
+import { htmlPage, PAGE_CSP, sendHtml } from './html-page';
 import { REPORT_PAGE_CSS } from './reports-style';
 
 export const REPORT_CSV_PATH = `${BRIDGE_PATHS.reportes}/csv`;
@@ -94,17 +95,10 @@ function pagina(p: Peticion, cuerpo: string, fuente: string, hayFilas: boolean):
   const csv = hayFilas
     ? `<a class="btn" href="${escapeHtml(enlace(p, {}, REPORT_CSV_PATH))}" download>${iconSvg(ICON_DESCARGA_PATHS)} Exportar a Excel (CSV)</a>`
     : '';
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Informe de producción · Vendrola</title>
-<style>${REPORT_PAGE_CSS}</style>
-</head>
-<body>
-<main>
-<h1>Informe de producción y trazabilidad</h1>
+  return htmlPage(
+    'Informe de producción · Vendrola',
+    REPORT_PAGE_CSS,
+    `<h1>Informe de producción y trazabilidad</h1>
 <p class="hint">Cada etiqueta impresa en las tablets de la cocina queda registrada aquí con su lote. Busca un lote (está en la etiqueta) para ver quién lo elaboró, cuándo, con qué producto de origen y cuándo caduca.</p>
 <form method="get" action="${BRIDGE_PATHS.reportes}" role="search">
 <div class="fechas">
@@ -119,25 +113,12 @@ function pagina(p: Peticion, cuerpo: string, fuente: string, hayFilas: boolean):
 <nav class="vistas" aria-label="Vista del informe">${tab('detalle', `${iconSvg(ICON_LUPA_PATHS)} Detalle (trazabilidad)`)}${tab('resumen', 'Σ Resumen por producto')}</nav>
 ${fuente ? `<p class="fuente">${escapeHtml(fuente)}</p>` : ''}
 <div class="tabla" role="region" aria-label="Etiquetas del informe" tabindex="0">${cuerpo}</div>
-${csv}
-</main>
-</body>
-</html>`;
+${csv}`,
+  );
 }
 
-function enviarHtml(reply: FastifyReply, html: string, code = 200) {
-  return reply
-    .code(code)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    )
-    .send(html);
-}
+// The report's icons and fonts come from the bridge itself, and its search form comes back here.
+const REPORT_CSP = `${PAGE_CSP}; img-src 'self'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
 
 /** The bridge's own report of the register: a plain page that works on any phone, no script. */
 export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): Promise<void> {
@@ -146,7 +127,11 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
   app.get(BRIDGE_PATHS.reportes, async (req, reply) => {
     const t = now();
     const p = leerPeticion(req.query as Query, t);
-    if (!p.valido) return enviarHtml(reply, pagina(p, mensajeHtml(MSG_RANGO_INVALIDO), '', false), 400);
+    if (!p.valido)
+      return sendHtml(reply, pagina(p, mensajeHtml(MSG_RANGO_INVALIDO), '', false), {
+        code: 400,
+        csp: REPORT_CSP,
+      });
     const labels = opts.register.reportLabels({ ...p.rango, buscar: p.buscar });
     const filas = labels.map(filaDePuente);
     let cuerpo: string;
@@ -164,7 +149,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
       }
     }
     const fuente = `Registro del servidor del PC · ${filas.length} ${unidad(filas.length)}`;
-    return enviarHtml(reply, pagina(p, cuerpo, fuente, filas.length > 0));
+    return sendHtml(reply, pagina(p, cuerpo, fuente, filas.length > 0), { csp: REPORT_CSP });
   });
 
   app.get(REPORT_CSV_PATH, async (req, reply) => {

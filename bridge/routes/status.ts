@@ -8,6 +8,7 @@ import type { PrintQueue } from '../printer/print-queue';
 import type { PrinterProbe, ProbeResult } from '../printer/probe';
 import { listBackups } from '../store/backup';
 import { REGISTER_FILE } from '../store/register-db';
+import { htmlPage } from './html-page';
 
 export const STATUS_PATH = '/estado';
 
@@ -104,17 +105,10 @@ export function statusHtml(f: StatusFacts): string {
   const backup = f.lastBackup
     ? `${escapeHtml(f.lastBackup.name)} (${escapeHtml(fmtDate(f.lastBackup.madeAt))})`
     : '<span class="mal">ninguna todavía</span>';
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Estado del puente</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<h1>Estado del puente Vendrola</h1>
+  return htmlPage(
+    'Estado del puente',
+    STYLE,
+    `<h1>Estado del puente Vendrola</h1>
 <dl>
 <dt>Versión</dt><dd>${escapeHtml(f.version)}</dd>
 <dt>En marcha desde</dt><dd>${escapeHtml(fmtDate(f.startedAt))} (${escapeHtml(uptimeText(f.now.getTime() - f.startedAt.getTime()))})</dd>
@@ -127,11 +121,8 @@ export function statusHtml(f: StatusFacts): string {
 </dl>
 <h2>Últimos trabajos de impresión</h2>
 ${jobs}
-<a href="${STATUS_PATH}">Actualizar</a>
-</main>
-</body>
-</html>
-`;
+<a href="${STATUS_PATH}">Actualizar</a>`,
+  );
 }
 
 export async function statusRoutes(app: FastifyInstance, opts: StatusOptions): Promise<void> {

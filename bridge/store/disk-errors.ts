@@ -22,15 +22,19 @@ const READ_ONLY_CODES = new Set(['EROFS', 'EACCES', 'EPERM']);
 /** The cause of a failed register write in `dataDir`, from the error and, where it is vague, from the folder itself. */
 export function classifyDiskError(err: unknown, dataDir: string): DiskFailure {
   const code = String((err as { code?: unknown } | null)?.code ?? '');
-  let problem: DiskProblem = 'otro';
-  if (FULL_CODES.has(code)) problem = 'lleno';
-  else if (code.startsWith('SQLITE_READONLY') || READ_ONLY_CODES.has(code)) problem = 'solo-lectura';
-  else problem = folderProblem(dataDir);
+  const problem = problemOfCode(code) ?? folderProblem(dataDir);
   return {
     problem,
     status: STATUS[problem],
     error: `No se pudo guardar en el registro: ${causeText(problem, dataDir)}`,
   };
+}
+
+/** What an error code of SQLite or of the system says about the disk, when it says anything. */
+function problemOfCode(code: string): DiskProblem | null {
+  if (FULL_CODES.has(code)) return 'lleno';
+  if (code.startsWith('SQLITE_READONLY') || READ_ONLY_CODES.has(code)) return 'solo-lectura';
+  return null;
 }
 
 const STATUS: Record<DiskProblem, DiskFailure['status']> = { lleno: 507, 'solo-lectura': 503, otro: 500 };
@@ -63,9 +67,8 @@ function folderProblem(dataDir: string): DiskProblem {
       unlinkSync(probe);
     }
   } catch (e) {
-    const c = (e as NodeJS.ErrnoException).code ?? '';
-    if (READ_ONLY_CODES.has(c)) return 'solo-lectura';
-    if (FULL_CODES.has(c)) return 'lleno';
+    const known = problemOfCode((e as NodeJS.ErrnoException).code ?? '');
+    if (known) return known;
   }
   try {
     if (statfsSync(dir).bavail === 0) return 'lleno';

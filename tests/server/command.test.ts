@@ -4,16 +4,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startBanner } from '../../bridge/lan';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
-import { postJson, spawnBridge, spawnCommand, tempDir } from './harness';
-
-const label = (n: number) => ({
-  producto: `Producto ${n}`,
-  categoria: 'Cocina',
-  cantidad: 1,
-  lote: `L010726-A1-${String(n).padStart(3, '0')}`,
-  elaborado: '01/07/2026 09:00',
-  caduca: '04/07/2026 09:00',
-});
+import { labelRecord, postJson, spawnBridge, spawnCommand, tempDir } from './harness';
 
 describe('vendrola-bridge command', () => {
   it('explains its options in Spanish and refuses a mistyped one', async () => {
@@ -32,7 +23,7 @@ describe('vendrola-bridge command', () => {
     const dataDir = tempDir();
     const other = tempDir();
     const bridge = await spawnBridge(dataDir, [], { VENDROLA_DATA: other, PORT: '1' });
-    expect((await postJson(bridge.base + BRIDGE_PATHS.labels, label(1))).body.ok).toBe(true);
+    expect((await postJson(bridge.base + BRIDGE_PATHS.labels, labelRecord(1))).body.ok).toBe(true);
     expect(existsSync(path.join(dataDir, 'registro.sqlite'))).toBe(true);
     expect(existsSync(path.join(other, 'registro.sqlite'))).toBe(false);
     // Bound to loopback only, that is the address shown (with its QR code under it).

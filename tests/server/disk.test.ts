@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../../bridge/app';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
-import { postJson, startBridge, tempDir } from './harness';
+import { labelRecord, postJson, startBridge, tempDir } from './harness';
 
 // A full disk and a disk that turns read-only must happen to the folder of a
 // running bridge, with the database files already open; as root, chmod would
@@ -32,15 +32,7 @@ function mount(args: string[], dir: string): void {
   });
 }
 
-const label = (n: number) => ({
-  producto: `Producto ${n}`,
-  categoria: 'Cocina',
-  cantidad: 1,
-  lote: `L010726-A1-${String(n).padStart(3, '0')}`,
-  elaborado: '01/07/2026 09:00',
-  caduca: '04/07/2026 09:00',
-  id: `disco-${n}`,
-});
+const label = (n: number) => labelRecord(n, { id: `disco-${n}` });
 
 const ping = async (base: string) => (await fetch(base + BRIDGE_PATHS.ping)).json();
 

@@ -2,17 +2,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
-import { postJson, spawnBridge, tempDir } from './harness';
+import { labelRecord, postJson, spawnBridge, tempDir } from './harness';
 
-const label = (n: number) => ({
-  producto: `Producto ${n}`,
-  categoria: 'Cocina',
-  cantidad: n + 1,
-  lote: `L010726-A1-${String(n).padStart(3, '0')}`,
-  elaborado: '01/07/2026 09:00',
-  caduca: '04/07/2026 09:00',
-  id: `dur-${n}`,
-});
+const label = (n: number) => labelRecord(n, { cantidad: n + 1, id: `dur-${n}` });
 
 describe('bridge process', () => {
   it('keeps every answered record through a SIGKILL right after the last answer', async () => {

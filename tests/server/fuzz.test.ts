@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_PATHS, DOC_PATHS } from '../../src/services/bridge';
-import { b64, bridgeWithPrinter, job } from './harness';
+import { b64, bridgeWithPrinter, job, PLAIN_MENU } from './harness';
 import { routesOf } from './route-list';
 
 /** A small seeded generator: a failing case can be replayed. */
@@ -51,16 +51,7 @@ const TEMPLATES: Record<string, Record<string, unknown>> = {
     caduca: '02/07/2026 09:00',
     id: 'abc-1',
   },
-  [BRIDGE_PATHS.phoneMenu]: {
-    titulo: 'Menú',
-    primeros: 'Sopa',
-    segundos: 'Pollo',
-    bebida: 'Agua',
-    postre: 'Flan',
-    precio: '12€',
-    precioMedio: '9€',
-    nota: '',
-  },
+  [BRIDGE_PATHS.phoneMenu]: PLAIN_MENU,
   [BRIDGE_PATHS.print]: { data: b64(job(1)) },
 };
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { type BridgeOptions, buildApp } from '../../bridge/app';
+import type { MenuDoc } from '../../src/menu/menu-doc';
 import {
   startVirtualPrinter,
   type VirtualPrinter,
@@ -67,6 +68,29 @@ export async function freePort(): Promise<number> {
   await new Promise<void>((r) => srv.close(() => r()));
   return port;
 }
+
+/** Label record number `n` as a tablet sends it, its lot numbered after it. */
+export const labelRecord = (n: number, fields: Record<string, unknown> = {}) => ({
+  producto: `Producto ${n}`,
+  categoria: 'Cocina',
+  cantidad: 1,
+  lote: `L010726-A1-${String(n).padStart(3, '0')}`,
+  elaborado: '01/07/2026 09:00',
+  caduca: '04/07/2026 09:00',
+  ...fields,
+});
+
+/** A day's menu with every field filled in plainly: a body the menu endpoint takes as it is. */
+export const PLAIN_MENU = {
+  titulo: 'Menú',
+  primeros: 'Sopa',
+  segundos: 'Pollo',
+  bebida: 'Agua',
+  postre: 'Flan',
+  precio: '12€',
+  precioMedio: '9€',
+  nota: '',
+} satisfies MenuDoc;
 
 export const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
 

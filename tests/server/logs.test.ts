@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
-import { b64, bridgeWithPrinter, job, postJson } from './harness';
+import { b64, bridgeWithPrinter, job, PLAIN_MENU, postJson } from './harness';
 
 const TOKEN = 'tk_9f8e7d6c5b4a';
 
@@ -20,17 +20,6 @@ async function refusingWebhook(): Promise<string> {
   });
   return `http://127.0.0.1:${(srv.address() as AddressInfo).port}/hook/${TOKEN}?key=${TOKEN}`;
 }
-
-const MENU = {
-  titulo: 'Menú',
-  primeros: 'Sopa',
-  segundos: 'Pollo',
-  bebida: 'Agua',
-  postre: 'Flan',
-  precio: '12€',
-  precioMedio: '9€',
-  nota: '',
-};
 
 describe('log lines', () => {
   it('one line per request and per print job, without job bytes or the webhook address', async () => {
@@ -62,7 +51,7 @@ describe('log lines', () => {
     await call(BRIDGE_PATHS.print, { data: jobText });
     await call(BRIDGE_PATHS.print, { data: badText });
     await call(BRIDGE_PATHS.labels, label);
-    await call(BRIDGE_PATHS.phoneMenu, MENU);
+    await call(BRIDGE_PATHS.phoneMenu, PLAIN_MENU);
     await call('/estado');
 
     const parsed = lines.map(
