@@ -167,7 +167,11 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       webhook: opts.phoneWebhook,
       timeoutMs: opts.phoneTimeoutMs,
     });
-    await api.register(documentRoutes, { documents: openDocuments(register.db) });
+    await api.register(documentRoutes, {
+      documents: openDocuments(register.db),
+      dataDir: opts.dataDir,
+      settle: () => commits.pending(),
+    });
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
   await app.register(reportRoutes, { register });

@@ -10,11 +10,20 @@ import {
   MAX_MENU_BYTES,
   type MenuGetReply,
 } from '../../src/services/bridge';
+import { classifyDiskError } from '../store/disk-errors';
 import { type Checked, checkCatalog, checkMenu } from '../store/doc-check';
 import type { DocumentStore } from '../store/documents';
 
 export interface DocumentOptions {
   documents: DocumentStore;
+  /** The data folder, named in a disk error. */
+  dataDir?: string;
+  /**
+   * Settles once the write is on disk, when writes are committed in groups: the
+   * other tablets are told of a version only once it is kept, and a failed
+   * commit is answered with its cause, as for a label.
+   */
+  settle?: () => Promise<void> | null;
 }
 
 /** A quiet line now and then keeps idle change channels from being cut by the network. */
@@ -76,7 +85,16 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
     app.post(DOC_PATHS[clave], { bodyLimit }, async (req, reply) => {
       const checked = check(req.body);
       if (!checked.ok) return reply.code(400).send({ ok: false, error: checked.error } satisfies DocPutReply);
-      const version = documents.put(clave, checked.doc);
+      let version: number;
+      try {
+        version = documents.put(clave, checked.doc);
+        await opts.settle?.();
+      } catch (err) {
+        replies.delete(clave);
+        const failure = classifyDiskError(err, opts.dataDir ?? '.');
+        req.log.error({ err }, 'documento no guardado');
+        return reply.code(failure.status).send({ ok: false, error: failure.error } satisfies DocPutReply);
+      }
       replies.delete(clave);
       announce({ clave, version });
       return reply.send({ ok: true, version } satisfies DocPutReply);

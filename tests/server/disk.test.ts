@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../../bridge/app';
-import { BRIDGE_PATHS } from '../../src/services/bridge';
+import { BRIDGE_PATHS, DOC_PATHS } from '../../src/services/bridge';
 import { labelRecord, postJson, startBridge, tempDir } from './harness';
 
 // A full disk and a disk that turns read-only must happen to the folder of a
@@ -90,6 +90,15 @@ describe.skipIf(!mountable)('the register on a disk that fails', () => {
       registro: false,
       error: expect.stringContaining('disco lleno'),
     });
+    // A shared catalogue is refused the same way, and no tablet hears of a version that was not kept.
+    const catalogue = {
+      categorias: [{ id: 'c', nombre: 'C', color: '#e2543f' }],
+      productos: [{ id: 1, nombre: 'P'.repeat(200), cat: 'c', dias: 1 }],
+    };
+    const doc = await postJson(base + DOC_PATHS.catalogo, catalogue);
+    expect(doc.status).toBe(507);
+    expect(doc.body.error).toContain('disco lleno');
+    expect((await (await fetch(base + DOC_PATHS.catalogo)).json()).existe).toBe(false);
 
     for (const f of readdirSync(dir)) if (f.startsWith('relleno')) rmSync(path.join(dir, f));
     // No restart: the same bridge takes the record the tablet sends again.
