@@ -137,7 +137,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
     let cuerpo: string;
     if (filas.length === 0) {
       // Tell "nothing printed these days" from "nothing matches what you typed".
-      const vacio = p.buscar.trim() === '' || opts.register.reportLabels({ ...p.rango }).length === 0;
+      const vacio = p.buscar.trim() === '' || !opts.register.hasLabels(p.rango.desde, p.rango.hasta);
       cuerpo = mensajeHtml(vacio ? MSG_REGISTRO_VACIO : MSG_SIN_COINCIDENCIAS);
     } else if (p.vista === 'resumen') {
       cuerpo = resumenHtml(resumir(filas));

@@ -39,6 +39,8 @@ export interface RegisterDb {
    * case. Ordered by preparation time, then arrival.
    */
   reportLabels(query: { desde: string; hasta: string; buscar?: string }): ReportLabel[];
+  /** Whether any record was prepared between the two days (both included). */
+  hasLabels(desde: string, hasta: string): boolean;
   /** The open database, for the other stores kept in the same file (shared documents, last menu). */
   readonly db: Database.Database;
   close(): void;
@@ -149,6 +151,9 @@ export function openRegister(dataDir: string): RegisterDb {
     `SELECT * FROM etiquetas WHERE dia BETWEEN ? AND ?
      ORDER BY dia, substr(elaborado, 12, 5), registro`,
   );
+  const anyInDays = db.prepare<[string, string], { hay: number }>(
+    'SELECT 1 AS hay FROM etiquetas WHERE dia BETWEEN ? AND ? LIMIT 1',
+  );
   const reportSearch = db.prepare<[string, string, string], Row & { dia: string }>(
     `SELECT * FROM etiquetas WHERE dia BETWEEN ? AND ? AND instr(busqueda, ?) > 0
      ORDER BY dia, substr(elaborado, 12, 5), registro`,
@@ -161,6 +166,7 @@ export function openRegister(dataDir: string): RegisterDb {
       const rows = q ? reportSearch.all(desde, hasta, q) : reportAll.all(desde, hasta);
       return rows.map((r) => ({ ...storedLabel(r), dia: r.dia }));
     },
+    hasLabels: (desde, hasta) => anyInDays.get(desde, hasta) !== undefined,
     listLabels(range = {}) {
       const desde = range.desde === undefined ? 0 : boundMs(range.desde, 0);
       const hasta = range.hasta === undefined ? Number.MAX_SAFE_INTEGER : boundMs(range.hasta, 1) - 1;
