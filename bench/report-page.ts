@@ -4,6 +4,7 @@
 import { filasACsv } from '../src/register/csv';
 import { createRegistro, LS_REGISTRO } from '../src/register/registro';
 import { createReportScreen } from '../src/register/report-screen';
+import { registerRows } from './register-rows';
 
 const PRODUCTOS = [
   'POLLO MARINADO',
@@ -15,35 +16,14 @@ const PRODUCTOS = [
 ];
 const CATEGORIAS = ['CARNES', 'CARNES', 'SALSAS', 'VEGETALES', 'LÁCTEOS', 'FRITOS'];
 const GENTE = ['Marta', 'José Luis', 'Ana', 'Íñigo', ''];
-const p2 = (n: number) => String(n).padStart(2, '0');
-
-function rows(n: number): Record<string, unknown>[] {
-  const out = new Array(n);
-  const t0 = new Date(2025, 0, 1, 7, 0).getTime();
-  for (let i = 0; i < n; i++) {
-    const d = new Date(t0 + i * 35 * 60000);
-    const dia = `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()}`;
-    const hora = `${p2(d.getHours())}:${p2(d.getMinutes())}`;
-    out[i] = {
-      uid: `${d.getTime().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
-      registro: `${dia} ${hora}`,
-      fecha: `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`,
-      tablet: '9c7e21',
-      subido: false,
-      lote: `L${p2(d.getDate())}${p2(d.getMonth() + 1)}25-7K-${String((i % 60) + 1).padStart(3, '0')}`,
-      producto: PRODUCTOS[i % PRODUCTOS.length],
-      categoria: CATEGORIAS[i % PRODUCTOS.length],
-      cantidad: (i % 4) + 1,
-      responsable: GENTE[i % GENTE.length],
-      elaborado: `${dia} ${hora}`,
-      caduca: `${dia} ${hora}`,
-      cad_origen: i % 2 ? dia : '',
-      lote_proveedor: i % 2 ? `PRV-${100000 + i}` : '',
-      limitada: i % 5 === 0,
-    };
-  }
-  return out;
-}
+const rows = (n: number) =>
+  registerRows(n, {
+    everyMinutes: 35,
+    productos: PRODUCTOS,
+    categorias: CATEGORIAS,
+    gente: GENTE,
+    subido: () => false,
+  });
 
 const registro = createRegistro({ sync: { modo: () => 'local', subirRegistros: async () => 0 } });
 const screen = createReportScreen({

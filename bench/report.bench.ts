@@ -5,16 +5,12 @@
 // busy kitchen, beside a bare query of the same days.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import { buildApp } from '../bridge/app';
 import { openRegister } from '../bridge/store/register-db';
-import { chromiumArgs, chromiumPath } from '../tests/support/chromium';
+import { BENCH_SCRIPT, startBenchPage } from './bench-page';
 import { type BenchRow, median } from './types';
 
 const ROWS = 15000;
@@ -43,18 +39,6 @@ const BRIDGE_RUNS = 40;
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ratio = (a: number, b: number) => Number((a / b).toPrecision(3));
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [path.join(root, 'bench/report-page.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
-}
-
 function pageHtml(): string {
   const index = readFileSync(path.join(root, 'index.html'), 'utf8');
   const modal = /<!-- Production report -->([\s\S]*?)<!-- Daily menu -->/.exec(index)?.[1] ?? '';
@@ -62,29 +46,19 @@ function pageHtml(): string {
     .map((f) => readFileSync(path.join(root, f), 'utf8'))
     .join('\n');
   return `<!doctype html><html lang="es"><meta charset="utf-8"><title>bench</title><style>${css}</style>
-<body>${modal}<script src="/report.js"></script></body></html>`;
+<body>${modal}<script src="${BENCH_SCRIPT}"></script></body></html>`;
 }
 
 async function benchTablet(): Promise<BenchRow[]> {
-  const js = await bundle();
-  const html = pageHtml();
-  const server = createServer((req, res) => {
-    if (req.url === '/report.js')
-      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(js);
-    else if (req.url === '/') res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  const browser = await chromium.launch({ executablePath: chromiumPath ?? 'chromium', args: chromiumArgs });
+  const bench = await startBenchPage(path.join(root, 'bench/report-page.ts'), pageHtml());
   try {
-    const context = await browser.newContext({
+    const context = await bench.browser.newContext({
       viewport: { width: 1280, height: 800 },
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(bench.url);
     const filled = (await page.evaluate(`__report.fill(${ROWS})`)) as { chars: number };
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -144,9 +118,7 @@ async function benchTablet(): Promise<BenchRow[]> {
       { name: '  ratio to the floor', value: ratio(median(csvs), floor), unit: '×', goal: '<= 0.5×' },
     ];
   } finally {
-    await browser.close();
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
+    await bench.close();
   }
 }
 
