@@ -3,7 +3,7 @@
 
 import { filasACsv } from '../src/register/csv';
 import { createRegistro, LS_REGISTRO } from '../src/register/registro';
-import { createReportScreen } from '../src/register/report-screen';
+import { createReportScreen, FILAS_POR_PAGINA } from '../src/register/report-screen';
 import { registerRows } from './register-rows';
 
 const PRODUCTOS = [
@@ -56,13 +56,16 @@ function clear(): void {
   void tabla().offsetHeight;
 }
 
-/** The floor: parse the register text and set one plain table of every row at once. */
+/**
+ * The floor: parse the register text and set one plain table of the rows the
+ * screen shows at first (a page of the newest; the rest wait for "Ver más").
+ */
 function floor(): number {
   clear();
   const t0 = performance.now();
   const list = JSON.parse(localStorage.getItem(LS_REGISTRO) ?? '[]') as Record<string, unknown>[];
   let html = '<table><tbody>';
-  for (const r of list) {
+  for (const r of list.slice(-FILAS_POR_PAGINA).reverse()) {
     html += `<tr><td>${r.lote}</td><td>${r.producto}</td><td>${r.categoria}</td><td>${r.cantidad}</td><td>${r.elaborado}</td><td>${r.caduca}</td><td>${r.responsable}</td><td>${r.lote_proveedor}</td></tr>`;
   }
   tabla().innerHTML = `${html}</tbody></table>`;

@@ -1,14 +1,15 @@
 // The inspector's report: how long the tablet takes to load and paint a year of
 // register rows, to answer a search keystroke and to write the CSV, each beside
 // a floor measured in the same run (parsing the register text and setting one
-// plain table of the same rows); and the bridge's report page over a year of a
-// busy kitchen, beside a bare query of the same days.
+// plain table of the rows the screen first shows); and the bridge's report
+// page over a year of a busy kitchen, beside a bare query of the same days.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../bridge/app';
+import { FILAS_POR_PAGINA } from '../src/register/report-screen';
 import { BENCH_SCRIPT, startBenchPage } from './bench-page';
 import { BRIDGE_RECORDS, seedBridge } from './bridge-seed';
 import { type BenchRow, median } from './types';
@@ -92,7 +93,7 @@ async function benchTablet(): Promise<BenchRow[]> {
     const floor = median(floors);
     return [
       {
-        name: `floor: JSON.parse of ${ROWS} rows (${Math.round(filled.chars / 1000)} k chars) + one plain table by innerHTML, CPU 4x`,
+        name: `floor: JSON.parse of ${ROWS} rows (${Math.round(filled.chars / 1000)} k chars) + a plain table of the first ${FILAS_POR_PAGINA} by innerHTML, CPU 4x`,
         value: floor,
         unit: 'ms (median)',
       },
