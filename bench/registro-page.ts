@@ -2,38 +2,18 @@
 // kitchen's and times the register's share of a print.
 
 import { LS_REGISTRO, logLabelPrint } from '../src/register/registro';
+import { registerRows } from './register-rows';
 
 const PRODUCTOS = ['POLLO MARINADO', 'CARNE PICADA', 'SALSA DE LA CASA', 'VERDURAS ASADAS', 'QUESO RALLADO'];
 const GENTE = ['Marta', 'José Luis', 'Ana', ''];
-const p2 = (n: number) => String(n).padStart(2, '0');
-
-function rows(n: number): unknown[] {
-  const out = new Array(n);
-  const t0 = new Date(2025, 0, 1, 7, 0).getTime();
-  for (let i = 0; i < n; i++) {
-    const d = new Date(t0 + i * 9 * 60000);
-    const dia = `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()}`;
-    const hora = `${p2(d.getHours())}:${p2(d.getMinutes())}`;
-    out[i] = {
-      uid: `${d.getTime().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
-      registro: `${dia} ${hora}`,
-      fecha: `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`,
-      tablet: '9c7e21',
-      subido: i % 3 !== 0,
-      lote: `L${p2(d.getDate())}${p2(d.getMonth() + 1)}25-7K-${String((i % 60) + 1).padStart(3, '0')}`,
-      producto: PRODUCTOS[i % PRODUCTOS.length],
-      categoria: 'CARNES',
-      cantidad: (i % 4) + 1,
-      responsable: GENTE[i % GENTE.length],
-      elaborado: `${dia} ${hora}`,
-      caduca: `${dia} ${hora}`,
-      cad_origen: i % 2 ? dia : '',
-      lote_proveedor: i % 2 ? `PRV-${100000 + i}` : '',
-      limitada: i % 5 === 0,
-    };
-  }
-  return out;
-}
+const MIX = {
+  everyMinutes: 9,
+  productos: PRODUCTOS,
+  categorias: ['CARNES'],
+  gente: GENTE,
+  subido: (i: number) => i % 3 !== 0,
+};
+const rows = (n: number) => registerRows(n, MIX);
 
 function fill(n: number): boolean {
   localStorage.clear();

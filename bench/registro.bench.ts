@@ -2,53 +2,25 @@
 // can grow before the browser's store is full. The register is rewritten whole
 // on every print, so the cost grows with its size.
 
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../tests/support/chromium';
+import { BENCH_SCRIPT, startBenchPage } from './bench-page';
 import { type BenchRow, median } from './types';
 
 const RUNS = 50;
 // 15000 is close to what the browser's store holds with rows of this size.
 const SIZES = [0, 5000, 15000, 20000];
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [fileURLToPath(new URL('./registro-page.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
-}
-
 // A stand-alone tablet without cloud settings: rows stay in this store.
 const PAGE = `<!doctype html><meta charset="utf-8"><title>bench</title>
 <script>window.APP_CONFIG = { appName: 'Vendrola', standalone: true, supabaseUrl: '', supabaseKey: '', siteId: '' };</script>
-<script src="/registro.js"></script>`;
+<script src="${BENCH_SCRIPT}"></script>`;
 
 export async function benchRegistro(): Promise<BenchRow[]> {
-  const js = await bundle();
-  const server = createServer((req, res) => {
-    if (req.url === '/registro.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
-      res.end(js);
-    } else if (req.url === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(PAGE);
-    } else res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  const browser = await chromium.launch({ executablePath: chromiumPath ?? 'chromium', args: chromiumArgs });
+  const bench = await startBenchPage(fileURLToPath(new URL('./registro-page.ts', import.meta.url)), PAGE);
   const rows: BenchRow[] = [];
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    const page = await bench.browser.newPage();
+    await page.goto(bench.url);
     // Strings, not functions: the functions of this file are compiled with helpers the page lacks.
     const largest = (await page.evaluate('__bench.largest()')) as { rows: number; chars: number };
     rows.push({
@@ -104,9 +76,7 @@ export async function benchRegistro(): Promise<BenchRow[]> {
       }
     }
   } finally {
-    await browser.close();
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
+    await bench.close();
   }
   return rows;
 }

@@ -3,7 +3,8 @@
 
 import { filasACsv } from '../src/register/csv';
 import { createRegistro, LS_REGISTRO } from '../src/register/registro';
-import { createReportScreen } from '../src/register/report-screen';
+import { createReportScreen, FILAS_POR_PAGINA } from '../src/register/report-screen';
+import { registerRows } from './register-rows';
 
 const PRODUCTOS = [
   'POLLO MARINADO',
@@ -15,35 +16,14 @@ const PRODUCTOS = [
 ];
 const CATEGORIAS = ['CARNES', 'CARNES', 'SALSAS', 'VEGETALES', 'LÁCTEOS', 'FRITOS'];
 const GENTE = ['Marta', 'José Luis', 'Ana', 'Íñigo', ''];
-const p2 = (n: number) => String(n).padStart(2, '0');
-
-function rows(n: number): Record<string, unknown>[] {
-  const out = new Array(n);
-  const t0 = new Date(2025, 0, 1, 7, 0).getTime();
-  for (let i = 0; i < n; i++) {
-    const d = new Date(t0 + i * 35 * 60000);
-    const dia = `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()}`;
-    const hora = `${p2(d.getHours())}:${p2(d.getMinutes())}`;
-    out[i] = {
-      uid: `${d.getTime().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
-      registro: `${dia} ${hora}`,
-      fecha: `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`,
-      tablet: '9c7e21',
-      subido: false,
-      lote: `L${p2(d.getDate())}${p2(d.getMonth() + 1)}25-7K-${String((i % 60) + 1).padStart(3, '0')}`,
-      producto: PRODUCTOS[i % PRODUCTOS.length],
-      categoria: CATEGORIAS[i % PRODUCTOS.length],
-      cantidad: (i % 4) + 1,
-      responsable: GENTE[i % GENTE.length],
-      elaborado: `${dia} ${hora}`,
-      caduca: `${dia} ${hora}`,
-      cad_origen: i % 2 ? dia : '',
-      lote_proveedor: i % 2 ? `PRV-${100000 + i}` : '',
-      limitada: i % 5 === 0,
-    };
-  }
-  return out;
-}
+const rows = (n: number) =>
+  registerRows(n, {
+    everyMinutes: 35,
+    productos: PRODUCTOS,
+    categorias: CATEGORIAS,
+    gente: GENTE,
+    subido: () => false,
+  });
 
 const registro = createRegistro({ sync: { modo: () => 'local', subirRegistros: async () => 0 } });
 const screen = createReportScreen({
@@ -76,13 +56,16 @@ function clear(): void {
   void tabla().offsetHeight;
 }
 
-/** The floor: parse the register text and set one plain table of every row at once. */
+/**
+ * The floor: parse the register text and set one plain table of the rows the
+ * screen shows at first (a page of the newest; the rest wait for "Ver más").
+ */
 function floor(): number {
   clear();
   const t0 = performance.now();
   const list = JSON.parse(localStorage.getItem(LS_REGISTRO) ?? '[]') as Record<string, unknown>[];
   let html = '<table><tbody>';
-  for (const r of list) {
+  for (const r of list.slice(-FILAS_POR_PAGINA).reverse()) {
     html += `<tr><td>${r.lote}</td><td>${r.producto}</td><td>${r.categoria}</td><td>${r.cantidad}</td><td>${r.elaborado}</td><td>${r.caduca}</td><td>${r.responsable}</td><td>${r.lote_proveedor}</td></tr>`;
   }
   tabla().innerHTML = `${html}</tbody></table>`;

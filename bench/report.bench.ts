@@ -1,20 +1,17 @@
 // The inspector's report: how long the tablet takes to load and paint a year of
 // register rows, to answer a search keystroke and to write the CSV, each beside
 // a floor measured in the same run (parsing the register text and setting one
-// plain table of the same rows); and the bridge's report page over a year of a
-// busy kitchen, beside a bare query of the same days.
+// plain table of the rows the screen first shows); and the bridge's report
+// page over a year of a busy kitchen, beside a bare query of the same days.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import { buildApp } from '../bridge/app';
-import { openRegister } from '../bridge/store/register-db';
-import { chromiumArgs, chromiumPath } from '../tests/support/chromium';
+import { FILAS_POR_PAGINA } from '../src/register/report-screen';
+import { BENCH_SCRIPT, startBenchPage } from './bench-page';
+import { BRIDGE_RECORDS, seedBridge } from './bridge-seed';
 import { type BenchRow, median } from './types';
 
 const ROWS = 15000;
@@ -37,23 +34,10 @@ const KEYS = [
   'prv-1',
 ];
 const KEY_ROUNDS = 4;
-const BRIDGE_RECORDS = 100_000;
 const BRIDGE_RUNS = 40;
 
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ratio = (a: number, b: number) => Number((a / b).toPrecision(3));
-
-async function bundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [path.join(root, 'bench/report-page.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
-}
 
 function pageHtml(): string {
   const index = readFileSync(path.join(root, 'index.html'), 'utf8');
@@ -62,29 +46,19 @@ function pageHtml(): string {
     .map((f) => readFileSync(path.join(root, f), 'utf8'))
     .join('\n');
   return `<!doctype html><html lang="es"><meta charset="utf-8"><title>bench</title><style>${css}</style>
-<body>${modal}<script src="/report.js"></script></body></html>`;
+<body>${modal}<script src="${BENCH_SCRIPT}"></script></body></html>`;
 }
 
 async function benchTablet(): Promise<BenchRow[]> {
-  const js = await bundle();
-  const html = pageHtml();
-  const server = createServer((req, res) => {
-    if (req.url === '/report.js')
-      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(js);
-    else if (req.url === '/') res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  const browser = await chromium.launch({ executablePath: chromiumPath ?? 'chromium', args: chromiumArgs });
+  const bench = await startBenchPage(path.join(root, 'bench/report-page.ts'), pageHtml());
   try {
-    const context = await browser.newContext({
+    const context = await bench.browser.newContext({
       viewport: { width: 1280, height: 800 },
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(bench.url);
     const filled = (await page.evaluate(`__report.fill(${ROWS})`)) as { chars: number };
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -119,7 +93,7 @@ async function benchTablet(): Promise<BenchRow[]> {
     const floor = median(floors);
     return [
       {
-        name: `floor: JSON.parse of ${ROWS} rows (${Math.round(filled.chars / 1000)} k chars) + one plain table by innerHTML, CPU 4x`,
+        name: `floor: JSON.parse of ${ROWS} rows (${Math.round(filled.chars / 1000)} k chars) + a plain table of the first ${FILAS_POR_PAGINA} by innerHTML, CPU 4x`,
         value: floor,
         unit: 'ms (median)',
       },
@@ -144,59 +118,8 @@ async function benchTablet(): Promise<BenchRow[]> {
       { name: '  ratio to the floor', value: ratio(median(csvs), floor), unit: '×', goal: '<= 0.5×' },
     ];
   } finally {
-    await browser.close();
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
+    await bench.close();
   }
-}
-
-const PRODUCTOS = [
-  'POLLO MARINADO',
-  'CARNE PICADA',
-  'SALSA DE LA CASA',
-  'VERDURAS ASADAS',
-  'QUESO RALLADO',
-  'CROQUETAS DE JAMÓN',
-  'ALIOLI',
-  'CALDO DE AVE',
-];
-const GENTE = ['Marta', 'José Luis', 'Ana', 'Íñigo', 'Rocío'];
-const p2 = (n: number) => String(n).padStart(2, '0');
-const ddmmyyyy = (d: Date) => `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()}`;
-
-/** A year of a busy kitchen through the bridge: about 274 labels a day, stored as the label route stores them. */
-export function seedBridge(dataDir: string): { ms: number } {
-  const reg = openRegister(dataDir);
-  const insert = reg.db.prepare(
-    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen)
-     VALUES (?, ?, 'CARNES', ?, ?, ?, ?, ?, ?, '192.168.1.20')`,
-  );
-  const t0 = new Date(2025, 0, 1, 7, 0).getTime();
-  const step = Math.floor((365 * 86400000) / BRIDGE_RECORDS);
-  reg.db.transaction(() => {
-    for (let i = 0; i < BRIDGE_RECORDS; i++) {
-      const d = new Date(t0 + i * step);
-      const dia = ddmmyyyy(d);
-      const hora = `${p2(d.getHours())}:${p2(d.getMinutes())}`;
-      const lote = `L${p2(d.getDate())}${p2(d.getMonth() + 1)}25-7K-${String((i % 300) + 1).padStart(3, '0')} · ${GENTE[i % GENTE.length]}${i % 2 ? ` · Lote prov. PRV-${100000 + i}` : ''}`;
-      insert.run(
-        `b${i}`,
-        PRODUCTOS[i % PRODUCTOS.length],
-        (i % 4) + 1,
-        lote,
-        `${dia} ${hora}`,
-        `${dia} ${hora}`,
-        d.toISOString(),
-        d.getTime() + 3600000,
-      );
-    }
-  })();
-  // Stored without the report columns, as a register from before them: the next opening fills them.
-  reg.db.exec('UPDATE etiquetas SET dia = NULL, busqueda = NULL');
-  reg.close();
-  const t1 = performance.now();
-  openRegister(dataDir).close();
-  return { ms: performance.now() - t1 };
 }
 
 async function benchBridgePage(): Promise<BenchRow[]> {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { BRIDGE_PATHS, DOC_PATHS } from '../src/services/bridge';
-import { seedBridge } from './report.bench';
+import { seedBridge } from './bridge-seed';
 import type { BenchRow } from './types';
 
 const ROOT = path.resolve(import.meta.dirname, '..');

@@ -46,9 +46,12 @@ async function editToOtherTablet(
     });
     if (!(await a.pushCatalog())) throw new Error('el primer envío del catálogo falló');
 
-    const b = await openTablet(browser, bridge.url);
-    if (!notice) await b.context.route(`**${DOC_PATHS.eventos}`, (r) => r.abort());
-    if (!notice) await b.page.reload();
+    // Without the notice the tablet never gets its change stream: it learns of edits on its tick alone.
+    const b = await openTablet(
+      browser,
+      bridge.url,
+      notice ? {} : { prepare: (c) => c.route(`**${DOC_PATHS.eventos}`, (r) => r.abort()) },
+    );
     await b.page.waitForSelector('.tile:has-text("CARNE PICADA")');
 
     const times: number[] = [];

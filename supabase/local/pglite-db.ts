@@ -8,19 +8,15 @@ import type { RpcDb } from './server';
 
 export async function pgliteRpcDb(dataDir: string): Promise<RpcDb & { close(): Promise<void> }> {
   const db = await PGlite.create({ dataDir });
+  const query: RpcDb['query'] = async (sql, params = []) => ({
+    rows: (await db.query(sql, params)).rows as Record<string, unknown>[],
+  });
   await applyMigrations({
     exec: async (sql) => {
       await db.exec(sql);
     },
-    query: async (sql, params = []) => ({
-      rows: (await db.query(sql, params)).rows as Record<string, unknown>[],
-    }),
+    query,
   });
   await db.exec('set role anon');
-  return {
-    query: async (sql, params = []) => ({
-      rows: (await db.query(sql, params)).rows as Record<string, unknown>[],
-    }),
-    close: () => db.close(),
-  };
+  return { query, close: () => db.close() };
 }

@@ -52,6 +52,41 @@ alter table public.vdl_registros enable row level security;
 revoke all on table public.vdl_documentos, public.vdl_registros from public, anon, authenticated;
 revoke all on sequence public.vdl_documentos_version_seq from public, anon, authenticated;
 
+-- The checks every call opens with, in one place so that the four functions
+-- refuse a site or a document key in the same words. They read nothing, so
+-- they run as their caller; none of the public roles may call them directly.
+create function public.vdl_check_local(p_local text)
+returns void
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if p_local is null or pg_catalog.btrim(p_local) = '' then
+    raise exception 'Falta el identificador del local' using errcode = '22023';
+  end if;
+  if pg_catalog.length(p_local) > 100 then
+    raise exception 'El identificador del local es demasiado largo (máximo 100 caracteres)' using errcode = '22023';
+  end if;
+end;
+$$;
+
+create function public.vdl_check_clave(p_clave text)
+returns void
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if p_clave is null or p_clave not in ('catalogo', 'menu') then
+    raise exception 'Documento desconocido: debe ser "catalogo" o "menu"' using errcode = '22023';
+  end if;
+end;
+$$;
+
+revoke all on function public.vdl_check_local(text) from public, anon, authenticated;
+revoke all on function public.vdl_check_clave(text) from public, anon, authenticated;
+
 -- A document: {"existe": false, "version": null, "datos": null} until the site
 -- has written it, then the version and the data of the last write.
 create function public.vdl_get_doc(p_local text, p_clave text)
@@ -65,15 +100,8 @@ declare
   v bigint;
   d json;
 begin
-  if p_local is null or pg_catalog.btrim(p_local) = '' then
-    raise exception 'Falta el identificador del local' using errcode = '22023';
-  end if;
-  if pg_catalog.length(p_local) > 100 then
-    raise exception 'El identificador del local es demasiado largo (máximo 100 caracteres)' using errcode = '22023';
-  end if;
-  if p_clave is null or p_clave not in ('catalogo', 'menu') then
-    raise exception 'Documento desconocido: debe ser "catalogo" o "menu"' using errcode = '22023';
-  end if;
+  perform public.vdl_check_local(p_local);
+  perform public.vdl_check_clave(p_clave);
 
   select t.version, t.datos into v, d
     from public.vdl_documentos t
@@ -96,15 +124,8 @@ as $$
 declare
   v bigint;
 begin
-  if p_local is null or pg_catalog.btrim(p_local) = '' then
-    raise exception 'Falta el identificador del local' using errcode = '22023';
-  end if;
-  if pg_catalog.length(p_local) > 100 then
-    raise exception 'El identificador del local es demasiado largo (máximo 100 caracteres)' using errcode = '22023';
-  end if;
-  if p_clave is null or p_clave not in ('catalogo', 'menu') then
-    raise exception 'Documento desconocido: debe ser "catalogo" o "menu"' using errcode = '22023';
-  end if;
+  perform public.vdl_check_local(p_local);
+  perform public.vdl_check_clave(p_clave);
   if p_datos is null or pg_catalog.json_typeof(p_datos) <> 'object' then
     raise exception 'El documento debe ser un objeto JSON' using errcode = '22023';
   end if;
@@ -141,12 +162,7 @@ declare
   mala bigint;
   nuevas integer;
 begin
-  if p_local is null or pg_catalog.btrim(p_local) = '' then
-    raise exception 'Falta el identificador del local' using errcode = '22023';
-  end if;
-  if pg_catalog.length(p_local) > 100 then
-    raise exception 'El identificador del local es demasiado largo (máximo 100 caracteres)' using errcode = '22023';
-  end if;
+  perform public.vdl_check_local(p_local);
   if p_filas is null or pg_catalog.json_typeof(p_filas) <> 'array' then
     raise exception 'Las filas deben llegar como una lista JSON' using errcode = '22023';
   end if;
@@ -237,9 +253,7 @@ as $$
 declare
   resultado json;
 begin
-  if p_local is null or pg_catalog.btrim(p_local) = '' then
-    raise exception 'Falta el identificador del local' using errcode = '22023';
-  end if;
+  perform public.vdl_check_local(p_local);
   if p_desde is null or p_desde !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
      or p_hasta is null or p_hasta !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' then
     raise exception 'Las fechas del informe deben tener la forma AAAA-MM-DD' using errcode = '22023';

@@ -130,6 +130,7 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
   it.each<[string, Record<string, unknown>]>([
     ['no site', { p_local: '', p_filas: [good] }],
     ['a blank site', { p_local: '   ', p_filas: [good] }],
+    ['a site name over 100 characters', { p_local: 'x'.repeat(101), p_filas: [good] }],
     ['rows that are not a list', { p_local: 'x', p_filas: { 0: good } }],
     // The transport never sends an empty list; the function refuses one all the same.
     ['no rows', { p_local: 'x', p_filas: [] }],
