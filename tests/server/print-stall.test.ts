@@ -36,8 +36,25 @@ describe('printers that stall, read slowly or keep the line open', () => {
         printTimeoutMs: limit,
       });
       const jobs = [1, 2, 3].map((n) => jobOf(n, size));
-      const replies = await Promise.all(jobs.map((j) => postJson(base + PRINT, { data: b64(j) })));
+      // The three requests race to the bridge, so the order they were sent in
+      // says nothing; the queue answers each job before it starts the next, so
+      // the order of the answers is the order the printer got them.
+      const answered: number[] = [];
+      const replies = await Promise.all(
+        jobs.map((j, k) =>
+          postJson(base + PRINT, { data: b64(j) }).then((r) => {
+            answered.push(k);
+            return r;
+          }),
+        ),
+      );
       if (behaviour.kind !== 'never') await printer.drained();
+      // Each connection that read a job's header carries the job answered in that place.
+      printer.connections.forEach((c, i) => {
+        const head = /TRABAJO (\d)/.exec(c.bytes.subarray(0, 16).toString('latin1'));
+        if (head) expect(Number(head[1]) - 1, `connection ${i + 1}`).toBe(answered[i]);
+      });
+      const inPrinterOrder = answered.map((k) => replies[k].body.ok);
 
       expect(printer.overlaps).toBe(0);
       jobs.forEach((j, k) => {
@@ -53,9 +70,9 @@ describe('printers that stall, read slowly or keep the line open', () => {
         expect(printer.connections.every((c) => c.bytes.length === 0)).toBe(true);
       } else if (behaviour.kind === 'pause') {
         // The first job met the stopped printer; the last one found it reading again.
-        expect(replies.map((r) => r.body.ok)).toEqual([false, expect.any(Boolean), true]);
+        expect(inPrinterOrder).toEqual([false, expect.any(Boolean), true]);
       } else {
-        expect(replies.map((r) => r.body.ok)).toEqual([true, true, true]);
+        expect(inPrinterOrder).toEqual([true, true, true]);
       }
     },
   );
