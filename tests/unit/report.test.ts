@@ -302,4 +302,30 @@ describe('bridge records as register rows', () => {
       limitada: false,
     });
   });
+
+  it.each([
+    ['cut back to the source day', '09/03/2025 23:59', '09/03/2025', true],
+    ['kept within the source day', '08/03/2025 10:15', '09/03/2025', false],
+    ['ending on another day at 23:59', '08/03/2025 23:59', '09/03/2025', false],
+    ['without a source', '09/03/2025 23:59', '', false],
+  ])('marks a use-by %s as limited by its source, or not', (_, caduca, cad, limitada) => {
+    const lote = registro.lotePuente({
+      lote: 'L050325-7K-004',
+      responsable: '',
+      cad_origen: cad,
+      lote_proveedor: '',
+    });
+    const row = filaDePuente({
+      producto: 'PAN',
+      categoria: 'Panes',
+      cantidad: 1,
+      lote,
+      elaborado: '05/03/2025 10:15',
+      caduca,
+      recibidoMs: 0,
+      origen: 'x',
+    });
+    expect(row.limitada).toBe(limitada);
+    expect(filasACsv([row]).split('\r\n')[1].split(';')[10]).toBe(limitada ? 'si' : '');
+  });
 });
