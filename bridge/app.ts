@@ -21,7 +21,7 @@ import { statusRoutes } from './routes/status';
 import type { BridgeOptions } from './settings';
 import { backupNow, scheduleBackups } from './store/backup';
 import { createCommitGroup } from './store/commit-group';
-import { causeText, classifyDiskError } from './store/disk-errors';
+import { DiskUnavailableError, startFailure } from './store/disk-errors';
 import { openDocuments } from './store/documents';
 import { checkRegisterFile, keepRegisterRows } from './store/integrity';
 import { openPhoneMenuStore } from './store/phone-menu-store';
@@ -69,16 +69,15 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   try {
     register = openRegister(opts.dataDir);
   } catch (err) {
-    throw new Error(
-      `El puente no puede escribir el registro: ${causeText(classifyDiskError(err, opts.dataDir).problem, opts.dataDir)}`,
-    );
+    throw startFailure(err, opts.dataDir);
   }
   // A folder it cannot write is said at the start, not at the first label of the day.
   const canWrite = createWriteProbe(register.db, opts.dataDir);
   const atStart = canWrite();
   if (atStart) {
     register.close();
-    throw new Error(`El puente no puede escribir el registro: ${causeText(atStart.problem, opts.dataDir)}`);
+    if (atStart.problem !== 'otro') throw new DiskUnavailableError(atStart.problem, opts.dataDir);
+    throw startFailure(null, opts.dataDir);
   }
   keepRegisterRows(register.db);
   // Concurrent label records share one commit (one flush to disk); each answer waits for its own.

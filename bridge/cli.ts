@@ -35,7 +35,11 @@ function cliErrorText(err: unknown): string {
   const detail = err instanceof Error ? err.message : String(err);
   // Node names the offending word between quotes: '--prot', '--port <value>', 'x'.
   const named = /'([^']+)'/.exec(detail)?.[1] ?? '';
-  const option = named.split(/[ ,]/).filter((w) => w.startsWith('-')).pop() ?? named;
+  const option =
+    named
+      .split(/[ ,]/)
+      .filter((w) => w.startsWith('-'))
+      .pop() ?? named;
   if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `opción desconocida: ${option}`;
   if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
     return /does not take/.test(detail)
