@@ -2,8 +2,8 @@
 //   npx tsx tools/virtual-printer-cli.ts --port 9100 --dir ./data/virtual-printer [--host 127.0.0.1] [--hold 0]
 // Each job is printed to stdout as the decoded label.
 
-import { jobToText } from './escpos-decoder';
-import { startVirtualPrinter } from './virtual-printer';
+import { jobToText } from '../bridge/printer/escpos-decoder';
+import { startVirtualPrinter } from '../bridge/printer/virtual-printer';
 
 function args(argv: string[]): Record<string, string> {
   const out: Record<string, string> = {};

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { PRINT_JOB_TIMEOUT_MS, PRINT_REPLY_TIMEOUT_MS } from '../../src/services/bridge';
-import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
 import { deviceSender } from './device-sender';
 import { createPrintQueue, type PrintQueue } from './print-queue';
 import { describeTarget, type PrinterTarget } from './printer-target';
 import { sendTcp } from './tcp-sender';
+import { startVirtualPrinter, type VirtualPrinter } from './virtual-printer';
 
 export const DEFAULT_PRINT_TIMEOUT_MS = PRINT_JOB_TIMEOUT_MS;
 
