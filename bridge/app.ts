@@ -94,6 +94,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       jobMs: opts.printTimeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS,
       replyMs: opts.printReplyTimeoutMs,
       closeGraceMs: opts.printerCloseGraceMs,
+      statusWaitMs: opts.printerStatusWaitMs,
     });
   } catch (err) {
     register.close();
