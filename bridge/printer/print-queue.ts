@@ -5,7 +5,7 @@ import type { PrinterState } from './printer-status';
  * Sends one job; settles only once the printer connection of that job is fully
  * closed, with what the printer said of itself when it was asked.
  */
-export type JobSender = (bytes: Uint8Array) => Promise<PrinterState | null | undefined | void>;
+export type JobSender = (bytes: Uint8Array) => Promise<PrinterState | null | undefined>;
 
 export interface JobOptions {
   /** Aborted when the tablet's request closes: a job not started by then is dropped. */

@@ -46,10 +46,10 @@ export async function openPrinter(
   let virtual: VirtualPrinter | null = null;
   // A printer on a local port is written to, never read: it cannot be asked.
   const status = statusMemory(target.kind === 'device' ? 0 : times.statusWaitMs);
-  let send: (bytes: Uint8Array) => Promise<PrinterState | null | void>;
+  let send: (bytes: Uint8Array) => Promise<PrinterState | null>;
   if (target.kind === 'device') {
     const sendDevice = deviceSender(target.path);
-    send = (bytes) => sendDevice(bytes, timeoutMs);
+    send = (bytes) => sendDevice(bytes, timeoutMs).then(() => null);
   } else {
     let host: string;
     let port: number;

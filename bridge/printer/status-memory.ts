@@ -1,4 +1,4 @@
-import type { PrinterReading } from '../../src/services/bridge';
+import type { PingReply, PrinterReading } from '../../src/services/bridge';
 
 /** About as long as a printer that answers status takes on a busy wifi, and short enough not to be felt. */
 export const DEFAULT_STATUS_WAIT_MS = 300;
@@ -23,4 +23,12 @@ export function statusMemory(waitMs = DEFAULT_STATUS_WAIT_MS): StatusMemory {
 /** Whether the next job asks the printer first. */
 export function asksStatus(m: StatusMemory | undefined): m is StatusMemory {
   return !!m && m.waitMs > 0 && !m.silent;
+}
+
+/** What the connection test says of the printer's own reports. */
+export function statusFacts(m: StatusMemory): Pick<PingReply, 'lectura' | 'sinEstado'> {
+  const out: Pick<PingReply, 'lectura' | 'sinEstado'> = {};
+  if (m.last) out.lectura = m.last;
+  if (m.silent) out.sinEstado = true;
+  return out;
 }
