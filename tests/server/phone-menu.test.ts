@@ -150,7 +150,10 @@ describe('phone menu endpoint', () => {
       const hook = await webhook(status, { location: `${elsewhere.url}&otra=1` });
       const { base } = await startBridge({ phoneWebhook: hook.url });
       const res = await send(base, MENU);
-      expect(res).toMatchObject({ status: 502, body: { ok: false, error: msgWebhookRedirige(status, host) } });
+      expect(res).toMatchObject({
+        status: 502,
+        body: { ok: false, error: msgWebhookRedirige(status, host) },
+      });
       expect(String(res.body.error)).not.toContain(TOKEN);
       expect(hook.received.map((r) => r.method)).toEqual(['POST']);
       expect(elsewhere.received).toEqual([]);
