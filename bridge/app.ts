@@ -6,6 +6,7 @@ import { loggerOptions, OneLinePerRequest } from './logging';
 import { apiPlugin, clientErrorHandler, frameworkErrors, rootErrors } from './plugins/api-errors';
 import { apiOriginRule } from './plugins/api-origin';
 import { watchPrintJobs } from './printer/job-watch';
+import { createLoopClock } from './printer/loop-clock';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
 import { createPrinterProbe, probeWhere } from './printer/probe';
@@ -99,6 +100,8 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     register.close();
     throw err;
   }
+  // Lets a print job tell how long its request lay unread while the process was stopped.
+  const clock = createLoopClock();
   app.decorate('register_db', register);
   app.decorate('printer', printer);
   // Jobs still waiting are failed at once so that closing does not wait on a queue.
@@ -114,6 +117,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     app.log,
   );
   app.addHook('onClose', async () => {
+    clock.stop();
     backups.stop();
     await printer.close();
     commits.flushNow();
@@ -161,7 +165,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       canWrite,
       printerStatus: printer.status,
     });
-    await api.register(printRoutes, { queue: printer.queue });
+    await api.register(printRoutes, { queue: printer.queue, clock });
     await api.register(labelRoutes, {
       register: groupedRegister,
       dataDir: opts.dataDir,

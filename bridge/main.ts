@@ -41,28 +41,15 @@ async function main(): Promise<void> {
     return;
   }
   const settings = readSettings(process.env, process.cwd(), cli.values);
-  // Until the app exists, a stop from the service manager simply ends the wait.
-  const early = () => {
-    stopping = true;
-    process.exit(0);
-  };
-  process.once('SIGTERM', early);
-  process.once('SIGINT', early);
-  const app = await buildWhenDiskAllows(settings);
-  process.off('SIGTERM', early);
-  process.off('SIGINT', early);
-  if (!app) return;
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  // One line a person can read, and that start scripts and tests can wait for.
-  console.log(`Vendrola puente escuchando en ${address} (impresora: ${app.printer.description})`);
-  const port = app.server.address();
-  if (port && typeof port === 'object') console.log(startBanner(settings.host, port.port));
-  console.log(`Estado del puente: /estado · datos en ${settings.dataDir}`);
-
+  // One handler from the first moment: before the app exists a stop simply
+  // ends the wait for the disk; after, it closes the app cleanly.
+  let app: FastifyInstance | null = null;
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
     closing = true;
+    stopping = true;
+    if (!app) process.exit(0);
     app.log.info(`${signal}: cerrando el puente`);
     // A printer stuck mid-job must not keep the PC from shutting down.
     const force = setTimeout(() => process.exit(1), 15_000);
@@ -77,6 +64,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
+
+  app = await buildWhenDiskAllows(settings);
+  if (!app) return;
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  // One line a person can read, and that start scripts and tests can wait for.
+  console.log(`Vendrola puente escuchando en ${address} (impresora: ${app.printer.description})`);
+  const port = app.server.address();
+  if (port && typeof port === 'object') console.log(startBanner(settings.host, port.port));
+  console.log(`Estado del puente: /estado · datos en ${settings.dataDir}`);
 }
 
 main().catch((err: unknown) => {

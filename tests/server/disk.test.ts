@@ -136,7 +136,7 @@ describe.skipIf(!mountable)('the register on a disk that fails', () => {
     expect(db.prepare('SELECT count(*) AS n FROM etiquetas').get()).toEqual({ n: 300 });
     db.close();
     run.child.kill('SIGTERM');
-    expect((await run.exited).code).toBe(0);
+    expect(await run.exited).toEqual({ code: 0, signal: null });
   }, 90_000);
 
   it.skipIf(!ext4)(

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { type Behaviour, startStubbornPrinter } from '../support/stubborn-printer';
@@ -78,7 +79,74 @@ describe('printers that stall, read slowly or keep the line open', () => {
   );
 });
 
+/** A print request written whole on a fresh connection, as a tablet's browser sends it. */
+function rawPrintRequest(base: string, bytes: Buffer): { socket: net.Socket; answer: Promise<string> } {
+  const url = new URL(base);
+  const body = JSON.stringify({ data: b64(bytes) });
+  const socket = net.connect(Number(url.port), url.hostname);
+  socket.setNoDelay(true);
+  socket.write(
+    `POST ${PRINT} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+  let text = '';
+  socket.on('data', (c) => {
+    text += c.toString();
+  });
+  socket.on('error', () => {});
+  const answer = new Promise<string>((resolve) => socket.on('close', () => resolve(text)));
+  return { socket, answer };
+}
+
+/** Holds this whole process, its event loop included, as a stopped process is held. */
+function holdProcess(ms: number): void {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    // nothing runs meanwhile: timers, sockets and the bridge all wait
+  }
+}
+
 describe('jobs nobody waits for any more', () => {
+  it('prints nothing for a tablet whose close came in together with its request', async () => {
+    const printer = await startStubbornPrinter({ kind: 'keepOpen' });
+    const { base } = await startBridge({ printer: `tcp://127.0.0.1:${printer.port}` });
+    const { socket, answer } = rawPrintRequest(base, jobOf(1, 500));
+    // The tablet gives up, and the bridge reads both at once.
+    socket.end();
+    holdProcess(300);
+    await answer;
+    const after = await postJson(base + PRINT, { data: b64(jobOf(2, 500)) });
+    expect(after.body).toEqual({ ok: true });
+    await printer.drained();
+    expect(printer.connections.map((c) => c.bytes.subarray(2, 12).toString('latin1'))).toEqual([
+      'TRABAJO 2\n',
+    ]);
+  });
+
+  it('never starts a job whose request lay unread longer than its tablet waits, as in a stopped process', async () => {
+    const printer = await startStubbornPrinter({ kind: 'keepOpen' });
+    // Tablets wait 1.2 s and a job may take 0.5 s: a request read 1.5 s late cannot be answered in time.
+    const { base } = await startBridge({
+      printer: `tcp://127.0.0.1:${printer.port}`,
+      printTimeoutMs: 500,
+      printReplyTimeoutMs: 1200,
+    });
+    expect((await postJson(base + PRINT, { data: b64(jobOf(1, 500)) })).body).toEqual({ ok: true });
+    const { answer } = rawPrintRequest(base, jobOf(2, 500));
+    holdProcess(1500);
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 503/);
+    expect(text).toContain('no ha podido atender este trabajo a tiempo y no se ha impreso');
+    // Once the bridge runs again, a fresh request prints at once.
+    await new Promise((r) => setTimeout(r, 1200));
+    expect((await postJson(base + PRINT, { data: b64(jobOf(3, 500)) })).body).toEqual({ ok: true });
+    await printer.drained();
+    expect(printer.connections.map((c) => c.bytes.subarray(2, 12).toString('latin1'))).toEqual([
+      'TRABAJO 1\n',
+      'TRABAJO 3\n',
+    ]);
+  });
+
   it('drops a job whose tablet left before it started', async () => {
     const printer = await startStubbornPrinter({ kind: 'keepOpen' });
     const { base, app } = await startBridge({ printer: `tcp://127.0.0.1:${printer.port}` });
