@@ -134,10 +134,8 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   });
   // The status page asks the printer whether it answers, never while a job is going out.
   const jobs = watchPrintJobs(app, BRIDGE_PATHS.print, () => probe.inFlight());
-  const probe = createPrinterProbe(
-    probeWhere(target, printer.virtual),
-    () => jobs.active > 0 || printer.queue.waiting > 0,
-  );
+  const knockAt = probeWhere(target, printer.virtual);
+  const probe = createPrinterProbe(knockAt, () => jobs.active > 0 || printer.queue.waiting > 0);
 
   rootErrors(app);
 
@@ -164,6 +162,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       impresora: printer.description,
       canWrite,
       printerStatus: printer.status,
+      probe: { check: () => probe.check(), where: knockAt },
     });
     await api.register(printRoutes, { queue: printer.queue, clock });
     await api.register(labelRoutes, {

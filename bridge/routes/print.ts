@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BRIDGE_PATHS, MAX_PRINT_BYTES, type PrintReply } from '../../src/services/bridge';
-import { PrintError } from '../printer/print-error';
 import type { LoopClock } from '../printer/loop-clock';
+import { PrintError } from '../printer/print-error';
 import type { PrintQueue } from '../printer/print-queue';
 import { checkPrintRequest } from './print-request';
 
