@@ -76,10 +76,14 @@ ALTER TABLE etiquetas ADD COLUMN busqueda TEXT;
 `;
 const REPORT_INDEX = 'CREATE INDEX IF NOT EXISTS etiquetas_dia ON etiquetas (dia, registro);';
 
+/** A copy printed again from the register names its original; registers made before have no such column. */
+const REPRINT_COLUMN = 'ALTER TABLE etiquetas ADD COLUMN reimpresion_de TEXT;';
+
 /** A stored record: the tablet's fields plus what the bridge noted on arrival. */
-interface Row extends Omit<BridgeLabelRecord, 'id'> {
+interface Row extends Omit<BridgeLabelRecord, 'id' | 'reimpresion_de'> {
   registro: number;
   id: string | null;
+  reimpresion_de: string | null;
   recibido: string;
   recibido_ms: number;
   origen: string;
@@ -100,6 +104,7 @@ function storedLabel(r: Row): StoredLabel {
     origen: r.origen,
   };
   if (r.id !== null) label.id = r.id;
+  if (r.reimpresion_de !== null) label.reimpresion_de = r.reimpresion_de;
   return label;
 }
 
@@ -118,8 +123,8 @@ export function openRegister(dataDir: string): RegisterDb {
   prepareReportColumns(db);
 
   const insert = db.prepare(
-    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda)
-     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen, @dia, @busqueda)
+    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda, reimpresion_de)
+     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen, @dia, @busqueda, @reimpresion_de)
      ON CONFLICT (id) DO NOTHING`,
   );
   const byId = db.prepare<[string], { registro: number }>('SELECT registro FROM etiquetas WHERE id = ?');
@@ -141,6 +146,7 @@ export function openRegister(dataDir: string): RegisterDb {
       origen,
       dia: diaPreparacion(record.elaborado, now.getTime()),
       busqueda: textoBuscable(record),
+      reimpresion_de: record.reimpresion_de ?? null,
     });
     if (info.changes === 1) return { registro: Number(info.lastInsertRowid), repetido: false };
     // Only a repeated tablet id makes the insert do nothing.
@@ -232,6 +238,7 @@ function prepareReportColumns(db: Database.Database): void {
     for (const r of pending)
       set.run(diaPreparacion(r.elaborado, r.recibido_ms), textoBuscable(r), r.registro);
     db.exec(REPORT_INDEX);
+    if (!cols.some((c) => c.name === 'reimpresion_de')) db.exec(REPRINT_COLUMN);
   });
   fill();
 }

@@ -54,6 +54,8 @@ export interface RegistroFila {
   cad_origen: string;
   lote_proveedor: string;
   limitada: boolean;
+  /** On a label printed again from the register: the `uid` of the row of the original print. */
+  reimpresion_de?: string;
 }
 
 /** The fields a print action gives; the five others are made when the row is added. */
@@ -76,6 +78,7 @@ export const CLAVES_FILA: readonly (keyof RegistroFila)[] = [
   'cad_origen',
   'lote_proveedor',
   'limitada',
+  'reimpresion_de',
 ];
 
 /** A row as read back: current, legacy (no `responsable`) or from another version. */
@@ -103,7 +106,8 @@ export interface RegistroApi {
   enRango(desde: string, hasta: string): FilaLeida[];
   pendientes(): number;
   isoDate(d: Date): string;
-  logLabelPrint(product: ProductoEtiqueta, cantidad: number, data: LabelData): void;
+  /** `reimpresionDe`: the uid of the original row, when this print is a copy of it. */
+  logLabelPrint(product: ProductoEtiqueta, cantidad: number, data: LabelData, reimpresionDe?: string): void;
   normFila(row: FilaLeida): FilaLeida;
   /** Label records still waiting for the bridge. */
   puentePendientes(): number;
@@ -187,7 +191,7 @@ export function lotePuente(
 }
 
 export function registroPuente(campos: CamposFila, id: string): BridgeLabelRecord {
-  return {
+  const record: BridgeLabelRecord = {
     producto: campos.producto,
     categoria: campos.categoria,
     cantidad: campos.cantidad,
@@ -196,6 +200,8 @@ export function registroPuente(campos: CamposFila, id: string): BridgeLabelRecor
     caduca: campos.caduca,
     id,
   };
+  if (campos.reimpresion_de) record.reimpresion_de = campos.reimpresion_de;
+  return record;
 }
 
 /**
@@ -451,10 +457,11 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     },
     pendientes: () => leer().reduce((n, r) => (r.subido === false ? n + 1 : n), 0),
     isoDate,
-    logLabelPrint(product, cantidad, data) {
+    logLabelPrint(product, cantidad, data, reimpresionDe) {
       // The labels are already printed: nothing here may fail the cook's action.
       try {
         const campos = camposDeEtiqueta(product, cantidad, data, catName);
+        if (reimpresionDe) campos.reimpresion_de = reimpresionDe;
         if (sync.modo() === 'puente') {
           outbox.encolar(registroPuente(campos, nuevoUid(now().getTime(), random)));
           return;

@@ -115,7 +115,8 @@ describe('a print action makes one row', () => {
     reg.logLabelPrint({ nombre: 'SALSA BRAVA', cat: 'salsas' }, 3, label({ limitada: true }));
     const rows = stored();
     expect(rows).toHaveLength(1);
-    expect(Object.keys(rows[0])).toEqual(CLAVES_FILA);
+    // A first print names no original.
+    expect(Object.keys(rows[0])).toEqual(CLAVES_FILA.filter((k) => k !== 'reimpresion_de'));
     expect(rows[0]).toEqual({
       uid: `${d(2025, 3, 5, 10, 20).getTime().toString(36)}-${(0.123456789).toString(36).slice(2, 10)}`,
       registro: '05/03/2025 10:20',
