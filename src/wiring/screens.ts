@@ -23,6 +23,7 @@ import { buildEscPos } from '../printing/escpos';
 import { initSettingsScreen, openSettings } from '../printing/settings-screen';
 import { dispatchPrint } from '../printing/transports';
 import { esCancelacion, guardarArchivo, textoFalloGuardar } from '../register/file-save';
+import { initPendingScreen } from '../register/pending-screen';
 import { avisoRegistro, estadoRegistro } from '../register/register-health';
 import { Registro } from '../register/registro';
 import { BRIDGE_PATHS } from '../services/bridge';
@@ -75,6 +76,14 @@ export function installScreens(): Screens {
       pc.href = bridgeUrl(BRIDGE_PATHS.reportes);
     }
     void informe.abrirInforme();
+  });
+  initPendingScreen({
+    fuentes: () => [{ tipo: 'Etiqueta', ...Registro.sinRegistrar() }],
+    modo: () => Sync.modo(),
+    reintentar: () => Registro.reintentarRechazadas(),
+    guardarArchivo: (nombre, texto, mime) => guardarArchivo(nombre, texto, mime),
+    alert: (texto) => window.alert(texto),
+    openModal,
   });
   initCatalogueEditor({
     state,
