@@ -90,7 +90,7 @@ export interface ReimprimirDeps {
   bizname: () => string;
   printViaBrowser: (p: Product, d: LabelData, copias: number) => void;
   buildEscPos: (p: Product, d: LabelData, header: string) => Uint8Array;
-  dispatchPrint: (bytes: Uint8Array) => Promise<void>;
+  dispatchPrint: (bytes: Uint8Array) => Promise<unknown>;
   logLabelPrint: (p: Product, cantidad: number, d: LabelData, reimpresionDe: string) => void;
 }
 
