@@ -204,7 +204,8 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
           await writeFile(`${base}.bin`, bytes);
           await writeFile(`${base}.txt`, jobToText(job.decoded));
           // Its QR codes as pictures, to scan from the screen as from the label.
-          for (const [k, q] of job.decoded.qr.entries()) await writeFile(`${base}-qr${k + 1}.svg`, qrPicture(q));
+          for (const [k, q] of job.decoded.qr.entries())
+            await writeFile(`${base}-qr${k + 1}.svg`, qrPicture(q));
         } catch (err) {
           // The job is still kept in memory; a full disk must not look like a jammed printer.
           console.error(`Impresora virtual: no se pudo guardar el trabajo ${job.seq}: ${String(err)}`);

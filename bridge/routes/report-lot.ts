@@ -42,6 +42,7 @@ export function fichasHtml(rows: readonly FilaInforme[], now: Date): string {
 }
 
 export const FICHAS_CSS = `
+.tabla { max-height:none; }
 .fichas { display:flex; flex-direction:column; gap:10px; padding:10px; }
 .ficha { border:1px solid var(--line); border-radius:12px; padding:12px 14px; background:#fff; }
 .ficha h2 { margin:0 0 8px; font-size:20px; font-weight:800; overflow-wrap:anywhere; }
