@@ -19,6 +19,7 @@ import {
   SIZE_TALL,
   stripAccents,
 } from './escpos-bytes';
+import { qrCommand } from './escpos-qr';
 
 // Same text for both dividers.
 export { DIVIDER, stripAccents };
@@ -58,8 +59,12 @@ const scratch = new ByteWriter(512);
 
 const filled = (s: unknown) => typeof s === 'string' && s.trim() !== '';
 
-/** The byte stream of one label, ending in a partial cut. Reads only its arguments and the category list. */
-export function buildEscPos(product: Product, data: LabelData, header: string): Uint8Array {
+/**
+ * The byte stream of one label, ending in a partial cut. Reads only its
+ * arguments and the category list. `qr`, when given, is printed as a QR code,
+ * centred, before the cut; without it the stream is what it always was.
+ */
+export function buildEscPos(product: Product, data: LabelData, header: string, qr = ''): Uint8Array {
   const w = scratch.reset();
   w.bytes(HEAD).line(header);
   w.bytes(SIZE_NORMAL).bytes(divLine);
@@ -85,6 +90,7 @@ export function buildEscPos(product: Product, data: LabelData, header: string): 
   }
   // "oculta", or a level this version does not know: the use-by is not printed at all.
 
+  if (qr) w.bytes(ALIGN_CENTER).bytes(qrCommand(qr));
   w.bytes(FEED_AND_CUT);
   return w.toBytes();
 }

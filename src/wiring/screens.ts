@@ -20,6 +20,7 @@ import {
 import '../menu/menu.css';
 import { printViaBrowser } from '../printing/browser-print';
 import { buildEscPos } from '../printing/escpos';
+import { lotQrFor } from '../printing/lot-qr';
 import { initSettingsScreen, openSettings } from '../printing/settings-screen';
 import { dispatchPrint } from '../printing/transports';
 import { esCancelacion, guardarArchivo, textoFalloGuardar } from '../register/file-save';
@@ -61,7 +62,8 @@ export function installScreens(): Screens {
       method: () => String(state.config.method ?? ''),
       bizname: () => String(state.config.bizname ?? ''),
       printViaBrowser,
-      buildEscPos,
+      // The copy carries the lot's QR code as the original did, when the kitchen prints one.
+      buildEscPos: (p, d, header) => buildEscPos(p, d, header, lotQrFor(d.lote)),
       dispatchPrint,
       logLabelPrint: (p, cantidad, d, de) => Registro.logLabelPrint(p, cantidad, d, de),
     }),
