@@ -15,8 +15,12 @@ export interface LoopClock {
 
 /** How often the bridge notes that it is running. */
 const BEAT_MS = 200;
-/** A pause longer than this is a stopped process, not a busy moment. */
-const STALL_MS = 1000;
+/**
+ * A pause longer than this is a stopped process, not a busy moment of a
+ * loaded PC (tablets wait far longer than this for a print, so a shorter stop
+ * changes nothing for them).
+ */
+const STALL_MS = 3000;
 /**
  * After a stop, what lay in the buffers is read within the first turns of
  * the loop; requests read this soon after one count from its start.

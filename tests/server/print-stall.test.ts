@@ -125,7 +125,7 @@ describe('jobs nobody waits for any more', () => {
 
   it('never starts a job whose request lay unread longer than its tablet waits, as in a stopped process', async () => {
     const printer = await startStubbornPrinter({ kind: 'keepOpen' });
-    // Tablets wait 1.2 s and a job may take 0.5 s: a request read 1.5 s late cannot be answered in time.
+    // Tablets wait 1.2 s and a job may take 0.5 s: a request read 3.5 s late cannot be answered in time.
     const { base } = await startBridge({
       printer: `tcp://127.0.0.1:${printer.port}`,
       printTimeoutMs: 500,
@@ -133,7 +133,8 @@ describe('jobs nobody waits for any more', () => {
     });
     expect((await postJson(base + PRINT, { data: b64(jobOf(1, 500)) })).body).toEqual({ ok: true });
     const { answer } = rawPrintRequest(base, jobOf(2, 500));
-    holdProcess(1500);
+    // Longer than a busy moment of a loaded machine: a stop.
+    holdProcess(3500);
     const text = await answer;
     expect(text).toMatch(/^HTTP\/1\.1 503/);
     expect(text).toContain('no ha podido atender este trabajo a tiempo y no se ha impreso');
@@ -176,19 +177,22 @@ describe('jobs nobody waits for any more', () => {
 
   it('answers a job that cannot start before its tablet stops waiting, and never prints it', async () => {
     const printer = await startStubbornPrinter({ kind: 'never' });
-    // Tablets wait 1.2 s; each job may take 0.5 s at the printer, so none may wait more than 0.7 s.
+    // Tablets wait 2.5 s; each job may take 1 s at the printer, so none may wait more than 1.5 s:
+    // the second job (about 1 s behind the first) still starts, the third and fourth (2 s and 3 s) not.
     const { base } = await startBridge({
       printer: `tcp://127.0.0.1:${printer.port}`,
-      printTimeoutMs: 500,
-      printReplyTimeoutMs: 1200,
+      printTimeoutMs: 1000,
+      printReplyTimeoutMs: 2500,
     });
     const replies = await Promise.all(
       [1, 2, 3, 4].map((n) => postJson(base + PRINT, { data: b64(jobOf(n, BIG)) })),
     );
     expect(replies.map((r) => r.body.ok)).toEqual([false, false, false, false]);
-    expect(replies.slice(2).map((r) => [r.status, r.body.error])).toEqual([
-      [503, expect.stringMatching(/no ha podido atender este trabajo a tiempo y no se ha impreso/)],
-      [503, expect.stringMatching(/no ha podido atender este trabajo a tiempo y no se ha impreso/)],
+    // Which two waited too long depends on the order the requests reached the bridge, not on the order sent.
+    const late = replies.filter((r) => r.status === 503);
+    expect(late.map((r) => r.body.error)).toEqual([
+      expect.stringMatching(/no ha podido atender este trabajo a tiempo y no se ha impreso/),
+      expect.stringMatching(/no ha podido atender este trabajo a tiempo y no se ha impreso/),
     ]);
     // Only the two jobs that could still be answered in time reached the printer.
     expect(printer.connections).toHaveLength(2);

@@ -72,7 +72,7 @@ export async function startStubbornPrinter(
 ): Promise<StubbornPrinter> {
   const sockets = new Set<net.Socket>();
   const connections: Connection[] = [];
-  const startedAt = Date.now();
+  let firstAt: number | undefined;
   const printer = { port: 0, connections, overlaps: 0 } as StubbornPrinter;
 
   const server = net.createServer({ allowHalfOpen: true, pauseOnConnect: true }, (socket) => {
@@ -115,7 +115,9 @@ export async function startStubbornPrinter(
         socket.on('data', take);
         // A 'data' listener starts the flow; this printer takes nothing yet.
         socket.pause();
-        const wait = startedAt + behaviour.ms - Date.now();
+        // Counted from the first job it is sent, however long the bridge took to start.
+        firstAt ??= Date.now();
+        const wait = firstAt + behaviour.ms - Date.now();
         setTimeout(() => socket.resume(), Math.max(0, wait));
         return;
       }
