@@ -25,6 +25,7 @@ import { avisoRegistro, estadoRegistro } from '../register/register-health';
 import { Registro } from '../register/registro';
 import { BRIDGE_PATHS } from '../services/bridge';
 import '../register/report.css';
+import { initLotScan } from '../register/lot-scan-screen';
 import { initReportScreen, type ReportScreen } from '../register/report-screen';
 import { IS_NATIVE, STANDALONE } from '../shell/config';
 import { openModal } from '../shell/frame';
@@ -53,6 +54,8 @@ export function installScreens(): Screens {
     openModal,
     avisoRegistro: () => avisoRegistro(estadoRegistro()),
   });
+  // Where the browser reads QR codes with the camera, the lot search gets its "Escanear" button.
+  void initLotScan();
   // Served by the kitchen PC, the register lives there: its own report page opens in a new window.
   document.getElementById('btn-reportes')?.addEventListener('click', () => {
     if (Sync.modo() === 'puente') window.open(bridgeUrl(BRIDGE_PATHS.reportes), '_blank', 'noopener');
