@@ -1,3 +1,4 @@
+import { limpiarAlergenosDe } from '../../src/labelling/allergens';
 import { MENU_FIELDS } from '../../src/services/bridge';
 
 // A catalogue written here is what every tablet will label from at its next
@@ -34,6 +35,9 @@ function productError(p: unknown, i: number): string | null {
   if (p.vis !== undefined && !isText(p.vis, 50)) return `${n} tiene una visibilidad que no es texto.`;
   if (p.origen !== undefined && typeof p.origen !== 'boolean')
     return `${n} tiene un campo de origen que no es sí o no.`;
+  // Cleaned before it is stored: a code no tablet knows never reaches the others.
+  const alergenos = limpiarAlergenosDe(p);
+  if (alergenos) return `${n}: ${alergenos}.`;
   return null;
 }
 

@@ -6,7 +6,7 @@ import { datosEtiqueta } from '../labelling/label-data';
 import { confirmarLote } from '../labelling/lots';
 import { renderTicket } from '../labelling/preview';
 import { initCopiesStepper, initPrintAction } from '../labelling/print-action';
-import { printViaBrowser } from '../printing/browser-print';
+import { paperWidth, printViaBrowser } from '../printing/browser-print';
 import { buildEscPos } from '../printing/escpos';
 import { dispatchPrint } from '../printing/transports';
 import { logLabelPrint } from '../register/registro';
@@ -20,7 +20,8 @@ export function installLabelPrinting(): void {
     method: () => String(state.config.method ?? ''),
     bizname: () => String(state.config.bizname ?? ''),
     printViaBrowser,
-    buildEscPos,
+    // The paper width is read at each press: the allergen line wraps to it.
+    buildEscPos: (p, d, header) => buildEscPos(p, d, header, paperWidth(state.config.width)),
     dispatchPrint,
     confirmarLote,
     logLabelPrint,
