@@ -71,5 +71,6 @@ export function filaDePuente(r: RegistroPuenteLeido): Record<string, unknown> {
     lote_proveedor: d.lote_proveedor,
     limitada: false,
     tablet: r.origen,
+    alergenos: r.alergenos ?? '',
   };
 }

@@ -16,9 +16,11 @@ const COLUMNAS: readonly (readonly [string, (r: FilaCsv) => string])[] = [
   ['lote_proveedor', (r) => csvCell(r.lote_proveedor)],
   ['limitada_por_origen', (r) => (r.limitada === true ? 'si' : '')],
   ['tablet', (r) => csvCell(r.tablet)],
+  // After the twelve of old, so a spreadsheet built on those still finds them where they were.
+  ['alergenos', (r) => csvCell(r.alergenos)],
 ];
 
-/** The twelve columns, in order. */
+/** The columns, in order. */
 export const CSV_HEADERS: readonly string[] = COLUMNAS.map(([h]) => h);
 
 /** The fields of a row the file reads (a register row after normFila). */

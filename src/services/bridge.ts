@@ -62,6 +62,8 @@ export interface BridgeLabelRecord {
   lote: string;
   elaborado: string;
   caduca: string;
+  /** The allergens printed on the label, as short names ("Gluten, Leche"); absent when none. */
+  alergenos?: string;
   /**
    * Made on the tablet like a register row's uid, so that a record the tablet
    * sends again after a lost answer is stored once.

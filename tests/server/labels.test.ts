@@ -70,6 +70,8 @@ describe('label register', () => {
       ['id with capitals', record({ id: 'ABC' }), 400],
       ['id too long', record({ id: 'a'.repeat(65) }), 400],
       ['id a number', record({ id: 5 as unknown as string }), 400],
+      ['alergenos a list', record({ alergenos: ['gluten'] as unknown as string }), 400],
+      ['alergenos too long', record({ alergenos: 'Gluten, '.repeat(70) }), 400],
       ['prototype poisoning', `{"__proto__":{"x":1},${JSON.stringify(record()).slice(1)}`, 400],
       ['body over 16 KB', record({ notas: 'x'.repeat(17 * 1024) }), 413],
     ];
