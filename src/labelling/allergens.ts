@@ -28,9 +28,9 @@ export const ALERGENOS: readonly Alergeno[] = [
     codigo: 'crustaceos',
     nombre: 'Crustáceos',
     corto: 'Crustáceos',
-    // A prawn curled on itself, with its feelers.
+    // A prawn curled on itself: head and feelers at the top, the fan of its tail below.
     paths:
-      '<path d="M6 9a7 7 0 1 1 3 9l-2 3"/><path d="M9 18l-4 1 2 2"/><path d="M13 11a2.5 2.5 0 1 0 0 .1"/><path d="M6 9 3 3m3 6L2 6"/>',
+      '<path d="M14 4a7.5 7.5 0 0 1 0 15h-4"/><path d="M10 19l-4-2.5v5z"/><path d="M14 4c-3 0-5 2-5 4.5S10.5 12 13 12"/><path d="M14 4l6-2M14 4l7 1"/><path d="M17.5 7.5l-1.5 1.5M19 11.5h-2.5M18 15.5l-2-1"/>',
   },
   {
     codigo: 'huevos',
