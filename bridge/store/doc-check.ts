@@ -1,4 +1,5 @@
 import { limpiarAlergenosDe } from '../../src/labelling/allergens';
+import { limpiarAlergenosMenu } from '../../src/menu/menu-allergens';
 import { MENU_FIELDS } from '../../src/services/bridge';
 
 // A catalogue written here is what every tablet will label from at its next
@@ -83,5 +84,7 @@ export function checkMenu(body: unknown): Checked<Record<string, unknown>> {
     if (v !== undefined && !isText(v))
       return { ok: false, error: `El campo "${f}" del menú no es texto o es demasiado largo.` };
   }
+  const alergenos = limpiarAlergenosMenu(body.menu);
+  if (alergenos) return { ok: false, error: `El menú no se puede guardar: ${alergenos}.` };
   return { ok: true, doc: body.menu };
 }

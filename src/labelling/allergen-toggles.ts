@@ -2,7 +2,7 @@
 // ticked: the catalogue editor shows one per product and the menu editor one
 // per dish, and a long list stays readable because each opens only when tapped.
 
-import { ALERGENOS, alergenosDe, pictogramaSvg } from './allergens';
+import { ALERGENOS, alergenosDe, pictogramaDecorativo } from './allergens';
 
 export const TXT_SIN_ALERGENOS = 'ninguno';
 
@@ -14,11 +14,13 @@ export function resumenAlergenos(codigos: readonly string[]): string {
 
 /**
  * A folded set of switches for `codigos`. Each tick calls `alCambiar` with the
- * new list of codes, in the table's order; the caller stores it.
+ * new list of codes, in the table's order; the caller stores it. `titulo`, when
+ * given, heads the folded line (a menu dish: whose allergens these are).
  */
 export function togglesAlergenos(
   codigos: readonly string[],
   alCambiar: (codigos: string[]) => void,
+  titulo?: string,
 ): HTMLDetailsElement {
   const details = document.createElement('details');
   details.className = 'alg-toggles';
@@ -29,11 +31,17 @@ export function togglesAlergenos(
   const iconos = document.createElement('span');
   iconos.className = 'alg-row';
   iconos.setAttribute('aria-hidden', 'true');
+  if (titulo !== undefined) {
+    const plato = document.createElement('span');
+    plato.className = 'alg-titulo';
+    plato.textContent = titulo;
+    summary.append(plato);
+  }
   summary.append(texto, iconos);
   const pintarResumen = (actuales: readonly string[]) => {
     texto.textContent = resumenAlergenos(actuales);
     iconos.innerHTML = alergenosDe({ alergenos: actuales })
-      .map((a) => pictogramaSvg(a))
+      .map((a) => pictogramaDecorativo(a))
       .join('');
   };
   pintarResumen(codigos);
@@ -52,7 +60,7 @@ export function togglesAlergenos(
     boxes.push(box);
     const pic = document.createElement('span');
     pic.setAttribute('aria-hidden', 'true');
-    pic.innerHTML = pictogramaSvg(a);
+    pic.innerHTML = pictogramaDecorativo(a);
     const name = document.createElement('span');
     name.textContent = a.nombre;
     label.append(box, pic, name);

@@ -232,3 +232,8 @@ export function limpiarAlergenosDe(record: Record<string, unknown>): string | nu
   else delete record.alergenos;
   return null;
 }
+
+/** A pictograph beside the allergen's name written out: hidden from screen readers, which read the name. */
+export function pictogramaDecorativo(a: Alergeno): string {
+  return `<svg class="icon alg-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${a.paths}</svg>`;
+}

@@ -4,7 +4,7 @@
 import { state } from '../shell/state';
 import { setStatus } from '../shell/status';
 import { escapeHtml } from '../shell/store';
-import { alergenosDe, CAPTION_ALERGENOS, pictogramaSvg } from './allergens';
+import { alergenosDe, CAPTION_ALERGENOS, pictogramaDecorativo } from './allergens';
 import { type Product, visOf } from './catalogue';
 import { fmtDate, fmtDia } from './dates';
 import { datosEtiqueta } from './label-data';
@@ -87,7 +87,7 @@ function alergenosCard(product: Pick<Product, 'alergenos'>, forma: (key: string)
   const nombres = lista.map((a) => a.corto).join(', ');
   return (
     `<div class="ticket-alg"><b>${escapeHtml(CAPTION_ALERGENOS + nombres)}</b>` +
-    `<span class="alg-row">${lista.map((a) => pictogramaSvg(a)).join('')}</span></div>`
+    `<span class="alg-row">${lista.map((a) => pictogramaDecorativo(a)).join('')}</span></div>`
   );
 }
 

@@ -4,7 +4,7 @@
 // always printed: the dialog's printer is not the one on the counter, and the
 // kitchen wants the date on every such label.
 
-import { alergenosDe, CAPTION_ALERGENOS, pictogramaSvg } from '../labelling/allergens';
+import { alergenosDe, CAPTION_ALERGENOS, pictogramaDecorativo } from '../labelling/allergens';
 import { catName, type Product } from '../labelling/catalogue';
 import { fmtDate, fmtDia } from '../labelling/dates';
 import type { LabelData } from '../labelling/types';
@@ -43,7 +43,7 @@ function alergenosHtml(product: Product): string[] {
   const lista = alergenosDe(product);
   if (!lista.length) return [];
   const nombres = lista.map((a) => a.corto).join(', ');
-  const iconos = lista.map((a) => pictogramaSvg(a)).join('');
+  const iconos = lista.map((a) => pictogramaDecorativo(a)).join('');
   return [
     `<p class="alg"><b>${escapeHtml(CAPTION_ALERGENOS)}${escapeHtml(nombres)}</b> <span class="alg-icons">${iconos}</span></p>`,
   ];

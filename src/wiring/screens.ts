@@ -18,6 +18,7 @@ import {
   sendMenuToPhone,
 } from '../menu';
 import '../menu/menu.css';
+import { paperWidth } from '../printing/browser-print';
 import { initSettingsScreen, openSettings } from '../printing/settings-screen';
 import { dispatchPrint } from '../printing/transports';
 import { esCancelacion, guardarArchivo, textoFalloGuardar } from '../register/file-save';
@@ -85,7 +86,8 @@ export function installScreens(): Screens {
   initSendPhoneChoice();
   initMenuActions({
     readMenuForm: () => readMenuForm(),
-    buildMenuEscPos,
+    // The paper width is read at each press: a dish's allergen line wraps to it.
+    buildMenuEscPos: (menu) => buildMenuEscPos(menu, paperWidth(state.config.width)),
     dispatchPrint,
     sendMenuToPhone: () => sendMenuToPhone(),
     modo: () => Sync.modo(),

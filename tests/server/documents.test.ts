@@ -115,6 +115,12 @@ describe('shared documents', () => {
     ['a menu with a list for a price', DOC_PATHS.menu, { menu: { ...MENU, precio: ['14€'] } }, /"precio"/],
     ['a menu with an overlong note', DOC_PATHS.menu, { menu: { ...MENU, nota: 'x'.repeat(4001) } }, /"nota"/],
     ['a menu with a number for a text', DOC_PATHS.menu, { menu: { ...MENU, nota: 5 } }, /"nota"/],
+    [
+      'a menu whose dish allergens are a text',
+      DOC_PATHS.menu,
+      { menu: { ...MENU, alergenos: { segundos: { Merluza: 'pescado' } } } },
+      /menú.*Merluza.*no son una lista/,
+    ],
   ])('%s is refused with a Spanish error and stores nothing', async (_n, docPath, body, error) => {
     const { base } = await startBridge();
     const good = docPath === DOC_PATHS.menu ? { menu: MENU } : CAT;

@@ -102,14 +102,11 @@ describe('the printable label document', () => {
     expect(doc.body.textContent).toContain('Responsable: José "Pepe"');
   });
 
-  it('puts the allergens under the name, with named pictographs, and nothing for a product without', () => {
+  it('puts the allergens under the name, with pictographs, and nothing for a product without', () => {
     const doc = parse(browserLabelHtml(product({ alergenos: ['leche', 'huevos', 'no-existe'] }), data(), {}));
     const line = doc.querySelector('h2 + p.alg');
     expect(line?.querySelector('b')?.textContent).toBe('Alérgenos: Huevo, Leche');
-    expect([...doc.querySelectorAll('.alg svg')].map((s) => s.getAttribute('aria-label'))).toEqual([
-      'Huevos',
-      'Leche',
-    ]);
+    expect(doc.querySelectorAll('.alg svg')).toHaveLength(2);
     expect(browserLabelHtml(product({ alergenos: [] }), data(), {})).toBe(
       browserLabelHtml(product(), data(), {}),
     );
