@@ -2,7 +2,6 @@
 // every keystroke. Same blocks, same order and the same dishes as the paper,
 // so what the cook checks on screen is what the dining room gets.
 
-import { pictogramaDecorativo } from '../labelling/allergens';
 import { state } from '../shell/state';
 import { escapeHtml } from '../shell/store';
 import { alergenosDePlato, type CursoMenu } from './menu-allergens';
@@ -18,14 +17,11 @@ function block(title: string, body: string): string {
   return `<div class="mt-block"><div class="mt-head">${title}</div>${body}</div>`;
 }
 
-/** A dish's allergens under it, as the receipt prints them, with their pictographs. */
+/** A dish's allergens under it, as the receipt prints them (text only, like the paper). */
 export function alergenosPlatoHtml(menu: Partial<MenuDoc>, curso: CursoMenu, plato: string): string {
   const lista = alergenosDePlato(menu, curso, plato);
   if (!lista.length) return '';
-  return (
-    `<span class="mt-alg"><span class="alg-row" aria-hidden="true">${lista.map((a) => pictogramaDecorativo(a)).join('')}</span>` +
-    `Alérgenos: ${escapeHtml(lista.map((a) => a.corto).join(', '))}</span>`
-  );
+  return `<span class="mt-alg">Alérgenos: ${escapeHtml(lista.map((a) => a.corto).join(', '))}</span>`;
 }
 
 function dishes(menu: Partial<MenuDoc>, curso: CursoMenu): string {

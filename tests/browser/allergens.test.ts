@@ -102,4 +102,39 @@ describeBrowser('allergens', () => {
     expect(t.consoleErrors).toEqual([]);
     await t.context.close();
   });
+
+  it('per dish on the daily menu: ticked in the editor, on the preview, and on the phone page at 360 px', async () => {
+    const t = await openTablet(ctx.browser, ctx.bridge.url);
+    await t.page.click('#btn-menu');
+    await t.page.fill('#m-segundos', 'Merluza a la plancha\nPollo asado');
+    const merluza = t.page.locator('#m-alg-segundos details').first();
+    await merluza.locator('.alg-summary').click();
+    await merluza.getByLabel('Pescado', { exact: true }).check();
+    await merluza.getByLabel('Sulfitos', { exact: false }).check();
+    await expect
+      .poll(() => t.page.locator('#menu-ticket-slot .mt-alg').allTextContents())
+      .toEqual(['Alérgenos: Pescado, Sulfitos']);
+    await expectNoAxeViolations(t.page);
+    // No phone service is set up here: the bridge says so, and still keeps the menu for its page.
+    await t.page.click('#btn-send-menu-phone');
+    await expect.poll(() => t.page.textContent('#menu-print-status')).toMatch(/VENDROLA_PHONE_WEBHOOK/);
+
+    const phone = await ctx.browser.newContext({
+      bypassCSP: true,
+      locale: 'es-ES',
+      viewport: { width: 360, height: 740 },
+    });
+    const p = await phone.newPage();
+    await p.goto(`${ctx.bridge.url}/menu-del-dia`);
+    expect(await p.locator('li:has-text("Merluza a la plancha") .alg').textContent()).toBe(
+      'Pescado, Sulfitos',
+    );
+    expect(await p.locator('li:has-text("Pollo asado") .alg').count()).toBe(0);
+    expect(await p.locator('.leyenda').count()).toBe(1);
+    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await expectNoAxeViolations(p);
+    await phone.close();
+    expect(t.consoleErrors.filter((e) => !/503/.test(e))).toEqual([]);
+    await t.context.close();
+  });
 });
