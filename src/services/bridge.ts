@@ -38,6 +38,21 @@ export interface PrintReply {
   ok: boolean;
   /** Spanish text a cook can act on; present when ok is false. */
   error?: string;
+  /** Printed, and the printer says its roll is nearly out: the tablet warns "Queda poco papel". */
+  pocoPapel?: boolean;
+}
+
+/** Paper as the printer reports it: there is, nearly out, out. */
+export type PaperLevel = 'si' | 'casi' | 'no';
+
+/** The last state a printer reported of itself (printers that answer status only). */
+export interface PrinterReading {
+  papel: PaperLevel;
+  tapaAbierta: boolean;
+  /** The printer says it is in error (cutter jammed, overheated...). */
+  error: boolean;
+  /** When it was read, ISO 8601. */
+  leido: string;
 }
 
 export interface PingReply {
@@ -51,6 +66,10 @@ export interface PingReply {
   registro: boolean;
   /** Why not, in Spanish ("disco lleno", "carpeta de datos de solo lectura"...). */
   error?: string;
+  /** What the printer last said of its paper and cover, before a print job; absent until it has. */
+  lectura?: PrinterReading;
+  /** True once the printer has been asked and did not answer: it prints without telling its state. */
+  sinEstado?: boolean;
 }
 
 /** One print action, as the bridge register keeps it. */
