@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { DEFAULT_PRODUCTS } from '../../src/labelling/catalogue';
 import { LS_CFG, LS_PROD } from '../../src/shell/store';
-import { jobToText } from '../../tools/escpos-decoder';
+import { jobToText } from '../../bridge/printer/escpos-decoder';
 import { describeBrowser, expectNoAxeViolations, openTablet, useBrowserAndBridge } from '../support/browser';
 import { printLabel } from './print-label';
 
