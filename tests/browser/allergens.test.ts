@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { jobToText } from '../../bridge/printer/escpos-decoder';
 import { DEFAULT_PRODUCTS } from '../../src/labelling/catalogue';
 import { LS_CFG, LS_PROD } from '../../src/shell/store';
-import { jobToText } from '../../bridge/printer/escpos-decoder';
 import { describeBrowser, expectNoAxeViolations, openTablet, useBrowserAndBridge } from '../support/browser';
 import { printLabel } from './print-label';
 
