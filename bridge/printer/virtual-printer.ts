@@ -12,6 +12,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { PaperLevel } from '../../src/services/bridge';
 import { type DecodedJob, decodeEscPos, jobToText } from './escpos-decoder';
+import { qrPicture } from './qr-render';
 
 /** What the virtual printer says of itself when asked. */
 export interface VirtualState {
@@ -36,7 +37,7 @@ export interface VirtualPrinterOptions {
   host?: string;
   /** Default 0: an ephemeral port, read back from `port`. */
   port?: number;
-  /** When set, each job is saved there as NNNNNN.bin and NNNNNN.txt (the decoded view). */
+  /** When set, each job is saved there as NNNNNN.bin, NNNNNN.txt (the decoded view) and NNNNNN-qrK.svg (its QR codes). */
   dir?: string;
   /** Simulates a slow print: wait this long after the sender ends before closing. */
   holdMs?: number;
@@ -202,6 +203,9 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
         try {
           await writeFile(`${base}.bin`, bytes);
           await writeFile(`${base}.txt`, jobToText(job.decoded));
+          // Its QR codes as pictures, to scan from the screen as from the label.
+          for (const [k, q] of job.decoded.qr.entries())
+            await writeFile(`${base}-qr${k + 1}.svg`, qrPicture(q));
         } catch (err) {
           // The job is still kept in memory; a full disk must not look like a jammed printer.
           console.error(`Impresora virtual: no se pudo guardar el trabajo ${job.seq}: ${String(err)}`);

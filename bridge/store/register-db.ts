@@ -41,6 +41,8 @@ export interface RegisterDb {
   reportLabels(query: { desde: string; hasta: string; buscar?: string }): ReportLabel[];
   /** Whether any record was prepared between the two days (both included). */
   hasLabels(desde: string, hasta: string): boolean;
+  /** The first and last day any record was prepared, or null for an empty register. */
+  dayBounds(): { desde: string; hasta: string } | null;
   /** The open database, for the other stores kept in the same file (shared documents, last menu). */
   readonly db: Database.Database;
   close(): void;
@@ -159,6 +161,9 @@ export function openRegister(dataDir: string): RegisterDb {
   const anyInDays = db.prepare<[string, string], { hay: number }>(
     'SELECT 1 AS hay FROM etiquetas WHERE dia BETWEEN ? AND ? LIMIT 1',
   );
+  const bounds = db.prepare<[], { desde: string | null; hasta: string | null }>(
+    'SELECT min(dia) AS desde, max(dia) AS hasta FROM etiquetas',
+  );
   const reportSearch = db.prepare<[string, string, string], Row & { dia: string }>(
     `SELECT * FROM etiquetas WHERE dia BETWEEN ? AND ? AND instr(busqueda, ?) > 0
      ORDER BY dia, substr(elaborado, 12, 5), registro`,
@@ -172,6 +177,10 @@ export function openRegister(dataDir: string): RegisterDb {
       return rows.map((r) => ({ ...storedLabel(r), dia: r.dia }));
     },
     hasLabels: (desde, hasta) => anyInDays.get(desde, hasta) !== undefined,
+    dayBounds() {
+      const b = bounds.get();
+      return b?.desde && b.hasta ? { desde: b.desde, hasta: b.hasta } : null;
+    },
     listLabels(range = {}) {
       const desde = range.desde === undefined ? 0 : boundMs(range.desde, 0);
       const hasta = range.hasta === undefined ? Number.MAX_SAFE_INTEGER : boundMs(range.hasta, 1) - 1;

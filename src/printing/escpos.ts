@@ -20,6 +20,7 @@ import {
   SIZE_TALL,
   stripAccents,
 } from './escpos-bytes';
+import { qrCommand } from './escpos-qr';
 
 // Same text for both dividers.
 export { DIVIDER, stripAccents };
@@ -69,10 +70,18 @@ export function lineasAlergenos(product: Pick<Product, 'alergenos'>, widthMm: nu
 
 /**
  * The byte stream of one label, ending in a partial cut. Reads only its
- * arguments and the category list. The paper width matters only to a product
- * with allergens, whose line is wrapped to fit it.
+ * arguments and the category list. `qr`, when given, is printed as a QR code,
+ * centred, before the cut; without it the stream is what it always was. The
+ * paper width matters only to a product with allergens, whose line is wrapped
+ * to fit it.
  */
-export function buildEscPos(product: Product, data: LabelData, header: string, widthMm = 58): Uint8Array {
+export function buildEscPos(
+  product: Product,
+  data: LabelData,
+  header: string,
+  qr = '',
+  widthMm = 58,
+): Uint8Array {
   const w = scratch.reset();
   w.bytes(HEAD).line(header);
   w.bytes(SIZE_NORMAL).bytes(divLine);
@@ -99,6 +108,7 @@ export function buildEscPos(product: Product, data: LabelData, header: string, w
   }
   // "oculta", or a level this version does not know: the use-by is not printed at all.
 
+  if (qr) w.bytes(ALIGN_CENTER).bytes(qrCommand(qr));
   w.bytes(FEED_AND_CUT);
   return w.toBytes();
 }

@@ -8,6 +8,7 @@ import { renderTicket } from '../labelling/preview';
 import { initCopiesStepper, initPrintAction } from '../labelling/print-action';
 import { paperWidth, printViaBrowser } from '../printing/browser-print';
 import { buildEscPos } from '../printing/escpos';
+import { lotQrFor } from '../printing/lot-qr';
 import { dispatchPrint } from '../printing/transports';
 import { logLabelPrint } from '../register/registro';
 import { state } from '../shell/state';
@@ -21,7 +22,8 @@ export function installLabelPrinting(): void {
     bizname: () => String(state.config.bizname ?? ''),
     printViaBrowser,
     // The paper width is read at each press: the allergen line wraps to it.
-    buildEscPos: (p, d, header) => buildEscPos(p, d, header, paperWidth(state.config.width)),
+    buildEscPos: (p, d, header) =>
+      buildEscPos(p, d, header, lotQrFor(d.lote), paperWidth(state.config.width)),
     dispatchPrint,
     confirmarLote,
     logLabelPrint,

@@ -87,7 +87,7 @@ describe('buildEscPos', () => {
   it('prints the allergens in bold under the name, wrapped at spaces to the paper width', () => {
     const p = product({ alergenos: ['sulfitos', 'gluten', 'frutos_cascara'] });
     // 46 characters: two lines on a 58 mm roll (32 columns), one on an 80 mm one (48).
-    expect(list(buildEscPos(p, label(), 'Casa Pepe', 58))).toEqual([
+    expect(list(buildEscPos(p, label(), 'Casa Pepe', '', 58))).toEqual([
       ...HEAD,
       ...NAME_BLOCK,
       ...b('ALERGENOS: GLUTEN, FRUTOS DE\n', 'CASCARA, SULFITOS\n'),
@@ -95,7 +95,7 @@ describe('buildEscPos', () => {
       ...EXPIRY.normal,
       ...TAIL,
     ]);
-    expect(list(buildEscPos(p, label(), 'Casa Pepe', 80))).toEqual([
+    expect(list(buildEscPos(p, label(), 'Casa Pepe', '', 80))).toEqual([
       ...HEAD,
       ...NAME_BLOCK,
       ...b('ALERGENOS: GLUTEN, FRUTOS DE CASCARA, SULFITOS\n'),
@@ -112,8 +112,8 @@ describe('buildEscPos', () => {
     ['a value that is not a list', { alergenos: 'gluten' as unknown as string[] }],
   ])('a product with %s prints the same bytes as ever, at both widths', (_, over) => {
     const expected = [...HEAD, ...BODY, ...EXPIRY.normal, ...TAIL];
-    expect(list(buildEscPos(product(over), label(), 'Casa Pepe', 58))).toEqual(expected);
-    expect(list(buildEscPos(product(over), label(), 'Casa Pepe', 80))).toEqual(expected);
+    expect(list(buildEscPos(product(over), label(), 'Casa Pepe', '', 58))).toEqual(expected);
+    expect(list(buildEscPos(product(over), label(), 'Casa Pepe', '', 80))).toEqual(expected);
   });
 
   it('keeps the use-by off hidden labels and small on discreet ones', () => {
