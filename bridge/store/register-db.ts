@@ -80,11 +80,15 @@ ALTER TABLE etiquetas ADD COLUMN busqueda TEXT;
 const ALLERGEN_COLUMN = "ALTER TABLE etiquetas ADD COLUMN alergenos TEXT NOT NULL DEFAULT ''";
 const REPORT_INDEX = 'CREATE INDEX IF NOT EXISTS etiquetas_dia ON etiquetas (dia, registro);';
 
+/** A copy printed again from the register names its original; registers made before have no such column. */
+const REPRINT_COLUMN = 'ALTER TABLE etiquetas ADD COLUMN reimpresion_de TEXT;';
+
 /** A stored record: the tablet's fields plus what the bridge noted on arrival. */
-interface Row extends Omit<BridgeLabelRecord, 'id' | 'alergenos'> {
+interface Row extends Omit<BridgeLabelRecord, 'id' | 'alergenos' | 'reimpresion_de'> {
   registro: number;
   alergenos: string;
   id: string | null;
+  reimpresion_de: string | null;
   recibido: string;
   recibido_ms: number;
   origen: string;
@@ -106,6 +110,7 @@ function storedLabel(r: Row): StoredLabel {
   };
   if (r.id !== null) label.id = r.id;
   if (r.alergenos) label.alergenos = r.alergenos;
+  if (r.reimpresion_de !== null) label.reimpresion_de = r.reimpresion_de;
   return label;
 }
 
@@ -124,8 +129,8 @@ export function openRegister(dataDir: string): RegisterDb {
   prepareReportColumns(db);
 
   const insert = db.prepare(
-    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda, alergenos)
-     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen, @dia, @busqueda, @alergenos)
+    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda, alergenos, reimpresion_de)
+     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen, @dia, @busqueda, @alergenos, @reimpresion_de)
      ON CONFLICT (id) DO NOTHING`,
   );
   const byId = db.prepare<[string], { registro: number }>('SELECT registro FROM etiquetas WHERE id = ?');
@@ -148,6 +153,7 @@ export function openRegister(dataDir: string): RegisterDb {
       dia: diaPreparacion(record.elaborado, now.getTime()),
       busqueda: textoBuscable(record),
       alergenos: record.alergenos ?? '',
+      reimpresion_de: record.reimpresion_de ?? null,
     });
     if (info.changes === 1) return { registro: Number(info.lastInsertRowid), repetido: false };
     // Only a repeated tablet id makes the insert do nothing.
@@ -252,6 +258,7 @@ function prepareReportColumns(db: Database.Database): void {
     for (const r of pending)
       set.run(diaPreparacion(r.elaborado, r.recibido_ms), textoBuscable(r), r.registro);
     db.exec(REPORT_INDEX);
+    if (!cols.some((c) => c.name === 'reimpresion_de')) db.exec(REPRINT_COLUMN);
   });
   fill();
 }

@@ -237,3 +237,14 @@ export function limpiarAlergenosDe(record: Record<string, unknown>): string | nu
 export function pictogramaDecorativo(a: Alergeno): string {
   return `<svg class="icon alg-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${a.paths}</svg>`;
 }
+
+/**
+ * The codes of a text of short names as the register keeps them ("Huevo,
+ * Mostaza"): what a reprint from a register row prints again. Names this
+ * table does not have are left out.
+ */
+export function codigosDeTexto(texto: unknown): string[] {
+  if (typeof texto !== 'string' || texto.trim() === '') return [];
+  const nombres = new Set(texto.split(',').map((n) => n.trim().toLowerCase()));
+  return ALERGENOS.filter((a) => nombres.has(a.corto.toLowerCase())).map((a) => a.codigo);
+}

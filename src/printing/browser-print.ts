@@ -63,6 +63,9 @@ function labelRows(product: Product, data: LabelData, cfg: BrowserLabelSettings)
     '<hr>',
     row('Categoria: ', catName(product.cat)),
     row('Lote: ', data.lote),
+    ...(data.reimpresion
+      ? [`<p><strong>${escapeHtml(`REIMPRESIÓN ${fmtDate(data.reimpresion)}`)}</strong></p>`]
+      : []),
     row('Elaborado: ', fmtDate(data.prep)),
   ];
   if (filled(data.responsable)) rows.push(row('Responsable: ', data.responsable));

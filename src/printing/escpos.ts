@@ -34,6 +34,8 @@ export const CAPTION_LOTE_PROV = 'Lote prov.: ';
 export const CAPTION_CONSUMIR = 'CONSUMIR ANTES';
 /** The quiet form for products whose use-by the customer may see: small, plain, on one line. */
 export const CAPTION_CONSUMIR_DISCRETO = 'Consumir antes: ';
+/** Opens the line of a copy printed again from the register. */
+export const CAPTION_REIMPRESION = 'REIMPRESIÓN ';
 
 // The fixed texts go through the printer conversion once, at load time.
 const enc = (s: string) => new ByteWriter(64).text(s).toBytes();
@@ -46,6 +48,7 @@ const capCadOrigen = enc(CAPTION_CAD_ORIGEN);
 const capLoteProv = enc(CAPTION_LOTE_PROV);
 const capConsumirLine = new ByteWriter(64).line(CAPTION_CONSUMIR).toBytes();
 const capDiscreto = enc(CAPTION_CONSUMIR_DISCRETO);
+const capReimpresion = enc(CAPTION_REIMPRESION);
 
 const HEAD = [...INIT, ...ALIGN_CENTER, ...BOLD_ON, ...SIZE_TALL];
 const AFTER_NAME = [...SIZE_NORMAL, ...BOLD_OFF, ...ALIGN_LEFT, ...BOLD_ON];
@@ -91,6 +94,8 @@ export function buildEscPos(
   // before pouring this into another dish.
   for (const l of lineasAlergenos(product, widthMm)) w.line(l);
   w.bytes(capLote).line(data.lote);
+  // Bold under the lot: the same lot on a second label must read as a copy, not a new batch.
+  if (data.reimpresion) w.bytes(capReimpresion).line(fmtDate(data.reimpresion));
   w.bytes(BOLD_OFF);
   w.bytes(capCat).line(catName(product.cat));
   w.bytes(capPrep).line(fmtDate(data.prep));

@@ -10,6 +10,8 @@ export const BRIDGE_PATHS = {
   ping: '/api/ping',
   /** POST BridgeLabelRecord -> LabelReply: enter one print action in the register. */
   labels: '/api/etiquetas',
+  /** GET ?desde=YYYY-MM-DD&hasta=YYYY-MM-DD -> RegisterReadReply: the register rows of those days. */
+  registro: '/api/registro',
   /** The bridge's own report page of the register. */
   reportes: '/reportes',
   /** The deployment record of the bridge-served flavour. */
@@ -88,6 +90,8 @@ export interface BridgeLabelRecord {
    * sends again after a lost answer is stored once.
    */
   id?: string;
+  /** On a label printed again from the register: the id (uid) of the original record. */
+  reimpresion_de?: string;
 }
 
 export interface LabelReply {
@@ -96,6 +100,13 @@ export interface LabelReply {
   registro?: number;
   /** True when a record with this id was already stored. */
   repetido?: boolean;
+  error?: string;
+}
+
+/** The kitchen's register as the tablets' report screen reads it, in the form of a tablet's own rows. */
+export interface RegisterReadReply {
+  ok: boolean;
+  filas?: Record<string, unknown>[];
   error?: string;
 }
 
