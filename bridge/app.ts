@@ -156,7 +156,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     await apiPlugin(api);
     await apiOriginRule(api, opts.allowedOrigins ?? []);
     await api.register(pingRoutes, { version: BRIDGE_VERSION, impresora: printer.description, canWrite });
-    await api.register(printRoutes, { queue: printer.queue });
+    await api.register(printRoutes, { queue: printer.queue, virtual: printer.virtual !== null });
     await api.register(labelRoutes, {
       register: groupedRegister,
       dataDir: opts.dataDir,

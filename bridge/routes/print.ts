@@ -9,6 +9,8 @@ export const PRINT_BODY_LIMIT = Math.ceil(MAX_PRINT_BYTES / 3) * 4 + 1024;
 
 export interface PrintOptions {
   queue: PrintQueue;
+  /** No printer configured: jobs go to the built-in virtual printer, and the tablet must say so. */
+  virtual?: boolean;
 }
 
 /** The answer says "ok" only once the printer has taken every byte. */
@@ -23,7 +25,7 @@ export async function printRoutes(app: FastifyInstance, opts: PrintOptions): Pro
     });
     try {
       await opts.queue.print(check.bytes, { signal: gone.signal });
-      return reply.send({ ok: true } satisfies PrintReply);
+      return reply.send((opts.virtual ? { ok: true, virtual: true } : { ok: true }) satisfies PrintReply);
     } catch (err) {
       const status = err instanceof PrintError ? err.status : 502;
       const error = err instanceof PrintError ? err.message : 'No se pudo imprimir.';

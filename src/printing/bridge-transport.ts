@@ -12,7 +12,7 @@ import {
   msgPuenteSinConexion,
   msgPuenteSinRespuesta,
 } from './failure-text';
-import { showPrintStatus } from './print-status';
+import { LABEL_STATUS_ID, type PrintOutcome, showPrintStatus } from './print-status';
 
 export const MSG_BRIDGE_PRINTED = 'Etiqueta impresa ✓';
 export const CAPTION_BRIDGE_ERROR = 'Error del servidor: ';
@@ -35,7 +35,9 @@ export function readPrintReply(body: string): PrintReply {
     const parsed = JSON.parse(body) as unknown;
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
       const r = parsed as { ok?: unknown; error?: unknown };
-      return { ok: r.ok === true, error: typeof r.error === 'string' ? r.error : '' };
+      const out: PrintReply = { ok: r.ok === true, error: typeof r.error === 'string' ? r.error : '' };
+      if ((parsed as { virtual?: unknown }).virtual === true) out.virtual = true;
+      return out;
     }
   } catch {
     // falls through to the invalid answer below
@@ -51,7 +53,8 @@ export function readPrintReply(body: string): PrintReply {
 export async function printViaLocalBridge(
   bytes: Uint8Array,
   timeoutMs: number = PRINT_REQUEST_TIMEOUT_MS,
-): Promise<void> {
+  statusId: string = LABEL_STATUS_ID,
+): Promise<PrintOutcome> {
   const body: PrintRequest = { data: b64FromBytes(bytes) };
   const dir = direccionPuente(bridgeBase(), globalThis.location?.origin ?? '');
   let text: string;
@@ -76,10 +79,10 @@ export async function printViaLocalBridge(
   }
   const reply = readPrintReply(text);
   if (reply.ok) {
-    showPrintStatus(MSG_BRIDGE_PRINTED, 'ok');
-    return;
+    showPrintStatus(MSG_BRIDGE_PRINTED, 'ok', statusId);
+    return reply.virtual ? { virtual: true } : {};
   }
-  showPrintStatus(CAPTION_BRIDGE_ERROR + (reply.error || MSG_BRIDGE_UNKNOWN), 'err');
+  showPrintStatus(CAPTION_BRIDGE_ERROR + (reply.error || MSG_BRIDGE_UNKNOWN), 'err', statusId);
   if (reply.error === MSG_BRIDGE_BAD_REPLY) throw falloImpresion(msgPuenteRespuestaRara(dir));
   throw falloImpresion(reply.error || MSG_BRIDGE_FAILED);
 }

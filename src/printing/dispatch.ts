@@ -2,6 +2,7 @@ import { state } from '../shell/state';
 import { printViaBluetooth } from './bluetooth';
 import { printViaLocalBridge } from './bridge-transport';
 import { printViaRed } from './net';
+import type { PrintOutcome } from './print-status';
 import { printViaRawBT } from './rawbt';
 
 export function msgMethodUnknown(method: unknown): string {
@@ -11,16 +12,22 @@ export function msgMethodUnknown(method: unknown): string {
 /**
  * Sends one finished ESC/POS job by the method of this tablet's settings.
  * "browser" never comes here: the print dialog is fed from the label data,
- * not from bytes.
+ * not from bytes. `statusId` names the status line of the action that sends it.
  */
-export async function dispatchPrint(bytes: Uint8Array): Promise<void> {
+export async function dispatchPrint(bytes: Uint8Array, statusId?: string): Promise<PrintOutcome> {
   const method = state.config.method;
-  if (method === 'red') return printViaRed(bytes);
-  if (method === 'localbridge') return printViaLocalBridge(bytes);
-  if (method === 'bluetooth') return printViaBluetooth(bytes);
+  if (method === 'red') {
+    await printViaRed(bytes);
+    return {};
+  }
+  if (method === 'localbridge') return printViaLocalBridge(bytes, undefined, statusId);
+  if (method === 'bluetooth') {
+    await printViaBluetooth(bytes, statusId);
+    return {};
+  }
   if (method === 'rawbt') {
     printViaRawBT(bytes);
-    return;
+    return {};
   }
   throw new Error(msgMethodUnknown(method));
 }

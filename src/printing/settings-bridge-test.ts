@@ -4,6 +4,7 @@
 import { BRIDGE_PATHS } from '../services/bridge';
 import { errorText, setStatus } from '../shell/status';
 import { nombreFallo } from './failure-text';
+import { AVISO_IMPRESORA_VIRTUAL, esImpresoraVirtual } from './virtual-printer-notice';
 
 export const MSG_BRIDGE_TESTING = 'Probando...';
 export const MSG_BRIDGE_TEST_OK = 'Conexión correcta con el servidor ✓';
@@ -29,7 +30,11 @@ export async function bridgeConnectionTest(typed: string, out: HTMLElement | nul
       signal: AbortSignal.timeout(BRIDGE_TEST_TIMEOUT_MS),
     });
     const reply = JSON.parse(await res.text()) as { ok?: unknown; error?: unknown } | null;
-    if (reply && reply.ok === true) setStatus(out, MSG_BRIDGE_TEST_OK, 'ok');
+    if (reply && reply.ok === true) {
+      if (esImpresoraVirtual(reply))
+        setStatus(out, `${MSG_BRIDGE_TEST_OK} ${AVISO_IMPRESORA_VIRTUAL}`, 'warn');
+      else setStatus(out, MSG_BRIDGE_TEST_OK, 'ok');
+    }
     // The bridge says why (disco lleno, carpeta de solo lectura): that is what the cook passes on.
     else if (reply && typeof reply.error === 'string' && reply.error.trim())
       setStatus(out, `${MSG_BRIDGE_TEST_BAD} ${reply.error.trim()}`, 'err');

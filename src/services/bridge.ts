@@ -38,6 +38,8 @@ export interface PrintReply {
   ok: boolean;
   /** Spanish text a cook can act on; present when ok is false. */
   error?: string;
+  /** True when the job went to the bridge's built-in virtual printer: no paper came out. */
+  virtual?: boolean;
 }
 
 export interface PingReply {

@@ -86,7 +86,8 @@ export function installScreens(): Screens {
   initMenuActions({
     readMenuForm: () => readMenuForm(),
     buildMenuEscPos,
-    dispatchPrint,
+    // The menu's job reports in the menu screen, never under the label button.
+    dispatchPrint: (bytes: Uint8Array) => dispatchPrint(bytes, 'menu-print-status'),
     sendMenuToPhone: () => sendMenuToPhone(),
     modo: () => Sync.modo(),
   });
