@@ -62,10 +62,10 @@ describeBrowser('the label panel on the kitchen screens', () => {
     await page.fill('#f-lote', 'Tarsio Núñez de la Cruz Fernández-Villaverde y Santiesteban');
     await expect.poll(async () => (await heights())[1]).toBeGreaterThan(short);
     await expect.poll(async () => new Set(await heights()).size).toBe(1);
-    // the form below starts under the card, not over it
+    // what comes below the card (the print bar, on a wide screen in the card's own column) starts under it
     const overlap = await page.evaluate(() => {
       const card = (document.querySelector('.ticket') as HTMLElement).getBoundingClientRect();
-      const next = (document.getElementById('ticket-actions') as HTMLElement).getBoundingClientRect();
+      const next = (document.querySelector('.print-bar') as HTMLElement).getBoundingClientRect();
       return next.top < card.bottom;
     });
     expect(overlap).toBe(false);
