@@ -1,23 +1,12 @@
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   describeBrowser,
   expectNoAxeViolations,
   openTablet,
+  reachable,
   useBrowserAndBridge,
   waitForScrollRest,
 } from '../support/browser';
-
-/** Whether the element is inside the viewport and is what a tap at its centre would hit. */
-async function reachable(page: Page, selector: string): Promise<{ inView: boolean; onTop: boolean }> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel) as HTMLElement;
-    const r = el.getBoundingClientRect();
-    const inView = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return { inView, onTop: !!hit && (hit === el || el.contains(hit)) };
-  }, selector);
-}
 
 describeBrowser('the label panel on the kitchen screens', () => {
   const ctx = useBrowserAndBridge();

@@ -1,24 +1,13 @@
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   describeBrowser,
   expectNoAxeViolations,
   openTablet,
+  reachable,
   startTestBridge,
   useBrowserAndBridge,
   waitForScrollRest,
 } from '../support/browser';
-
-/** Whether the element is wholly in the viewport and is what a tap at its centre would hit. */
-function reachable(page: Page, selector: string): Promise<{ inView: boolean; onTop: boolean }> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel) as HTMLElement;
-    const r = el.getBoundingClientRect();
-    const inView = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth;
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return { inView, onTop: !!hit && (hit === el || el.contains(hit)) };
-  }, selector);
-}
 
 describeBrowser('the label screen as a new cook meets it', () => {
   const ctx = useBrowserAndBridge();
