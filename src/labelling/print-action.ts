@@ -3,6 +3,8 @@
 // register, and the next attempt must carry the same lot number.
 
 import { textoFallo } from '../printing/failure-text';
+import type { PrintSent } from '../printing/print-status';
+import { MSG_POCO_PAPEL } from '../printing/printer-reading';
 import { AVISO_IMPRESORA_VIRTUAL } from '../printing/virtual-printer-notice';
 import { state } from '../shell/state';
 import { type StatusKind, setStatus } from '../shell/status';
@@ -72,8 +74,8 @@ export interface PrintActionDeps {
   /** Asks the cook; true to go on. */
   confirmar: (question: string) => boolean;
   buildEscPos: (p: Product, d: LabelData, header: string) => Uint8Array;
-  /** Resolves once the printer has the job; `virtual` when no paper came out. */
-  dispatchPrint: (bytes: Uint8Array) => Promise<unknown>;
+  /** Resolves with what the printer said on the way (its roll nearly out, or that it is the virtual one), if anything. */
+  dispatchPrint: (bytes: Uint8Array) => Promise<PrintSent | unknown>;
   confirmarLote: (lote: string) => void;
   logLabelPrint: (p: Product, cantidad: number, d: LabelData) => void;
   renderTicket: () => void;
@@ -119,13 +121,16 @@ export function createPrintAction(deps: PrintActionDeps) {
         deps.printViaBrowser(product, data, copias);
         status(MSG_DIALOGO, 'neutral');
       } else {
+        let pocoPapel = false;
         for (let i = 1; i <= copias; i++) {
-          const sent = await deps.dispatchPrint(deps.buildEscPos(product, data, header));
-          const text = method === 'rawbt' ? MSG_RAWBT : textoEnviada(i, copias, data.lote);
-          // "Printed" with nothing in the tray: say where the label went instead.
-          if ((sent as { virtual?: boolean } | undefined)?.virtual)
-            status(`${text}${SEP}${AVISO_IMPRESORA_VIRTUAL}`, 'warn');
-          else status(text, 'ok');
+          const sent = (await deps.dispatchPrint(deps.buildEscPos(product, data, header))) as PrintSent;
+          pocoPapel ||= sent?.pocoPapel === true;
+          const done = method === 'rawbt' ? MSG_RAWBT : textoEnviada(i, copias, data.lote);
+          // Printed all the same: a warning, so the roll is changed before it runs out mid-service;
+          // and "printed" with nothing in the tray says where the label went instead.
+          const notes = [done, pocoPapel ? MSG_POCO_PAPEL : '', sent?.virtual ? AVISO_IMPRESORA_VIRTUAL : ''];
+          if (pocoPapel || sent?.virtual) status(notes.filter(Boolean).join(SEP), 'warn');
+          else status(done, 'ok');
         }
       }
       printed = true;

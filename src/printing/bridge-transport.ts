@@ -12,7 +12,8 @@ import {
   msgPuenteSinConexion,
   msgPuenteSinRespuesta,
 } from './failure-text';
-import { LABEL_STATUS_ID, type PrintOutcome, showPrintStatus } from './print-status';
+import { LABEL_STATUS_ID, type PrintSent, showPrintStatus } from './print-status';
+import { MSG_POCO_PAPEL } from './printer-reading';
 
 export const MSG_BRIDGE_PRINTED = 'Etiqueta impresa ✓';
 export const CAPTION_BRIDGE_ERROR = 'Error del servidor: ';
@@ -34,10 +35,11 @@ export function readPrintReply(body: string): PrintReply {
   try {
     const parsed = JSON.parse(body) as unknown;
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      const r = parsed as { ok?: unknown; error?: unknown };
-      const out: PrintReply = { ok: r.ok === true, error: typeof r.error === 'string' ? r.error : '' };
-      if ((parsed as { virtual?: unknown }).virtual === true) out.virtual = true;
-      return out;
+      const r = parsed as { ok?: unknown; error?: unknown; pocoPapel?: unknown; virtual?: unknown };
+      const reply: PrintReply = { ok: r.ok === true, error: typeof r.error === 'string' ? r.error : '' };
+      if (r.pocoPapel === true) reply.pocoPapel = true;
+      if (r.virtual === true) reply.virtual = true;
+      return reply;
     }
   } catch {
     // falls through to the invalid answer below
@@ -54,7 +56,7 @@ export async function printViaLocalBridge(
   bytes: Uint8Array,
   timeoutMs: number = PRINT_REQUEST_TIMEOUT_MS,
   statusId: string = LABEL_STATUS_ID,
-): Promise<PrintOutcome> {
+): Promise<PrintSent> {
   const body: PrintRequest = { data: b64FromBytes(bytes) };
   const dir = direccionPuente(bridgeBase(), globalThis.location?.origin ?? '');
   let text: string;
@@ -79,8 +81,14 @@ export async function printViaLocalBridge(
   }
   const reply = readPrintReply(text);
   if (reply.ok) {
+    const sent: PrintSent = reply.virtual ? { virtual: true } : undefined;
+    // Printed; the printer says the roll is nearly out, which the cook should hear before it runs out.
+    if (reply.pocoPapel) {
+      showPrintStatus(`${MSG_BRIDGE_PRINTED} · ${MSG_POCO_PAPEL}`, 'warn', statusId);
+      return { ...sent, pocoPapel: true };
+    }
     showPrintStatus(MSG_BRIDGE_PRINTED, 'ok', statusId);
-    return reply.virtual ? { virtual: true } : {};
+    return sent;
   }
   showPrintStatus(CAPTION_BRIDGE_ERROR + (reply.error || MSG_BRIDGE_UNKNOWN), 'err', statusId);
   if (reply.error === MSG_BRIDGE_BAD_REPLY) throw falloImpresion(msgPuenteRespuestaRara(dir));

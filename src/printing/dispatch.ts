@@ -2,7 +2,7 @@ import { state } from '../shell/state';
 import { printViaBluetooth } from './bluetooth';
 import { printViaLocalBridge } from './bridge-transport';
 import { printViaRed } from './net';
-import type { PrintOutcome } from './print-status';
+import type { PrintSent } from './print-status';
 import { printViaRawBT } from './rawbt';
 
 export function msgMethodUnknown(method: unknown): string {
@@ -14,20 +14,14 @@ export function msgMethodUnknown(method: unknown): string {
  * "browser" never comes here: the print dialog is fed from the label data,
  * not from bytes. `statusId` names the status line of the action that sends it.
  */
-export async function dispatchPrint(bytes: Uint8Array, statusId?: string): Promise<PrintOutcome> {
+export async function dispatchPrint(bytes: Uint8Array, statusId?: string): Promise<PrintSent> {
   const method = state.config.method;
-  if (method === 'red') {
-    await printViaRed(bytes);
-    return {};
-  }
+  if (method === 'red') return printViaRed(bytes).then(() => undefined);
   if (method === 'localbridge') return printViaLocalBridge(bytes, undefined, statusId);
-  if (method === 'bluetooth') {
-    await printViaBluetooth(bytes, statusId);
-    return {};
-  }
+  if (method === 'bluetooth') return printViaBluetooth(bytes, statusId).then(() => undefined);
   if (method === 'rawbt') {
     printViaRawBT(bytes);
-    return {};
+    return undefined;
   }
   throw new Error(msgMethodUnknown(method));
 }

@@ -10,8 +10,9 @@ export function showPrintStatus(text: string, kind: StatusKind, statusId: string
 
 export const LABEL_STATUS_ID = 'print-status';
 
-/** What a transport learnt while sending one job. */
-export interface PrintOutcome {
-  /** The bridge "printed" to its virtual printer: nothing came out. */
-  virtual?: boolean;
-}
+/**
+ * What a transport learnt of the printer while a job went out: nothing, that
+ * its roll is nearly out, or that the bridge "printed" on its virtual printer
+ * (nothing came out).
+ */
+export type PrintSent = { pocoPapel?: boolean; virtual?: boolean } | undefined;

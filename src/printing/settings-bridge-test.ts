@@ -1,9 +1,10 @@
 // "Probar conexión": asks the bridge typed in the field (not the stored one)
 // whether it is there, so the cook can check an address before saving it.
 
-import { BRIDGE_PATHS } from '../services/bridge';
+import { BRIDGE_PATHS, type PingReply } from '../services/bridge';
 import { errorText, setStatus } from '../shell/status';
 import { nombreFallo } from './failure-text';
+import { readingLine } from './printer-reading';
 import { AVISO_IMPRESORA_VIRTUAL, esImpresoraVirtual } from './virtual-printer-notice';
 
 export const MSG_BRIDGE_TESTING = 'Probando...';
@@ -29,11 +30,13 @@ export async function bridgeConnectionTest(typed: string, out: HTMLElement | nul
       cache: 'no-store',
       signal: AbortSignal.timeout(BRIDGE_TEST_TIMEOUT_MS),
     });
-    const reply = JSON.parse(await res.text()) as { ok?: unknown; error?: unknown } | null;
+    const reply = JSON.parse(await res.text()) as Partial<PingReply> | null;
     if (reply && reply.ok === true) {
-      if (esImpresoraVirtual(reply))
-        setStatus(out, `${MSG_BRIDGE_TEST_OK} ${AVISO_IMPRESORA_VIRTUAL}`, 'warn');
-      else setStatus(out, MSG_BRIDGE_TEST_OK, 'ok');
+      // The paper as the printer reported it at its last job: worth a look before the rush.
+      const paper = readingLine(reply);
+      const virtual = esImpresoraVirtual(reply);
+      const parts = [MSG_BRIDGE_TEST_OK, paper?.text, virtual ? AVISO_IMPRESORA_VIRTUAL : ''].filter(Boolean);
+      setStatus(out, parts.join(' '), paper?.attention || virtual ? 'warn' : 'ok');
     }
     // The bridge says why (disco lleno, carpeta de solo lectura): that is what the cook passes on.
     else if (reply && typeof reply.error === 'string' && reply.error.trim())

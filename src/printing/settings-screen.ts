@@ -12,6 +12,7 @@ import { connectBluetoothPrinter } from './bluetooth';
 import { buildTestPage } from './escpos';
 import { printerPlugin, printViaRed } from './net';
 import { bridgeConnectionTest, typedBridgeBase } from './settings-bridge-test';
+import { fillQrSetting, readQrSetting } from './settings-qr';
 import { runNetworkScan } from './settings-scan';
 import { comprobarImpresoraVirtual } from './virtual-printer-notice';
 
@@ -70,6 +71,7 @@ export function openSettings(): void {
   setField('s-bt-char', cfg.btChar);
   setField('s-width', cfg.width);
   setField('s-bizname', cfg.bizname ?? '');
+  fillQrSetting();
   toggleMethodBlocks();
   if (cfg.method === 'localbridge')
     void comprobarImpresoraVirtual(typedBridgeBase(String(cfg.bridgeUrl ?? '')), byId('s-virtual-aviso'));
@@ -87,6 +89,7 @@ export function saveSettings(): void {
   cfg.btChar = fieldValue('s-bt-char').trim();
   cfg.width = Number.parseInt(fieldValue('s-width'), 10) === 80 ? 80 : 58;
   cfg.bizname = fieldValue('s-bizname').trim();
+  readQrSetting();
   try {
     saveJSON(LS_CFG, cfg);
   } catch (e) {

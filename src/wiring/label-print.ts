@@ -10,6 +10,7 @@ import { initCopiesStepper, initPrintAction } from '../labelling/print-action';
 import { anotarResponsable } from '../labelling/recent-names';
 import { printViaBrowser } from '../printing/browser-print';
 import { buildEscPos } from '../printing/escpos';
+import { lotQrFor } from '../printing/lot-qr';
 import { dispatchPrint } from '../printing/transports';
 import { logLabelPrint } from '../register/registro';
 import { state } from '../shell/state';
@@ -22,7 +23,7 @@ export function installLabelPrinting(): void {
     method: () => String(state.config.method ?? ''),
     bizname: () => String(state.config.bizname ?? ''),
     printViaBrowser,
-    buildEscPos,
+    buildEscPos: (p, d, header) => buildEscPos(p, d, header, lotQrFor(d.lote)),
     dispatchPrint,
     confirmarLote,
     logLabelPrint: (p, cantidad, d) => {
