@@ -167,7 +167,7 @@ describe('localbridge (the bridge server on the kitchen PC)', () => {
   it('only "ok" decides: an error status with "ok" true counts as printed', async () => {
     reply = { status: 500, body: '{"ok":true}' };
     const { printing } = await bridgePage(base);
-    await expect(printing.printViaLocalBridge(bytesOf(5))).resolves.toEqual({});
+    await expect(printing.printViaLocalBridge(bytesOf(5))).resolves.toBeUndefined();
     expect(status().classList.contains('st-ok')).toBe(true);
   });
 
