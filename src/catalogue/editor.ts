@@ -20,6 +20,7 @@ import {
   nombreValido,
   nuevaCategoria,
   nuevoProducto,
+  siguienteColor,
 } from './rules';
 
 export const MSG_GUARDAR_FALLO = 'No se pudo guardar el catálogo en esta tablet: ';
@@ -130,6 +131,8 @@ export function renderCatEditor(): void {
   const list = byId('cat-list');
   if (!list || !deps) return;
   list.replaceChildren(...deps.state.categorias.map(chip));
+  const color = byId<HTMLInputElement>('new-cat-color');
+  if (color) color.value = siguienteColor(deps.state.categorias);
 }
 
 let filas = 0;

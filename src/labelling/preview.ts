@@ -6,7 +6,8 @@ import { setStatus } from '../shell/status';
 import { escapeHtml } from '../shell/store';
 import { alergenosDe, CAPTION_ALERGENOS, pictogramaDecorativo } from './allergens';
 import { type Product, visOf } from './catalogue';
-import { fmtDate, fmtDia } from './dates';
+import { fmtDate, fmtDia, nowLocalInputValue } from './dates';
+import { renderFechasRapidas } from './form-chips';
 import { datosEtiqueta } from './label-data';
 import type { LabelData } from './types';
 
@@ -160,6 +161,14 @@ function paintAviso(el: HTMLElement | null, text: string, kind: 'err' | 'warn' |
   shownAviso = { el, text, kind };
 }
 
+/** While the cook has not set the preparation time by hand, the field shows the time the label would carry. */
+function followClock(now: Date): void {
+  if (state.prepAMano) return;
+  const prep = document.getElementById('f-prep') as HTMLInputElement | null;
+  const value = nowLocalInputValue(now);
+  if (prep && prep.value !== value) prep.value = value;
+}
+
 /** Redraws the preview, the message line and whether the print button may be pressed. */
 export function renderTicket(now: Date = new Date()): void {
   const slot = document.getElementById('ticket-slot');
@@ -174,6 +183,7 @@ export function renderTicket(now: Date = new Date()): void {
     paintAviso(aviso, '', 'neutral');
     return;
   }
+  followClock(now);
   const data = datosEtiqueta(now);
   // Card, message and button come from this one computation, so they never disagree.
   paintAviso(aviso, data.error || data.aviso, data.error ? 'err' : 'warn');
@@ -196,7 +206,10 @@ export function startMinuteRedraw(): void {
   if (minuteTimer !== null) return;
   const tick = () => {
     const now = new Date();
-    if (state.selectedProd) renderTicket(now);
+    if (state.selectedProd) {
+      renderFechasRapidas(now);
+      renderTicket(now);
+    }
     minuteTimer = setTimeout(tick, 60_000 - (now.getTime() % 60_000) + 5);
   };
   const now = Date.now();

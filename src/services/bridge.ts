@@ -40,6 +40,8 @@ export interface PrintReply {
   ok: boolean;
   /** Spanish text a cook can act on; present when ok is false. */
   error?: string;
+  /** True when the job went to the bridge's built-in virtual printer: no paper came out. */
+  virtual?: boolean;
   /** Printed, and the printer says its roll is nearly out: the tablet warns "Queda poco papel". */
   pocoPapel?: boolean;
 }

@@ -117,7 +117,8 @@ export function installScreens(): Screens {
     readMenuForm: () => readMenuForm(),
     // The paper width is read at each press: a dish's allergen line wraps to it.
     buildMenuEscPos: (menu) => buildMenuEscPos(menu, paperWidth(state.config.width)),
-    dispatchPrint,
+    // The menu's job reports in the menu screen, never under the label button.
+    dispatchPrint: (bytes: Uint8Array) => dispatchPrint(bytes, 'menu-print-status'),
     sendMenuToPhone: () => sendMenuToPhone(),
     modo: () => Sync.modo(),
   });

@@ -81,7 +81,8 @@ describe('categories', () => {
     expect(chips().at(-1)).toBe('SALSAS FRÍAS');
     expect(tabs().at(-1)).toBe('SALSAS FRÍAS');
     expect($<HTMLInputElement>('new-cat-name').value).toBe('');
-    expect($<HTMLInputElement>('new-cat-color').value).toBe('#00aa55');
+    // the next one is offered a colour no category has yet, not the meat red again
+    expect($<HTMLInputElement>('new-cat-color').value).toBe('#5fb87c');
     // the new category is offered for new products and in every row
     expect([...$<HTMLSelectElement>('new-p-cat').options].map((o) => o.value)).toContain('salsas-frias');
 
