@@ -5,7 +5,13 @@ import { expect, it } from 'vitest';
 import { jobToText } from '../../bridge/printer/escpos-decoder';
 import { DEFAULT_PRODUCTS } from '../../src/labelling/catalogue';
 import { LS_CFG, LS_PROD } from '../../src/shell/store';
-import { describeBrowser, expectNoAxeViolations, openTablet, useBrowserAndBridge } from '../support/browser';
+import {
+  describeBrowser,
+  expectNoAxeViolations,
+  openTablet,
+  useBrowserAndBridge,
+  waitForScrollRest,
+} from '../support/browser';
 import { printLabel } from './print-label';
 
 const STANDALONE = { appName: 'Vendrola', supabaseUrl: '', supabaseKey: '', standalone: true, siteId: '' };
@@ -139,6 +145,38 @@ describeBrowser('allergens', () => {
     await expectNoAxeViolations(p);
     await phone.close();
     expect(t.consoleErrors.filter((e) => !/503/.test(e))).toEqual([]);
+    await t.context.close();
+  });
+
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 800, height: 1280 },
+    { width: 360, height: 740 },
+  ])('a product with many allergens keeps the print button in view at $width×$height', async (viewport) => {
+    const productos = DEFAULT_PRODUCTS.map((p) =>
+      p.nombre === PRODUCT
+        ? {
+            ...p,
+            alergenos: ['gluten', 'huevos', 'leche', 'frutos_cascara', 'mostaza', 'sesamo', 'sulfitos'],
+          }
+        : p,
+    );
+    // Stand-alone, so the kitchen's shared catalogue of the tests above does not replace this one.
+    const t = await openTablet(ctx.browser, ctx.bridge.url, {
+      viewport,
+      appConfig: STANDALONE,
+      storage: { [LS_PROD]: JSON.stringify(productos) },
+    });
+    await t.page.click(`.tile:has-text("${PRODUCT}")`);
+    await waitForScrollRest(t.page);
+    expect(await t.page.locator('.ticket-alg .alg-icon').count()).toBe(7);
+    const box = (await t.page.locator('#btn-print').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    expect(await t.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      viewport.width,
+    );
+    await expectNoAxeViolations(t.page);
     await t.context.close();
   });
 });
