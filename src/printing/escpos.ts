@@ -2,6 +2,7 @@
 // The transports send it untouched, so everything the cook sees on the label
 // is decided here.
 
+import { CAPTION_ALERGENOS, columnasDePapel, partirEnLineas, textoAlergenos } from '../labelling/allergens';
 import { catName, type Product, visOf } from '../labelling/catalogue';
 import { fmtDate, fmtDia } from '../labelling/dates';
 import type { LabelData } from '../labelling/types';
@@ -33,6 +34,8 @@ export const CAPTION_LOTE_PROV = 'Lote prov.: ';
 export const CAPTION_CONSUMIR = 'CONSUMIR ANTES';
 /** The quiet form for products whose use-by the customer may see: small, plain, on one line. */
 export const CAPTION_CONSUMIR_DISCRETO = 'Consumir antes: ';
+/** Opens the line of a copy printed again from the register. */
+export const CAPTION_REIMPRESION = 'REIMPRESIÓN ';
 
 // The fixed texts go through the printer conversion once, at load time.
 const enc = (s: string) => new ByteWriter(64).text(s).toBytes();
@@ -45,6 +48,7 @@ const capCadOrigen = enc(CAPTION_CAD_ORIGEN);
 const capLoteProv = enc(CAPTION_LOTE_PROV);
 const capConsumirLine = new ByteWriter(64).line(CAPTION_CONSUMIR).toBytes();
 const capDiscreto = enc(CAPTION_CONSUMIR_DISCRETO);
+const capReimpresion = enc(CAPTION_REIMPRESION);
 
 const HEAD = [...INIT, ...ALIGN_CENTER, ...BOLD_ON, ...SIZE_TALL];
 const AFTER_NAME = [...SIZE_NORMAL, ...BOLD_OFF, ...ALIGN_LEFT, ...BOLD_ON];
@@ -57,17 +61,41 @@ const scratch = new ByteWriter(512);
 const filled = (s: unknown) => typeof s === 'string' && s.trim() !== '';
 
 /**
+ * The allergen lines of a product, as the printer prints them: the caption and
+ * the short names, wrapped at spaces to the paper's columns. None at all for a
+ * product without allergens, so its label is the one it always was.
+ */
+export function lineasAlergenos(product: Pick<Product, 'alergenos'>, widthMm: number): string[] {
+  const nombres = textoAlergenos(product);
+  if (!nombres) return [];
+  return partirEnLineas(stripAccents(CAPTION_ALERGENOS + nombres), columnasDePapel(widthMm));
+}
+
+/**
  * The byte stream of one label, ending in a partial cut. Reads only its
  * arguments and the category list. `qr`, when given, is printed as a QR code,
- * centred, before the cut; without it the stream is what it always was.
+ * centred, before the cut; without it the stream is what it always was. The
+ * paper width matters only to a product with allergens, whose line is wrapped
+ * to fit it.
  */
-export function buildEscPos(product: Product, data: LabelData, header: string, qr = ''): Uint8Array {
+export function buildEscPos(
+  product: Product,
+  data: LabelData,
+  header: string,
+  qr = '',
+  widthMm = 58,
+): Uint8Array {
   const w = scratch.reset();
   w.bytes(HEAD).line(header);
   w.bytes(SIZE_NORMAL).bytes(divLine);
   w.bytes(SIZE_LARGE).line(product.nombre);
   w.bytes(AFTER_NAME);
+  // Right under the name and in bold, like the lot: the line a cook reads
+  // before pouring this into another dish.
+  for (const l of lineasAlergenos(product, widthMm)) w.line(l);
   w.bytes(capLote).line(data.lote);
+  // Bold under the lot: the same lot on a second label must read as a copy, not a new batch.
+  if (data.reimpresion) w.bytes(capReimpresion).line(fmtDate(data.reimpresion));
   w.bytes(BOLD_OFF);
   w.bytes(capCat).line(catName(product.cat));
   w.bytes(capPrep).line(fmtDate(data.prep));

@@ -10,6 +10,8 @@ export const BRIDGE_PATHS = {
   ping: '/api/ping',
   /** POST BridgeLabelRecord -> LabelReply: enter one print action in the register. */
   labels: '/api/etiquetas',
+  /** GET ?desde=YYYY-MM-DD&hasta=YYYY-MM-DD -> RegisterReadReply: the register rows of those days. */
+  registro: '/api/registro',
   /** The bridge's own report page of the register. */
   reportes: '/reportes',
   /** The deployment record of the bridge-served flavour. */
@@ -38,6 +40,8 @@ export interface PrintReply {
   ok: boolean;
   /** Spanish text a cook can act on; present when ok is false. */
   error?: string;
+  /** True when the job went to the bridge's built-in virtual printer: no paper came out. */
+  virtual?: boolean;
   /** Printed, and the printer says its roll is nearly out: the tablet warns "Queda poco papel". */
   pocoPapel?: boolean;
 }
@@ -81,11 +85,15 @@ export interface BridgeLabelRecord {
   lote: string;
   elaborado: string;
   caduca: string;
+  /** The allergens printed on the label, as short names ("Gluten, Leche"); absent when none. */
+  alergenos?: string;
   /**
    * Made on the tablet like a register row's uid, so that a record the tablet
    * sends again after a lost answer is stored once.
    */
   id?: string;
+  /** On a label printed again from the register: the id (uid) of the original record. */
+  reimpresion_de?: string;
 }
 
 export interface LabelReply {
@@ -94,6 +102,13 @@ export interface LabelReply {
   registro?: number;
   /** True when a record with this id was already stored. */
   repetido?: boolean;
+  error?: string;
+}
+
+/** The kitchen's register as the tablets' report screen reads it, in the form of a tablet's own rows. */
+export interface RegisterReadReply {
+  ok: boolean;
+  filas?: Record<string, unknown>[];
   error?: string;
 }
 
