@@ -164,7 +164,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       printerStatus: printer.status,
       probe: { check: () => probe.check(), where: knockAt },
     });
-    await api.register(printRoutes, { queue: printer.queue, clock });
+    await api.register(printRoutes, { queue: printer.queue, clock, virtual: printer.virtual !== null });
     await api.register(labelRoutes, {
       register: groupedRegister,
       dataDir: opts.dataDir,

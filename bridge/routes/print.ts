@@ -12,6 +12,8 @@ export interface PrintOptions {
   queue: PrintQueue;
   /** When a request read now can have arrived at the earliest (after a stop of the process). */
   clock?: LoopClock;
+  /** No printer configured: jobs go to the built-in virtual printer, and the tablet must say so. */
+  virtual?: boolean;
 }
 
 /** The answer says "ok" only once the printer has taken every byte. */
@@ -42,6 +44,8 @@ export async function printRoutes(app: FastifyInstance, opts: PrintOptions): Pro
       });
       const answer: PrintReply = { ok: true };
       if (state?.paperNearEnd) answer.pocoPapel = true;
+      // No printer configured: the tablet must not let the cook wait at an empty tray.
+      if (opts.virtual) answer.virtual = true;
       return reply.send(answer);
     } catch (err) {
       const status = err instanceof PrintError ? err.status : 502;

@@ -90,6 +90,7 @@ export function filaDePuente(r: RegistroPuenteLeido): Record<string, unknown> {
     lote_proveedor: d.lote_proveedor,
     limitada: limitadaPorOrigen(r.caduca, d.cad_origen),
     tablet: r.origen,
+    alergenos: r.alergenos ?? '',
   };
   if (r.reimpresion_de) fila.reimpresion_de = r.reimpresion_de;
   return fila;

@@ -22,7 +22,7 @@ const SMALL = 3 * 1024;
 
 describe('printers that stall, read slowly or keep the line open', () => {
   const cases: [string, Behaviour, number, number][] = [
-    ['stops reading for longer than the job limit', { kind: 'pause', ms: 1500 }, BIG, 600],
+    ['stops reading for longer than the job limit', { kind: 'pause', ms: 2000 }, BIG, 1000],
     ['never reads', { kind: 'never' }, BIG, 500],
     ['reads 1 KB a second', { kind: 'slow', bytesPerSecond: 1024 }, SMALL, 2000],
     ['keeps its side open after the job', { kind: 'keepOpen' }, SMALL, 2000],
@@ -35,6 +35,9 @@ describe('printers that stall, read slowly or keep the line open', () => {
       const { base } = await startBridge({
         printer: `tcp://127.0.0.1:${printer.port}`,
         printTimeoutMs: limit,
+        // The paused printer's timing is counted from its start: a status question, which it
+        // cannot answer while paused, would spend part of the first job's limit waiting.
+        ...(behaviour.kind === 'pause' ? { printerStatusWaitMs: 0 } : {}),
       });
       const jobs = [1, 2, 3].map((n) => jobOf(n, size));
       // The three requests race to the bridge, so the order they were sent in
