@@ -14,21 +14,6 @@ function pdfPages(pdf: Buffer): { width: number; height: number }[] {
   }));
 }
 
-/**
- * The popup's own print() may still be going on a loaded machine, and Chromium
- * prints one thing at a time: the PDF is asked for again once that is over.
- */
-async function pdfOnceDialogClosed(popup: Page): Promise<Buffer> {
-  for (;;) {
-    try {
-      return await popup.pdf({ preferCSSPageSize: true });
-    } catch (e) {
-      if (!/already being printed/.test(String(e))) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-
 describeBrowser('printing through the print dialog, popup blocker on as in a real browser', () => {
   const ctx = useBrowserAndBridge({ popupBlocker: true });
 
@@ -83,7 +68,7 @@ describeBrowser('printing through the print dialog, popup blocker on as in a rea
     expect(await page.isEnabled('#btn-print')).toBe(true);
 
     // printed with its own page size, the PDF has one 58 mm wide page per copy
-    const pages = pdfPages(await pdfOnceDialogClosed(popup));
+    const pages = pdfPages(await popup.pdf({ preferCSSPageSize: true }));
     expect(pages).toHaveLength(2);
     for (const p of pages) {
       expect(p.width / PT_PER_MM).toBeCloseTo(58, 0);
@@ -98,7 +83,7 @@ describeBrowser('printing through the print dialog, popup blocker on as in a rea
   it('on 80 mm paper the pages are 80 mm wide', async () => {
     const { page, context } = await tablet(80);
     const { popup } = await printCopies(page, 1);
-    const pages = pdfPages(await pdfOnceDialogClosed(popup));
+    const pages = pdfPages(await popup.pdf({ preferCSSPageSize: true }));
     expect(pages).toHaveLength(1);
     expect(pages[0].width / PT_PER_MM).toBeCloseTo(80, 0);
     await context.close();
