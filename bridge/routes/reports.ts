@@ -185,9 +185,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
       cuerpo = resumenHtml(resumir(filas));
     } else {
       const recientes = filas.slice(-DETALLE_MAX).reverse();
-      // A lot made in the range may be thrown away after it: its waste is looked for up to today.
-      const hoy = isoDate(t);
-      const mermas = mermasPorLote(mermasDe(p.rango.desde, hoy > p.rango.hasta ? hoy : p.rango.hasta));
+      const mermas = mermasPorLote(mermasDe(p.rango.desde, hastaParaMermas(p.rango.hasta, t)));
       cuerpo = detalleHtml(recientes, t, mermas);
       if (filas.length > DETALLE_MAX) {
         cuerpo += `<p class="empty-msg">Se muestran las ${DETALLE_MAX} etiquetas más recientes de ${filas.length}: acota las fechas o busca un lote. El CSV las lleva todas.</p>`;

@@ -1,7 +1,6 @@
 // The report screen on the tablet: dates, a search, the detail and the summary,
 // and the CSV export. It keeps only the rows of the last load and the view.
 
-import { isoDate } from '../labelling/dates';
 import { textoFallo } from '../printing/failure-text';
 import { activarFechas } from '../shell/date-inputs';
 import { type StatusKind, setStatus } from '../shell/status';
@@ -35,6 +34,7 @@ import {
   type CamposMerma,
   camposDeMerma,
   filtrarMermas,
+  hastaParaMermas,
   mermasACsv,
   mermasHtml,
   mermasPorLote,
@@ -353,9 +353,8 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
    */
   async function leerMermas(desde: string, hasta: string): Promise<MermasLeidas> {
     if (!deps.mermas) return { filas: [], fallo: false };
-    const hoy = isoDate(now());
     try {
-      const r = await deps.mermas.leer(desde, hoy > hasta ? hoy : hasta);
+      const r = await deps.mermas.leer(desde, hastaParaMermas(hasta, now()));
       const filas = r.filas.filter((m) => m && typeof m === 'object' && !Array.isArray(m));
       return { filas, fallo: r.fallo };
     } catch {

@@ -4,6 +4,7 @@
 // reason over a range of days. Plain functions shared by the tablets' report
 // screen and the bridge's report page.
 
+import { isoDate } from '../labelling/dates';
 import { escapeHtml } from '../shell/store';
 import { csvCell } from './csv';
 import { type FilaInforme, mensajeHtml } from './report';
@@ -107,6 +108,16 @@ export function camposDeMerma(fila: FilaInforme, form: FormMerma): CamposMerma {
     responsable,
     uid_lote: str(fila.reimpresion_de) || str(fila.uid),
   };
+}
+
+/**
+ * The last day to read waste records for a report ending `hasta`: today when
+ * later, because a lot made in the range may be thrown away after it, and its
+ * row must say so.
+ */
+export function hastaParaMermas(hasta: string, now: Date): string {
+  const hoy = isoDate(now);
+  return hoy.localeCompare(hasta) > 0 ? hoy : hasta;
 }
 
 const numero = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
