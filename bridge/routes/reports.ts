@@ -18,6 +18,7 @@ import {
 } from '../../src/register/report';
 import {
   filtrarMermas,
+  hastaParaMermas,
   mermasACsv,
   mermasHtml,
   mermasPorLote,
