@@ -167,7 +167,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
       const fuente = `Mermas del servidor del PC · ${mermas.length} ${mermas.length === 1 ? 'registro' : 'registros'}`;
       return sendHtml(
         reply,
-        pagina(p, mermasHtml(mermas, todas.length > 0), fuente, mermas.length > 0, REPORT_MERMAS_CSV_PATH),
+        pagina(p, mermasHtml(mermas, todas.length > 0, 2), fuente, mermas.length > 0, REPORT_MERMAS_CSV_PATH),
         { csp: REPORT_CSP },
       );
     }

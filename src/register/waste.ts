@@ -195,8 +195,11 @@ export function filtrarMermas<T extends FilaInforme>(mermas: readonly T[], busqu
 export const MSG_SIN_MERMAS = 'No hay mermas registradas entre estas fechas.';
 export const MSG_MERMAS_SIN_COINCIDENCIAS = 'Ninguna merma de estas fechas coincide con la búsqueda.';
 
-/** The waste view: per product, per reason, and every record, newest first. */
-export function mermasHtml(mermas: readonly FilaInforme[], hayAlguna: boolean): string {
+/**
+ * The waste view: per product, per reason, and every record, newest first.
+ * `nivel`: the level of its headings, one under the page's heading.
+ */
+export function mermasHtml(mermas: readonly FilaInforme[], hayAlguna: boolean, nivel = 3): string {
   if (mermas.length === 0) return mensajeHtml(hayAlguna ? MSG_MERMAS_SIN_COINCIDENCIAS : MSG_SIN_MERMAS);
   const res = resumirMermas(mermas);
   const pie = (cols: number) =>
@@ -220,15 +223,16 @@ export function mermasHtml(mermas: readonly FilaInforme[], hayAlguna: boolean): 
       `<td>${escapeHtml(textoMotivo(r.motivo, r.motivo_texto))}</td>` +
       `<td>${escapeHtml(str(r.responsable) || '—')}</td></tr>`;
   }
+  const h = (t: string) => `<h${nivel} class="r-subtitulo">${t}</h${nivel}>`;
   const th = (t: string, num = false) => `<th scope="col"${num ? ' class="num"' : ''}>${t}</th>`;
   return (
-    '<h3 class="r-subtitulo">Mermas por producto</h3>' +
+    h('Mermas por producto') +
     `<table class="r-table r-mermas-producto"><thead><tr>${th('Categoría')}${th('Producto')}${th('Cantidad', true)}${th('Registros', true)}</tr></thead>` +
     `<tbody>${prod}</tbody>${pie(2)}</table>` +
-    '<h3 class="r-subtitulo">Mermas por motivo</h3>' +
+    h('Mermas por motivo') +
     `<table class="r-table r-mermas-motivo"><thead><tr>${th('Motivo')}${th('Cantidad', true)}${th('Registros', true)}</tr></thead>` +
     `<tbody>${mot}</tbody>${pie(1)}</table>` +
-    '<h3 class="r-subtitulo">Cada merma</h3>' +
+    h('Cada merma') +
     `<table class="r-table r-mermas-detalle"><thead><tr>${th('Fecha y hora')}${th('Lote')}${th('Producto')}${th('Cantidad', true)}${th('Motivo')}${th('Responsable')}</tr></thead>` +
     `<tbody>${det}</tbody></table>`
   );
