@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { isoDate, parseIsoDay } from '../../src/labelling/dates';
-import { ICON_DESCARGA_PATHS, ICON_LUPA_PATHS, iconSvg } from '../../src/labelling/icons';
+import {
+  ICON_DESCARGA_PATHS,
+  ICON_LUPA_PATHS,
+  ICON_PAPELERA_PATHS,
+  iconSvg,
+} from '../../src/labelling/icons';
 import { filaDePuente } from '../../src/register/bridge-row';
 import { filasACsv, nombreCsv } from '../../src/register/csv';
 import {
@@ -137,7 +142,7 @@ function pagina(
 <input type="hidden" name="vista" value="${p.vista}">
 <button type="submit" class="btn">Buscar</button>
 </form>
-<nav class="vistas" aria-label="Vista del informe">${tab('detalle', `${iconSvg(ICON_LUPA_PATHS)} Detalle (trazabilidad)`)}${tab('resumen', 'Σ Resumen por producto')}${tab('mermas', '🗑 Mermas')}</nav>
+<nav class="vistas" aria-label="Vista del informe">${tab('detalle', `${iconSvg(ICON_LUPA_PATHS)} Detalle (trazabilidad)`)}${tab('resumen', 'Σ Resumen por producto')}${tab('mermas', `${iconSvg(ICON_PAPELERA_PATHS)} Mermas`)}</nav>
 ${fuente ? `<p class="fuente">${escapeHtml(fuente)}</p>` : ''}
 <div class="tabla" role="region" aria-label="Etiquetas del informe" tabindex="0">${cuerpo}</div>
 ${csv}`,
