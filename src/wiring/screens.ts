@@ -18,7 +18,7 @@ import {
   sendMenuToPhone,
 } from '../menu';
 import '../menu/menu.css';
-import { printViaBrowser } from '../printing/browser-print';
+import { paperWidth, printViaBrowser } from '../printing/browser-print';
 import { buildEscPos } from '../printing/escpos';
 import { lotQrFor } from '../printing/lot-qr';
 import { initSettingsScreen, openSettings } from '../printing/settings-screen';
@@ -64,7 +64,8 @@ export function installScreens(): Screens {
       bizname: () => String(state.config.bizname ?? ''),
       printViaBrowser,
       // The copy carries the lot's QR code as the original did, when the kitchen prints one.
-      buildEscPos: (p, d, header) => buildEscPos(p, d, header, lotQrFor(d.lote)),
+      buildEscPos: (p, d, header) =>
+        buildEscPos(p, d, header, lotQrFor(d.lote), paperWidth(state.config.width)),
       dispatchPrint,
       logLabelPrint: (p, cantidad, d, de) => Registro.logLabelPrint(p, cantidad, d, de),
     }),
@@ -121,8 +122,10 @@ export function installScreens(): Screens {
   initSendPhoneChoice();
   initMenuActions({
     readMenuForm: () => readMenuForm(),
-    buildMenuEscPos,
-    dispatchPrint,
+    // The paper width is read at each press: a dish's allergen line wraps to it.
+    buildMenuEscPos: (menu) => buildMenuEscPos(menu, paperWidth(state.config.width)),
+    // The menu's job reports in the menu screen, never under the label button.
+    dispatchPrint: (bytes: Uint8Array) => dispatchPrint(bytes, 'menu-print-status'),
     sendMenuToPhone: () => sendMenuToPhone(),
     modo: () => Sync.modo(),
   });

@@ -75,6 +75,18 @@ export async function waitForScrollRest(page: Page): Promise<void> {
   throw new Error('the page never stopped scrolling');
 }
 
+/** Whether the element is wholly inside the viewport and is what a tap at its centre would hit. */
+export function reachable(page: Page, selector: string): Promise<{ inView: boolean; onTop: boolean }> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel) as HTMLElement;
+    const r = el.getBoundingClientRect();
+    // half a pixel of rounding at the bottom edge, where a pinned bar ends
+    const inView = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return { inView, onTop: !!hit && (hit === el || el.contains(hit)) };
+  }, selector);
+}
+
 export interface TestBridge {
   url: string;
   app: FastifyInstance;
