@@ -389,7 +389,9 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     mermasRango = mermas.filas.filter((m) => typeof m.fecha === 'string' && m.fecha <= rango.hasta);
     mermasLote = mermasPorLote(mermas.filas);
     let linea = `${fuente}${FUENTE_SEP}${filas.length} ${unidad(filas.length)}`;
-    if (mermas.fallo) linea += `${FUENTE_SEP}${TXT_MERMAS_FALLO}`;
+    // When the register itself could not be read, the source already says so.
+    if (mermas.fallo && (fuente === FUENTE_NUBE || fuente === FUENTE_PUENTE))
+      linea += `${FUENTE_SEP}${TXT_MERMAS_FALLO}`;
     if (deps.sync.modo() === 'nube') {
       const p = deps.registro.pendientes();
       if (p > 0) linea += `${FUENTE_SEP}${p} ${p === 1 ? TXT_PENDIENTE : TXT_PENDIENTES}`;
