@@ -55,6 +55,27 @@ export async function subirEnTrozos<R extends { uid?: unknown }>(
   return out;
 }
 
+/**
+ * Marks on the rows read back from the store what the cloud did with them:
+ * taken, or set aside with its answer. True when rows are still waiting.
+ */
+export function marcarSubida(
+  rows: { uid?: unknown; subido?: unknown; rechazada?: Rechazo }[],
+  { hecho, rechazos }: Pick<Subida, 'hecho' | 'rechazos'>,
+): boolean {
+  let quedan = false;
+  for (const r of rows) {
+    if (r.subido !== false) continue;
+    const rechazo = rechazos.get(r.uid);
+    if (hecho.has(r.uid)) {
+      r.subido = true;
+      delete r.rechazada;
+    } else if (rechazo) r.rechazada = rechazo;
+    else if (!r.rechazada) quedan = true;
+  }
+  return quedan;
+}
+
 /** A cloud refusal as the cook and the diagnostic log read it. */
 export function textoRechazoNube(r: Pick<Rechazo, 'estado' | 'error'>): string {
   return `Rechazada por la nube (HTTP ${r.estado})${r.error ? `: ${r.error}` : ''}`;

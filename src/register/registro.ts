@@ -24,7 +24,7 @@ import {
   type SaludPuente,
 } from './bridge-outbox';
 import { PUENTE_PREFIJO_CAD_ORIGEN, PUENTE_PREFIJO_LOTE_PROV, PUENTE_SEP } from './bridge-row';
-import { anotarRechazos, type Rechazo, subirEnTrozos } from './cloud-upload';
+import { anotarRechazos, marcarSubida, type Rechazo, subirEnTrozos } from './cloud-upload';
 import { anotarRechazo, capacidadPara } from './store-capacity';
 
 export type { Rechazo };
@@ -468,16 +468,7 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       const rows = analizar(text);
       // A register spoilt meanwhile is not ours to overwrite with nothing; the next print replaces it.
       if (rows === null) return void comprobar(text ?? '');
-      let quedan = false;
-      for (const r of rows) {
-        if (r.subido !== false) continue;
-        const rechazo = rechazos.get(r.uid);
-        if (hecho.has(r.uid)) {
-          r.subido = true;
-          delete r.rechazada;
-        } else if (rechazo) r.rechazada = rechazo;
-        else if (!r.rechazada) quedan = true;
-      }
+      const quedan = marcarSubida(rows, { hecho, rechazos });
       anotarRechazos('la etiqueta', lote, rechazos);
       // When the marks could not be stored the same rows would go again at
       // once and for ever; the next regular trigger sends them instead.

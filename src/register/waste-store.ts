@@ -16,7 +16,7 @@ import {
   type RegistroRechazado,
   type SaludPuente,
 } from './bridge-outbox';
-import { anotarRechazos, type Rechazo, subirEnTrozos } from './cloud-upload';
+import { anotarRechazos, marcarSubida, type Rechazo, subirEnTrozos } from './cloud-upload';
 import { LOTE_SUBIDA, momentoDeUid, nuevoUid, PAUSA_SUBIDA_MS, tabletDe } from './registro';
 import type { CamposMerma, MermaFila } from './waste';
 
@@ -160,16 +160,7 @@ export function createMermas(deps: MermasDeps = {}): MermasApi {
       if (hecho.size === 0 && rechazos.size === 0) return;
       const rows = leerTodas();
       if (rows === null) return;
-      let quedan = false;
-      for (const r of rows) {
-        if (r.subido !== false) continue;
-        const rechazo = rechazos.get(r.uid);
-        if (hecho.has(r.uid)) {
-          r.subido = true;
-          delete r.rechazada;
-        } else if (rechazo) r.rechazada = rechazo;
-        else if (!r.rechazada) quedan = true;
-      }
+      const quedan = marcarSubida(rows, { hecho, rechazos });
       anotarRechazos('la merma', lote, rechazos);
       const guardado = escribir(rows);
       avisar();

@@ -5,7 +5,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMermas, LS_MERMAS } from '../../src/register/waste-store';
 import { CloudError, createSync, FN_ADD_MERMAS } from '../../src/sync/transport';
-import { hasPostgres, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
+import { hasPostgres, memoryStorage, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
 
 const merma = (uid: string, over: Record<string, unknown> = {}) => ({
   uid,
@@ -76,12 +76,7 @@ describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
 
   it("a tablet's refused record is set aside; the others go up, and it is not sent for ever", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const store = new Map<string, string>();
-    vi.stubGlobal('localStorage', {
-      getItem: (k: string) => store.get(k) ?? null,
-      setItem: (k: string, v: string) => void store.set(k, v),
-      removeItem: (k: string) => void store.delete(k),
-    });
+    const store = memoryStorage();
     let calls = 0;
     const sync = syncFor('cocina-tablet', (input, init) => {
       calls++;
@@ -103,6 +98,5 @@ describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
     const after = calls;
     await mermas.subirPendientes();
     expect(calls).toBe(after);
-    vi.unstubAllGlobals();
   });
 });
