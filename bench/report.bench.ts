@@ -74,6 +74,21 @@ async function benchTablet(): Promise<BenchRow[]> {
         loads.push(l);
       }
     }
+    const opened: number[] = [];
+    const openFloors: number[] = [];
+    let openShown = 0;
+    for (let i = 0; i < LOADS + 2; i++) {
+      const f = (await page.evaluate('__report.floorPainted()')) as number;
+      const o = (await page.evaluate('__report.open()')) as { ms: number; shown: number };
+      openShown = o.shown;
+      if (i >= 2) {
+        openFloors.push(f);
+        opened.push(o.ms);
+      }
+    }
+    if (openShown < 1) throw new Error('the report opened on an empty table: the measure would be meaningless');
+    // The keystrokes and the export below work on the whole register, as the loads above did.
+    await page.evaluate('__report.reload()');
     const loaded = (await page.evaluate('__report.loaded()')) as number;
     if (loaded !== ROWS)
       throw new Error(`the report loaded ${loaded} rows, not ${ROWS}: the measure would be meaningless`);
@@ -103,6 +118,22 @@ async function benchTablet(): Promise<BenchRow[]> {
         unit: 'ms (median)',
       },
       { name: '  ratio to the floor', value: ratio(median(loads), floor), unit: '×', goal: '<= 1.5×' },
+      {
+        name: 'floor to the painted frame: the same parse and plain table, then the frame',
+        value: median(openFloors),
+        unit: 'ms (median)',
+      },
+      {
+        name: `button press to the painted table: the week it opens on (${openShown} rows first painted) over ${ROWS} rows, register health included`,
+        value: median(opened),
+        unit: 'ms (median)',
+      },
+      {
+        name: '  ratio to the painted floor',
+        value: ratio(median(opened), median(openFloors)),
+        unit: '×',
+        goal: '<= 1.5×',
+      },
       {
         name: `search keystroke (filter ${ROWS} rows and paint)`,
         value: median(keys),

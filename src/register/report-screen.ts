@@ -94,7 +94,8 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   const now = deps.now ?? (() => new Date());
   const el = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   let informeFilas: FilaLeida[] = [];
-  let claves: string[] = [];
+  /** The search text of each loaded row, made at the first search: a plain opening never needs it. */
+  let claves: string[] | null = null;
   let informeVista: VistaInforme = 'detalle';
   let carga = 0;
   // What the detail has painted so far, so that "more" appends instead of repainting.
@@ -122,7 +123,9 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   }
 
   function filtrarInforme(): FilaLeida[] {
-    return filtrarFilas(informeFilas, busqueda(), claves);
+    const q = busqueda();
+    if (q.trim() && claves === null) claves = informeFilas.map(textoBusqueda);
+    return filtrarFilas(informeFilas, q, claves ?? undefined);
   }
 
   function botonMas(restan: number): string {
@@ -305,10 +308,12 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     const filas: FilaLeida[] = [];
     for (const r of rows) {
       // A cloud answer may hold anything; only records are rows.
-      if (r && typeof r === 'object' && !Array.isArray(r)) filas.push(deps.registro.normFila(r as FilaLeida));
+      // Rows read afresh are this screen's own: a row already in today's shape is taken as it is.
+      if (r && typeof r === 'object' && !Array.isArray(r))
+        filas.push('responsable' in r ? (r as FilaLeida) : deps.registro.normFila(r as FilaLeida));
     }
     informeFilas = filas;
-    claves = filas.map(textoBusqueda);
+    claves = null;
     let linea = `${fuente}${FUENTE_SEP}${filas.length} ${unidad(filas.length)}`;
     if (deps.sync.modo() === 'nube') {
       const p = deps.registro.pendientes();
