@@ -51,8 +51,7 @@ boton.addEventListener('click', () => {
 });
 
 /** Resolves once the frame holding what was just laid out has been painted. */
-const painted = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const tabla = () => document.getElementById('r-tabla') as HTMLElement;
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
@@ -157,6 +156,7 @@ function csv(): { ms: number; chars: number } {
   return { ms: performance.now() - t0, chars: text.length };
 }
 
+(globalThis as Record<string, unknown>).__screenPaint = () => screen.pintarInforme();
 (globalThis as Record<string, unknown>).__report = {
   fill,
   floor,

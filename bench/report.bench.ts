@@ -86,7 +86,8 @@ async function benchTablet(): Promise<BenchRow[]> {
         opened.push(o.ms);
       }
     }
-    if (openShown < 1) throw new Error('the report opened on an empty table: the measure would be meaningless');
+    if (openShown < 1)
+      throw new Error('the report opened on an empty table: the measure would be meaningless');
     // The keystrokes and the export below work on the whole register, as the loads above did.
     await page.evaluate('__report.reload()');
     const loaded = (await page.evaluate('__report.loaded()')) as number;

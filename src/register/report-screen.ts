@@ -45,6 +45,13 @@ export const MSG_NADA_QUE_EXPORTAR = 'No hay etiquetas que exportar con estas fe
  * always see every row.
  */
 export const FILAS_POR_PAGINA = 60;
+/**
+ * The rows of the first frame: more than the table area shows on any tablet
+ * (it is at most 46% of the window high). The rest of the page follows right
+ * after that frame, before a finger can scroll to them: the cook sees the
+ * table without waiting for the browser to lay out sixty rows.
+ */
+export const FILAS_PRIMER_TRAMO = 20;
 
 export interface AvisoRegistro {
   texto: string;
@@ -68,6 +75,14 @@ export interface ReportScreenDeps {
   reimprimir?: (fila: FilaLeida) => Promise<string>;
   now?: () => Date;
   doc?: Document;
+  /** Runs `fn` once the frame now being drawn is on screen; by default after the next animation frame. */
+  trasPintar?: (fn: () => void) => void;
+}
+
+/** After the frame that holds what was just laid out has been painted. */
+function despuesDelFotograma(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }
 
 export interface ReportScreen {
@@ -102,6 +117,9 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   let pendientesDePintar: FilaLeida[] = [];
   /** The detail rows on screen, in painted order: a row's buttons name their row by its place here. */
   let pintadas: FilaLeida[] = [];
+  /** Counts the paints of the table, so a late second half never lands in a newer table. */
+  let pinturas = 0;
+  const trasPintar = deps.trasPintar ?? despuesDelFotograma;
   const conAcciones = () => deps.reimprimir !== undefined;
 
   const fecha = (id: string) => (el<HTMLInputElement>(id)?.value ?? '').trim();
@@ -134,13 +152,13 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     return `<button type="button" class="btn-secondary r-mas" id="r-mas">Ver ${n} más (quedan ${restan})</button>`;
   }
 
-  function pintarMas(): void {
+  function pintarMas(cuantas: number = FILAS_POR_PAGINA): void {
     const tabla = el('r-tabla');
     const tbody = tabla?.querySelector('tbody');
     if (!tabla || !tbody) return;
     const t = now();
-    const lote = pendientesDePintar.slice(0, FILAS_POR_PAGINA);
-    pendientesDePintar = pendientesDePintar.slice(FILAS_POR_PAGINA);
+    const lote = pendientesDePintar.slice(0, cuantas);
+    pendientesDePintar = pendientesDePintar.slice(cuantas);
     let html = '';
     for (const r of lote) html += filaDetalle(r, t);
     // Parsed inside a whole table: rows on their own are not valid markup everywhere.
@@ -162,6 +180,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     if (!tabla) return;
     pendientesDePintar = [];
     pintadas = [];
+    const pintura = ++pinturas;
     if (informeFilas.length === 0) {
       tabla.innerHTML = mensajeHtml(MSG_REGISTRO_VACIO);
       return;
@@ -179,11 +198,14 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     filas.reverse();
     const t = now();
     let body = '';
-    const n = Math.min(filas.length, FILAS_POR_PAGINA);
+    const n = Math.min(filas.length, FILAS_PRIMER_TRAMO);
     for (let i = 0; i < n; i++) body += filaDetalle(filas[i], t);
     pendientesDePintar = filas.slice(n);
     const cabecera = conAcciones() ? CABECERA_DETALLE_ACCIONES : CABECERA_DETALLE;
-    tabla.innerHTML = `<table class="r-table">${cabecera}<tbody>${body}</tbody></table>${botonMas(pendientesDePintar.length)}`;
+    const resto = Math.min(pendientesDePintar.length, FILAS_POR_PAGINA - n);
+    tabla.innerHTML = `<table class="r-table">${cabecera}<tbody>${body}</tbody></table>${resto > 0 ? '' : botonMas(pendientesDePintar.length)}`;
+    // The rest of the first page, unless the table has been painted anew meanwhile.
+    if (resto > 0) trasPintar(() => pintura === pinturas && pintarMas(resto));
   }
 
   /** A detail line, with its actions when the tablet can print from here. */
@@ -377,7 +399,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
       informeVista = v;
       pintarInforme();
     },
-    verMas: pintarMas,
+    verMas: () => pintarMas(),
     tocarTabla,
     get informeFilas() {
       return informeFilas;
