@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../bridge/app';
-import { FILAS_POR_PAGINA } from '../src/register/report-screen';
+import { FILAS_POR_PAGINA, FILAS_PRIMER_TRAMO } from '../src/register/report-screen';
 import { BENCH_SCRIPT, startBenchPage } from './bench-page';
 import { BRIDGE_RECORDS, seedBridge } from './bridge-seed';
 import { type BenchRow, median } from './types';
@@ -125,7 +125,7 @@ async function benchTablet(): Promise<BenchRow[]> {
         unit: 'ms (median)',
       },
       {
-        name: `button press to the painted table: the week it opens on (${openShown} rows first painted) over ${ROWS} rows, register health included`,
+        name: `button press to the painted table: the week it opens on (its first ${FILAS_PRIMER_TRAMO} rows in that frame, ${openShown} once the page is in) over ${ROWS} rows, register health included`,
         value: median(opened),
         unit: 'ms (median)',
       },
