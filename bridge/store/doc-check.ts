@@ -1,3 +1,5 @@
+import { limpiarAlergenosDe } from '../../src/labelling/allergens';
+import { limpiarAlergenosMenu } from '../../src/menu/menu-allergens';
 import { MENU_FIELDS } from '../../src/services/bridge';
 
 // A catalogue written here is what every tablet will label from at its next
@@ -34,6 +36,9 @@ function productError(p: unknown, i: number): string | null {
   if (p.vis !== undefined && !isText(p.vis, 50)) return `${n} tiene una visibilidad que no es texto.`;
   if (p.origen !== undefined && typeof p.origen !== 'boolean')
     return `${n} tiene un campo de origen que no es sí o no.`;
+  // Cleaned before it is stored: a code no tablet knows never reaches the others.
+  const alergenos = limpiarAlergenosDe(p);
+  if (alergenos) return `${n}: ${alergenos}.`;
   return null;
 }
 
@@ -79,5 +84,7 @@ export function checkMenu(body: unknown): Checked<Record<string, unknown>> {
     if (v !== undefined && !isText(v))
       return { ok: false, error: `El campo "${f}" del menú no es texto o es demasiado largo.` };
   }
+  const alergenos = limpiarAlergenosMenu(body.menu);
+  if (alergenos) return { ok: false, error: `El menú no se puede guardar: ${alergenos}.` };
   return { ok: true, doc: body.menu };
 }

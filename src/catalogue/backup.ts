@@ -3,6 +3,7 @@
 // afternoon of edits, so a file that would break the picker or print labels
 // without a product name is refused whole, and nothing stored changes.
 
+import { limpiarAlergenosDe } from '../labelling/allergens';
 import type { Category, Product } from '../labelling/catalogue';
 
 export const BACKUP_FILE_NAME = 'vendrola-catalogo.json';
@@ -55,6 +56,8 @@ function comprobarProductos(lista: unknown[]): Product[] {
     if (typeof p.dias !== 'number' || !Number.isFinite(p.dias) || p.dias < 0) {
       throw new CopiaInvalida(`el producto «${p.nombre}» no tiene unos días de caducidad válidos`);
     }
+    const alergenos = limpiarAlergenosDe(p);
+    if (alergenos) throw new CopiaInvalida(`el producto «${p.nombre}»: ${alergenos}`);
   });
   return lista as Product[];
 }

@@ -4,6 +4,8 @@
 // tile before closing the screen. The editor keeps nothing of its own: each
 // draw rebuilds the controls from the two lists.
 
+import { togglesAlergenos } from '../labelling/allergen-toggles';
+import { codigosAlergenos } from '../labelling/allergens';
 import { type Category, COLOR_RE, type Product, VIS_LABELS } from '../labelling/catalogue';
 import { ICON_CAJA_PATHS, icono } from '../labelling/icons';
 import { openModal } from '../shell/frame';
@@ -247,9 +249,19 @@ function prodRow(p: Product): HTMLLIElement {
     if (fallo) d.alert(fallo);
   });
 
+  // Only ticked allergens are stored: a product without any keeps no field, as before.
+  const alergenos = togglesAlergenos(codigosAlergenos(p.alergenos), (codigos) => {
+    if (codigos.length) p.alergenos = codigos;
+    else delete p.alergenos;
+    guardarFila();
+    d.renderGrid();
+    redibujarSiSeleccionado(p);
+  });
+  alergenos.classList.add('p-alg');
+
   const dias = el('span', { className: 'p-days-wrap' });
   dias.append(days, unit);
-  li.append(name, cat, dias, vis, origenLabel, del, msg);
+  li.append(name, cat, dias, vis, origenLabel, del, alergenos, msg);
   pintarFranja(li, p.cat);
   return li;
 }

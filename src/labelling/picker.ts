@@ -4,6 +4,7 @@
 import { activarFechas } from '../shell/date-inputs';
 import { state } from '../shell/state';
 import { setStatus } from '../shell/status';
+import { alergenosDe, pictogramaSvg } from './allergens';
 import { type Category, COLOR_RE, catColor, type Product } from './catalogue';
 import { nowLocalInputValue } from './dates';
 import { renderFechasRapidas, renderResponsables } from './form-chips';
@@ -76,12 +77,28 @@ function makeTile(p: Product): HTMLButtonElement {
     mark.append(icono(ICON_CAJA_PATHS), ' Origen');
     meta.append(mark);
   }
-  b.append(name, meta);
+  b.append(name);
+  const alg = filaAlergenos(p);
+  if (alg) b.append(alg);
+  b.append(meta);
   b.addEventListener('click', () => {
     selectProduct(p);
     revealLabelPanel();
   });
   return b;
+}
+
+/**
+ * The tile's allergens, one small pictograph each, named for screen readers.
+ * A product without any gets no row at all, so its tile is as it always was.
+ */
+function filaAlergenos(p: Product): HTMLElement | null {
+  const lista = alergenosDe(p);
+  if (!lista.length) return null;
+  const row = document.createElement('span');
+  row.className = 'alg-row tile-alg';
+  row.innerHTML = lista.map((a) => pictogramaSvg(a)).join('');
+  return row;
 }
 
 /**

@@ -4,6 +4,7 @@
 import { state } from '../shell/state';
 import { setStatus } from '../shell/status';
 import { escapeHtml } from '../shell/store';
+import { alergenosDe, CAPTION_ALERGENOS, pictogramaDecorativo } from './allergens';
 import { type Product, visOf } from './catalogue';
 import { fmtDate, fmtDia, nowLocalInputValue } from './dates';
 import { renderFechasRapidas } from './form-chips';
@@ -31,7 +32,7 @@ export interface TicketCard {
 
 /** The card for this product and label data. Every text from records, settings or the form is escaped. */
 export function ticketCard(
-  product: Pick<Product, 'nombre' | 'vis'>,
+  product: Pick<Product, 'nombre' | 'vis' | 'alergenos'>,
   data: LabelData,
   bizname: string,
 ): TicketCard {
@@ -48,6 +49,9 @@ export function ticketCard(
   let h = '<div class="ticket paper">';
   h += `<div class="ticket-biz"${v(bizname)}</div>`;
   h += `<div class="ticket-prod"${v(String(product.nombre ?? ''))}</div>`;
+  h += alergenosCard(product, (k) => {
+    shape += k;
+  });
   h += row('L', 'Lote', data.lote, true);
   h += row('E', 'Elaborado', fmtDate(data.prep));
   if (data.responsable) h += row('R', 'Responsable', data.responsable);
@@ -72,9 +76,25 @@ export function ticketCard(
   return { shape, html: `${h}</div>`, texts };
 }
 
+/**
+ * The allergen line as the label prints it, under the name, with a pictograph
+ * for each so that a cook sees them at a glance. Part of the card's shape: the
+ * product's allergens change only from the editor, which redraws the card.
+ */
+function alergenosCard(product: Pick<Product, 'alergenos'>, forma: (key: string) => void): string {
+  const lista = alergenosDe(product);
+  if (!lista.length) return '';
+  forma(`A${lista.map((a) => a.codigo).join(',')};`);
+  const nombres = lista.map((a) => a.corto).join(', ');
+  return (
+    `<div class="ticket-alg"><b>${escapeHtml(CAPTION_ALERGENOS + nombres)}</b>` +
+    `<span class="alg-row">${lista.map((a) => pictogramaDecorativo(a)).join('')}</span></div>`
+  );
+}
+
 /** The card's markup (built as one string so a new shape costs one assignment). */
 export function ticketHtml(
-  product: Pick<Product, 'nombre' | 'vis'>,
+  product: Pick<Product, 'nombre' | 'vis' | 'alergenos'>,
   data: LabelData,
   bizname: string,
 ): string {

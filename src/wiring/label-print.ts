@@ -8,7 +8,7 @@ import { confirmarLote } from '../labelling/lots';
 import { renderTicket } from '../labelling/preview';
 import { initCopiesStepper, initPrintAction } from '../labelling/print-action';
 import { anotarResponsable } from '../labelling/recent-names';
-import { printViaBrowser } from '../printing/browser-print';
+import { paperWidth, printViaBrowser } from '../printing/browser-print';
 import { buildEscPos } from '../printing/escpos';
 import { lotQrFor } from '../printing/lot-qr';
 import { dispatchPrint } from '../printing/transports';
@@ -23,7 +23,9 @@ export function installLabelPrinting(): void {
     method: () => String(state.config.method ?? ''),
     bizname: () => String(state.config.bizname ?? ''),
     printViaBrowser,
-    buildEscPos: (p, d, header) => buildEscPos(p, d, header, lotQrFor(d.lote)),
+    // The paper width is read at each press: the allergen line wraps to it.
+    buildEscPos: (p, d, header) =>
+      buildEscPos(p, d, header, lotQrFor(d.lote), paperWidth(state.config.width)),
     dispatchPrint,
     confirmarLote,
     logLabelPrint: (p, cantidad, d) => {

@@ -189,6 +189,28 @@ describe('product rows', () => {
     expect(document.querySelector('#grid .tile:nth-child(2) .tile-origen')).not.toBeNull();
   });
 
+  it('ticking allergens stores their codes, shows them on the tile and the label; unticking all drops the field', () => {
+    selectProduct(state.productos[1]);
+    const toggles = row(1).querySelector<HTMLDetailsElement>('.p-alg')!;
+    const box = (code: string) => toggles.querySelector<HTMLInputElement>(`input[value="${code}"]`)!;
+    expect(toggles.querySelectorAll('input[type="checkbox"]')).toHaveLength(14);
+    tick(box('leche'), true);
+    tick(box('huevos'), true);
+    expect(stored(LS_PROD)[1].alergenos).toEqual(['huevos', 'leche']);
+    expect(toggles.querySelector('.alg-summary-text')!.textContent).toBe('Alérgenos: Huevo, Leche');
+    const tile = document.querySelectorAll('#grid .tile')[1];
+    expect([...tile.querySelectorAll('.tile-alg svg')].map((s) => s.getAttribute('aria-label'))).toEqual([
+      'Huevos',
+      'Leche',
+    ]);
+    expect($('ticket-slot').querySelector('.ticket-alg b')!.textContent).toBe('Alérgenos: Huevo, Leche');
+    tick(box('leche'), false);
+    tick(box('huevos'), false);
+    expect('alergenos' in stored(LS_PROD)[1]).toBe(false);
+    expect(document.querySelectorAll('#grid .tile')[1].querySelector('.tile-alg')).toBeNull();
+    expect($('ticket-slot').querySelector('.ticket-alg')).toBeNull();
+  });
+
   it('a name edited for the selected product shows on its label before the next keystroke elsewhere', () => {
     selectProduct(state.productos[0]);
     type(row(0).querySelector<HTMLInputElement>('.p-name')!, 'CARNE PICADA MIXTA');

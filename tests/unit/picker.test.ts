@@ -114,6 +114,20 @@ describe('tabs and grid', () => {
     expect(salsa.textContent).toContain('12 h');
   });
 
+  it.each([
+    ['a text', 'gluten'],
+    ['an object', { gluten: true }],
+    ['ten thousand codes', Array(10_000).fill('soja')],
+    ['markup and unknown codes only', ['<img src=x onerror=alert(1)>', 'trufa']],
+  ])('allergens sent as %s by a peer draw a plain tile, no pictograph', (_, alergenos) => {
+    state.productos = [{ ...PRODS[1], alergenos: alergenos as unknown as string[] }];
+    renderGrid();
+    const tile = document.querySelector('#grid .tile')!;
+    expect(tile.querySelector('.tile-name')?.textContent).toBe(PRODS[1].nombre);
+    expect(tile.querySelector('.tile-alg')).toBeNull();
+    expect(tile.querySelector('img')).toBeNull();
+  });
+
   it('a name with markup is shown as text on its tile', () => {
     const salsa = [...document.querySelectorAll('#grid .tile')][1];
     expect(salsa.querySelector('.tile-name')?.textContent).toBe('SALSA <b>BRAVA</b> & "mía"');
