@@ -29,6 +29,7 @@ import { avisoRegistro, estadoRegistro } from '../register/register-health';
 import { Registro } from '../register/registro';
 import { BRIDGE_PATHS } from '../services/bridge';
 import '../register/report.css';
+import { initLotScan } from '../register/lot-scan-screen';
 import { initReportScreen, type ReportScreen } from '../register/report-screen';
 import { createReimprimir } from '../register/reprint';
 import { IS_NATIVE, STANDALONE } from '../shell/config';
@@ -69,6 +70,8 @@ export function installScreens(): Screens {
       logLabelPrint: (p, cantidad, d, de) => Registro.logLabelPrint(p, cantidad, d, de),
     }),
   });
+  // Where the browser reads QR codes with the camera, the lot search gets its "Escanear" button.
+  void initLotScan();
   // Served by the kitchen PC, the register lives there: the screen reads it
   // from the PC (a cook reprints from it here, with this tablet's printer),
   // and the PC's own report page is one tap away.

@@ -37,6 +37,8 @@ export interface LaunchOptions {
    * off by default). Printing through the print dialog is tested with it on.
    */
   popupBlocker?: boolean;
+  /** More Chromium switches (a fake camera, for instance). */
+  args?: string[];
 }
 
 export function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
@@ -44,7 +46,7 @@ export function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
     throw new Error('Chromium no encontrado: instala el paquete chromium o define CHROMIUM_PATH');
   return chromium.launch({
     executablePath: chromiumPath,
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...(opts.args ?? [])],
     ...(opts.popupBlocker ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
   });
 }
