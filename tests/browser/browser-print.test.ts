@@ -14,6 +14,22 @@ function pdfPages(pdf: Buffer): { width: number; height: number }[] {
   }));
 }
 
+/**
+ * The label window's own page sizes, as a PDF. The window calls print() itself
+ * a moment after it opens; Chromium refuses a PDF while that runs, and on a
+ * busy machine the two can meet, so the PDF is asked for again once it is over.
+ */
+async function labelPdf(popup: Page): Promise<{ width: number; height: number }[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return pdfPages(await popup.pdf({ preferCSSPageSize: true }));
+    } catch (e) {
+      if (attempt >= 20 || !/already being printed/.test(String(e))) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
 describeBrowser('printing through the print dialog, popup blocker on as in a real browser', () => {
   const ctx = useBrowserAndBridge({ popupBlocker: true });
 
@@ -68,7 +84,7 @@ describeBrowser('printing through the print dialog, popup blocker on as in a rea
     expect(await page.isEnabled('#btn-print')).toBe(true);
 
     // printed with its own page size, the PDF has one 58 mm wide page per copy
-    const pages = pdfPages(await popup.pdf({ preferCSSPageSize: true }));
+    const pages = await labelPdf(popup);
     expect(pages).toHaveLength(2);
     for (const p of pages) {
       expect(p.width / PT_PER_MM).toBeCloseTo(58, 0);
@@ -83,7 +99,7 @@ describeBrowser('printing through the print dialog, popup blocker on as in a rea
   it('on 80 mm paper the pages are 80 mm wide', async () => {
     const { page, context } = await tablet(80);
     const { popup } = await printCopies(page, 1);
-    const pages = pdfPages(await popup.pdf({ preferCSSPageSize: true }));
+    const pages = await labelPdf(popup);
     expect(pages).toHaveLength(1);
     expect(pages[0].width / PT_PER_MM).toBeCloseTo(80, 0);
     await context.close();
