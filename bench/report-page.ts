@@ -1,9 +1,11 @@
 // Runs inside the benchmark's browser page: a year of a busy kitchen's register
-// in the store, the real report screen over it, and the floor it is held to.
+// in the store (with its reprints, and its waste records in theirs), the real
+// report screen over it with its row actions, and the floor it is held to.
 
 import { filasACsv } from '../src/register/csv';
 import { createRegistro, LS_REGISTRO } from '../src/register/registro';
 import { createReportScreen, FILAS_POR_PAGINA } from '../src/register/report-screen';
+import { createMermas, LS_MERMAS } from '../src/register/waste-store';
 import { registerRows } from './register-rows';
 
 const PRODUCTOS = [
@@ -25,10 +27,20 @@ const rows = (n: number) =>
     subido: () => false,
   });
 
+/** One label in 25 printed again: a kitchen reprints a wet or fallen label now and then. */
+const REIMPRESION_CADA = 25;
+/** A waste record for one lot in 100 (the register alone fills most of what the store holds). */
+const MERMA_CADA = 100;
+
 const registro = createRegistro({ sync: { modo: () => 'local', subirRegistros: async () => 0 } });
+const mermas = createMermas({
+  sync: { modo: () => 'local', subirMermas: async () => 0, leerMermas: async () => [] },
+});
 const screen = createReportScreen({
   registro,
   sync: { modo: () => 'local', leerRegistros: async () => [] },
+  reimprimir: async (r) => String(r.lote),
+  mermas: { leer: (a, b) => mermas.leer(a, b), desechar: (c) => mermas.agregar(c) },
   guardarArchivo: async () => {},
   alert: () => {},
   openModal: (id) => document.getElementById(id)?.classList.add('open'),
@@ -38,9 +50,31 @@ const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 function fill(n: number): { desde: string; hasta: string; chars: number } {
   const list = rows(n);
+  for (let i = REIMPRESION_CADA; i < list.length; i += REIMPRESION_CADA)
+    list[i] = { ...list[i - 1], uid: `${list[i].uid}r`, reimpresion_de: list[i - 1].uid };
   const text = JSON.stringify(list);
   localStorage.clear();
   localStorage.setItem(LS_REGISTRO, text);
+  const desechos = [];
+  for (let i = 0; i < list.length; i += MERMA_CADA) {
+    const r = list[i];
+    desechos.push({
+      uid: `${r.uid}m`,
+      registro: r.registro,
+      fecha: r.fecha,
+      tablet: r.tablet,
+      subido: false,
+      lote: r.lote,
+      producto: r.producto,
+      categoria: r.categoria,
+      cantidad: 1,
+      motivo: i % 60 ? 'sobrante' : 'caducado',
+      motivo_texto: '',
+      responsable: 'Marta',
+      uid_lote: r.uid,
+    });
+  }
+  localStorage.setItem(LS_MERMAS, JSON.stringify(desechos));
   const desde = String(list[0].fecha);
   const hasta = String(list[list.length - 1].fecha);
   input('r-desde').value = desde;

@@ -1,5 +1,6 @@
 // The inspector's report: how long the tablet takes to load and paint a year of
-// register rows, to answer a search keystroke and to write the CSV, each beside
+// register rows (one in 25 a reprint, with a waste record for one lot in 100,
+// each row with its actions), to answer a search keystroke and to write the CSV, each beside
 // a floor measured in the same run (parsing the register text and setting one
 // plain table of the rows the screen first shows); and the bridge's report
 // page over a year of a busy kitchen, beside a bare query of the same days.
