@@ -15,19 +15,18 @@ function pdfPages(pdf: Buffer): { width: number; height: number }[] {
 }
 
 /**
- * The label window's own page sizes, as a PDF. The window calls print() itself
- * a moment after it opens; Chromium refuses a PDF while that runs, and on a
- * busy machine the two can meet, so the PDF is asked for again once it is over.
+ * The system print dialog cannot open in a headless browser: a window that
+ * calls print() stays "being printed" and refuses a PDF ever after. Every page
+ * of the tablet's context counts its calls instead, so the test sees that the
+ * label window asked for its dialog, and then reads the window's pages as a PDF.
  */
+const COUNT_PRINTS = `window.print = () => { window.__prints = (window.__prints || 0) + 1; };`;
+
 async function labelPdf(popup: Page): Promise<{ width: number; height: number }[]> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return pdfPages(await popup.pdf({ preferCSSPageSize: true }));
-    } catch (e) {
-      if (attempt >= 20 || !/already being printed/.test(String(e))) throw e;
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
+  await expect
+    .poll(() => popup.evaluate(() => (window as unknown as { __prints?: number }).__prints))
+    .toBe(1);
+  return pdfPages(await popup.pdf({ preferCSSPageSize: true }));
 }
 
 describeBrowser('printing through the print dialog, popup blocker on as in a real browser', () => {
@@ -36,6 +35,7 @@ describeBrowser('printing through the print dialog, popup blocker on as in a rea
   async function tablet(width: number) {
     return openTablet(ctx.browser, ctx.bridge.url, {
       storage: { [LS_CFG]: JSON.stringify({ method: 'browser', width, bizname: 'Bar Tapas & Co' }) },
+      initScripts: [COUNT_PRINTS],
     });
   }
 
