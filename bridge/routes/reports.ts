@@ -181,7 +181,11 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
     let cuerpo: string;
     if (p.lote) {
       cuerpo = filas.length
-        ? fichasHtml(filas.slice(-DETALLE_MAX).reverse(), t)
+        ? fichasHtml(
+            filas.slice(-DETALLE_MAX).reverse(),
+            t,
+            mermasPorLote(mermasDe(p.rango.desde, hastaParaMermas(p.rango.hasta, t))),
+          )
         : mensajeHtml(loteNoEncontrado(p.buscar));
     } else if (filas.length === 0) {
       // Tell "nothing printed these days" from "nothing matches what you typed".

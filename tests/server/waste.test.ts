@@ -140,6 +140,9 @@ describe('waste records at the bridge', () => {
     // The label's own row says that part of its lot was thrown away, also days later.
     const detail = await (await fetch(`${base}/reportes?desde=2026-07-01&hasta=2026-07-01`)).text();
     expect(detail).toMatch(/L010726-A1-001<\/span> <span class="r-merma">MERMA 5<\/span>/);
+    // And the lot's own page, the one its QR code opens.
+    const card = await (await fetch(`${base}/reportes?lote=L010726-A1-001`)).text();
+    expect(card).toMatch(/<dt>Desechado \(merma\)<\/dt><dd>5<\/dd>/);
   });
 
   it('keeps every answered waste record through a SIGKILL right after the last answer', async () => {
