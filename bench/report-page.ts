@@ -3,6 +3,7 @@
 // report screen over it with its row actions, and the floor it is held to.
 
 import { filasACsv } from '../src/register/csv';
+import { avisoRegistro, calcularEstado } from '../src/register/register-health';
 import { createRegistro, LS_REGISTRO } from '../src/register/registro';
 import { createReportScreen, FILAS_POR_PAGINA } from '../src/register/report-screen';
 import { createMermas, LS_MERMAS } from '../src/register/waste-store';
@@ -33,6 +34,8 @@ const REIMPRESION_CADA = 25;
 const MERMA_CADA = 100;
 
 const registro = createRegistro({ sync: { modo: () => 'local', subirRegistros: async () => 0 } });
+/** The kitchen's clock: the evening of the register's last day, so the week the screen opens on is full. */
+let ahora = new Date();
 const mermas = createMermas({
   sync: { modo: () => 'local', subirMermas: async () => 0, leerMermas: async () => [] },
 });
@@ -44,9 +47,35 @@ const screen = createReportScreen({
   guardarArchivo: async () => {},
   alert: () => {},
   openModal: (id) => document.getElementById(id)?.classList.add('open'),
+  // As the page wires it: the register's health is shown at the head of the screen.
+  avisoRegistro: () => avisoRegistro(calcularEstado(registro.salud(), 'local', ahora.getTime())),
+  now: () => ahora,
 });
+// The header button, as on the page: a press opens the screen.
+const boton = document.createElement('button');
+boton.type = 'button';
+boton.id = 'btn-reportes';
+boton.textContent = 'Reportes';
+document.body.prepend(boton);
+let abierto: Promise<void> = Promise.resolve();
+boton.addEventListener('click', () => {
+  abierto = screen.abrirInforme();
+});
+
+/** Resolves once the frame holding what was just laid out has been painted. */
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const tabla = () => document.getElementById('r-tabla') as HTMLElement;
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+let todo = { desde: '', hasta: '' };
+
+/** Back to the whole register's range, loaded. */
+async function reload(): Promise<void> {
+  input('r-desde').value = todo.desde;
+  input('r-hasta').value = todo.hasta;
+  input('r-buscar').value = '';
+  await screen.cargarInforme();
+}
 
 function fill(n: number): { desde: string; hasta: string; chars: number } {
   const list = rows(n);
@@ -77,6 +106,9 @@ function fill(n: number): { desde: string; hasta: string; chars: number } {
   localStorage.setItem(LS_MERMAS, JSON.stringify(desechos));
   const desde = String(list[0].fecha);
   const hasta = String(list[list.length - 1].fecha);
+  const [y, m, d] = hasta.split('-').map(Number);
+  ahora = new Date(y, m - 1, d, 21, 0);
+  todo = { desde, hasta };
   input('r-desde').value = desde;
   input('r-hasta').value = hasta;
   input('r-buscar').value = '';
@@ -107,6 +139,33 @@ function floor(): number {
   return performance.now() - t0;
 }
 
+/** The same floor, timed to the painted frame, beside the press of the button. */
+async function floorPainted(): Promise<number> {
+  clear();
+  await painted();
+  const t0 = performance.now();
+  const list = JSON.parse(localStorage.getItem(LS_REGISTRO) ?? '[]') as Record<string, unknown>[];
+  let html = '<table><tbody>';
+  for (const r of list.slice(-FILAS_POR_PAGINA).reverse()) {
+    html += `<tr><td>${r.lote}</td><td>${r.producto}</td><td>${r.categoria}</td><td>${r.cantidad}</td><td>${r.elaborado}</td><td>${r.caduca}</td><td>${r.responsable}</td><td>${r.lote_proveedor}</td></tr>`;
+  }
+  tabla().innerHTML = `${html}</tbody></table>`;
+  await painted();
+  return performance.now() - t0;
+}
+
+/** From the press of the header button to the painted table of the week it opens on. */
+async function open(): Promise<{ ms: number; shown: number }> {
+  clear();
+  await painted();
+  const t0 = performance.now();
+  boton.click();
+  await abierto;
+  await painted();
+  const ms = performance.now() - t0;
+  return { ms, shown: tabla().querySelectorAll('tbody tr').length };
+}
+
 async function load(): Promise<number> {
   input('r-buscar').value = '';
   clear();
@@ -131,9 +190,13 @@ function csv(): { ms: number; chars: number } {
   return { ms: performance.now() - t0, chars: text.length };
 }
 
+(globalThis as Record<string, unknown>).__screenPaint = () => screen.pintarInforme();
 (globalThis as Record<string, unknown>).__report = {
   fill,
   floor,
+  floorPainted,
+  open,
+  reload,
   load,
   keystroke,
   csv,

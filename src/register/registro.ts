@@ -321,6 +321,31 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     return analizar(readText(key)) ?? [];
   }
 
+  /** The register's last counted text and what was counted in it. */
+  let contado: { text: string; cuenta: Omit<SaludRegistro, 'capacidad' | 'puente'> } | null = null;
+
+  function contarTexto(text: string): Omit<SaludRegistro, 'capacidad' | 'puente'> {
+    const rechazadas = contar(text, MARCA_RECHAZADA);
+    let sinSubirDesde: number | null;
+    if (rechazadas === 0) {
+      const primero = text.indexOf(MARCA_SIN_SUBIR);
+      const inicio = primero === -1 ? -1 : text.lastIndexOf(MARCA_FILA, primero);
+      // Rows stand in the order they were made: the first one pending is the oldest.
+      sinSubirDesde = inicio === -1 ? null : momentoDeUid(text.slice(inicio + 8, inicio + 40));
+    } else {
+      // Rare: rows set aside are not waiting, so the oldest waiting one is looked for.
+      const r = (analizar(text) ?? []).find((f) => f.subido === false && !f.rechazada);
+      sinSubirDesde = r ? momentoDeUid(r.uid) : null;
+    }
+    return {
+      filas: contarFilas(text),
+      sinSubir: contar(text, MARCA_SIN_SUBIR) - rechazadas,
+      rechazadas,
+      sinSubirDesde,
+      largo: text.length,
+    };
+  }
+
   /** Writes the text; false when the store refused it, noting a full store's real size. */
   function guardar(text: string): boolean {
     try {
@@ -519,27 +544,14 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       // Counted on the text, without reading the rows into objects: this runs
       // after every print and must not cost what the append path saves.
       const text = readText(key) ?? '';
-      const rechazadas = contar(text, MARCA_RECHAZADA);
-      let sinSubirDesde: number | null;
-      if (rechazadas === 0) {
-        const primero = text.indexOf(MARCA_SIN_SUBIR);
-        const inicio = primero === -1 ? -1 : text.lastIndexOf(MARCA_FILA, primero);
-        // Rows stand in the order they were made: the first one pending is the oldest.
-        sinSubirDesde = inicio === -1 ? null : momentoDeUid(text.slice(inicio + 8, inicio + 40));
-      } else {
-        // Rare: rows set aside are not waiting, so the oldest waiting one is looked for.
-        const r = leer().find((f) => f.subido === false && !f.rechazada);
-        sinSubirDesde = r ? momentoDeUid(r.uid) : null;
-      }
-      return {
-        filas: contarFilas(text),
-        sinSubir: contar(text, MARCA_SIN_SUBIR) - rechazadas,
-        rechazadas,
-        sinSubirDesde,
-        largo: text.length,
-        capacidad: capacidadPara(key),
-        puente: outbox.salud(),
-      };
+      // The same text as last time (the store hands back the string it holds,
+      // so this compares one reference): the counts stand. Opening the report
+      // screen then costs no pass over a register of millions of characters.
+      if (contado && contado.text === text)
+        return { ...contado.cuenta, capacidad: capacidadPara(key), puente: outbox.salud() };
+      const cuenta = contarTexto(text);
+      contado = { text, cuenta };
+      return { ...cuenta, capacidad: capacidadPara(key), puente: outbox.salud() };
     },
     alCambiar(fn) {
       oyentes.add(fn);

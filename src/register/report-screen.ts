@@ -60,6 +60,13 @@ export const TXT_MERMAS_FALLO = '⚠ no se pudieron leer las mermas';
  * always see every row.
  */
 export const FILAS_POR_PAGINA = 60;
+/**
+ * The rows of the first frame: more than the table area shows on any tablet
+ * (it is at most 46% of the window high). The rest of the page follows right
+ * after that frame, before a finger can scroll to them: the cook sees the
+ * table without waiting for the browser to lay out sixty rows.
+ */
+export const FILAS_PRIMER_TRAMO = 20;
 
 export interface AvisoRegistro {
   texto: string;
@@ -88,6 +95,14 @@ export interface ReportScreenDeps {
   };
   now?: () => Date;
   doc?: Document;
+  /** Runs `fn` once the frame now being drawn is on screen; by default after the next animation frame. */
+  trasPintar?: (fn: () => void) => void;
+}
+
+/** After the frame that holds what was just laid out has been painted. */
+function despuesDelFotograma(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }
 
 export interface ReportScreen {
@@ -114,13 +129,17 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   const now = deps.now ?? (() => new Date());
   const el = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   let informeFilas: FilaLeida[] = [];
-  let claves: string[] = [];
+  /** The search text of each loaded row, made at the first search: a plain opening never needs it. */
+  let claves: string[] | null = null;
   let informeVista: VistaInforme = 'detalle';
   let carga = 0;
   // What the detail has painted so far, so that "more" appends instead of repainting.
   let pendientesDePintar: FilaLeida[] = [];
   /** The detail rows on screen, in painted order: a row's buttons name their row by its place here. */
   let pintadas: FilaLeida[] = [];
+  /** Counts the paints of the table, so a late second half never lands in a newer table. */
+  let pinturas = 0;
+  const trasPintar = deps.trasPintar ?? despuesDelFotograma;
   const conAcciones = () => deps.reimprimir !== undefined || deps.mermas !== undefined;
   /** The waste records of the range (for the "Mermas" view), and those of its lots since (for their marks). */
   let mermasRango: MermaLeida[] = [];
@@ -146,7 +165,9 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   }
 
   function filtrarInforme(): FilaLeida[] {
-    return filtrarFilas(informeFilas, busqueda(), claves);
+    const q = busqueda();
+    if (q.trim() && claves === null) claves = informeFilas.map(textoBusqueda);
+    return filtrarFilas(informeFilas, q, claves ?? undefined);
   }
 
   function botonMas(restan: number): string {
@@ -155,13 +176,13 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     return `<button type="button" class="btn-secondary r-mas" id="r-mas">Ver ${n} más (quedan ${restan})</button>`;
   }
 
-  function pintarMas(): void {
+  function pintarMas(cuantas: number = FILAS_POR_PAGINA): void {
     const tabla = el('r-tabla');
     const tbody = tabla?.querySelector('tbody');
     if (!tabla || !tbody) return;
     const t = now();
-    const lote = pendientesDePintar.slice(0, FILAS_POR_PAGINA);
-    pendientesDePintar = pendientesDePintar.slice(FILAS_POR_PAGINA);
+    const lote = pendientesDePintar.slice(0, cuantas);
+    pendientesDePintar = pendientesDePintar.slice(cuantas);
     let html = '';
     for (const r of lote) html += filaDetalle(r, t);
     // Parsed inside a whole table: rows on their own are not valid markup everywhere.
@@ -183,6 +204,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     if (!tabla) return;
     pendientesDePintar = [];
     pintadas = [];
+    const pintura = ++pinturas;
     if (informeVista === 'mermas') {
       tabla.innerHTML = mermasHtml(filtrarMermas(mermasRango, busqueda()), mermasRango.length > 0);
       return;
@@ -204,11 +226,14 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     filas.reverse();
     const t = now();
     let body = '';
-    const n = Math.min(filas.length, FILAS_POR_PAGINA);
+    const n = Math.min(filas.length, FILAS_PRIMER_TRAMO);
     for (let i = 0; i < n; i++) body += filaDetalle(filas[i], t);
     pendientesDePintar = filas.slice(n);
     const cabecera = conAcciones() ? CABECERA_DETALLE_ACCIONES : CABECERA_DETALLE;
-    tabla.innerHTML = `<table class="r-table">${cabecera}<tbody>${body}</tbody></table>${botonMas(pendientesDePintar.length)}`;
+    const resto = Math.min(pendientesDePintar.length, FILAS_POR_PAGINA - n);
+    tabla.innerHTML = `<table class="r-table">${cabecera}<tbody>${body}</tbody></table>${resto > 0 ? '' : botonMas(pendientesDePintar.length)}`;
+    // The rest of the first page, unless the table has been painted anew meanwhile.
+    if (resto > 0) trasPintar(() => pintura === pinturas && pintarMas(resto));
   }
 
   /** A detail line, with its actions when the tablet can print from here. */
@@ -382,10 +407,12 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     const filas: FilaLeida[] = [];
     for (const r of rows) {
       // A cloud answer may hold anything; only records are rows.
-      if (r && typeof r === 'object' && !Array.isArray(r)) filas.push(deps.registro.normFila(r as FilaLeida));
+      // Rows read afresh are this screen's own: a row already in today's shape is taken as it is.
+      if (r && typeof r === 'object' && !Array.isArray(r))
+        filas.push('responsable' in r ? (r as FilaLeida) : deps.registro.normFila(r as FilaLeida));
     }
     informeFilas = filas;
-    claves = filas.map(textoBusqueda);
+    claves = null;
     mermasRango = mermas.filas.filter((m) => typeof m.fecha === 'string' && m.fecha <= rango.hasta);
     mermasLote = mermasPorLote(mermas.filas);
     let linea = `${fuente}${FUENTE_SEP}${filas.length} ${unidad(filas.length)}`;
@@ -473,7 +500,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
       informeVista = v;
       pintarInforme();
     },
-    verMas: pintarMas,
+    verMas: () => pintarMas(),
     tocarTabla,
     get informeFilas() {
       return informeFilas;
