@@ -16,6 +16,7 @@ import { phoneMenuRoutes } from './routes/phone-menu';
 import { phoneMenuPage } from './routes/phone-menu-page';
 import { pingRoutes } from './routes/ping';
 import { printRoutes } from './routes/print';
+import { createReportLane } from './routes/report-lane';
 import { reportRoutes } from './routes/reports';
 import { staticRoutes } from './routes/static';
 import { statusRoutes } from './routes/status';
@@ -142,6 +143,8 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   rootErrors(app);
 
   const phoneMenus = openPhoneMenuStore(register.db);
+  // One heavy read of the register at a time, whichever page or tablet asked for it.
+  const reports = createReportLane();
   const waste = openWaste(register.db);
   const groupedWaste = {
     ...waste,
@@ -176,6 +179,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       register: groupedRegister,
       dataDir: opts.dataDir,
       settle: () => commits.pending(),
+      lane: reports,
     });
     await api.register(wasteRoutes, {
       waste: groupedWaste,
@@ -194,7 +198,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     });
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
-  await app.register(reportRoutes, { register, waste });
+  await app.register(reportRoutes, { register, waste, lane: reports });
   await app.register(statusRoutes, {
     version: BRIDGE_VERSION,
     startedAt,
