@@ -16,19 +16,21 @@ function nombresDeCeldas(): string {
 }
 
 /**
- * On a phone the tables become one card per row: every value under its
- * column's name, nothing off-screen, no sideways scrolling. The headers stay
- * for screen readers.
+ * On a phone, or a tablet held upright, the tables become one card per row:
+ * every value beside its column's name, nothing off-screen, no sideways
+ * scrolling. The headers stay for screen readers.
  */
 const TARJETAS_CSS = `
-@media (max-width: 40rem) {
+@media (max-width: 60rem) {
   .tabla { max-height:none; overflow:visible; }
   .r-table, .r-table tbody, .r-table tfoot, .r-table tr, .r-table td, .r-table tfoot th { display:block; width:auto; }
   .r-table thead { position:absolute; width:1px; height:1px; overflow:hidden; clip-path:inset(50%); white-space:nowrap; }
   .r-table tr { padding:10px 12px; border-bottom:2px solid var(--line); }
+  .r-table tbody { display:grid; grid-template-columns:repeat(auto-fill, minmax(min(100%, 22rem), 1fr)); }
   .r-table td, .r-table tfoot th { border:0; padding:3px 0; text-align:left; }
-  .r-table td::before { display:inline-block; width:7.5em; margin-right:8px; color:var(--soft);
-    font-size:14px; font-weight:700; vertical-align:baseline; }
+  .r-table td { position:relative; padding-left:8.2em; min-height:1.6em; }
+  .r-table td::before { position:absolute; left:0; top:3px; width:7.6em; color:var(--soft);
+    font-size:14px; font-weight:700; }
   .r-nowrap, .r-lote { white-space:normal; overflow-wrap:anywhere; }
   ${nombresDeCeldas()}
 }
