@@ -4,15 +4,17 @@ import {
   DOC_EVENT,
   DOC_PATHS,
   type DocChangeEvent,
+  type DocConflictReply,
   type DocName,
   type DocPutReply,
   MAX_CATALOG_BYTES,
   MAX_MENU_BYTES,
   type MenuGetReply,
+  MSG_DOC_CONFLICTO,
 } from '../../src/services/bridge';
 import { classifyDiskError } from '../store/disk-errors';
 import { type Checked, checkCatalog, checkMenu } from '../store/doc-check';
-import type { DocumentStore } from '../store/documents';
+import type { DocumentStore, StoredDoc } from '../store/documents';
 
 export interface DocumentOptions {
   documents: DocumentStore;
@@ -44,29 +46,28 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
   // while writes come a few times a day: the reply is kept as its JSON text
   // until the next write, instead of being read and re-encoded per request.
   const replies = new Map<DocName, string>();
+  const bodyOf = (clave: DocName, doc: StoredDoc | null): CatalogGetReply | MenuGetReply => {
+    if (clave === 'catalogo') {
+      const datos = (doc?.datos ?? {}) as { categorias?: unknown[]; productos?: unknown[] };
+      return {
+        ok: true,
+        existe: doc !== null,
+        version: doc?.version ?? null,
+        categorias: datos.categorias ?? null,
+        productos: datos.productos ?? null,
+      };
+    }
+    return {
+      ok: true,
+      existe: doc !== null,
+      version: doc?.version ?? null,
+      menu: (doc?.datos as MenuGetReply['menu']) ?? null,
+    };
+  };
   const replyText = (clave: DocName): string => {
     let text = replies.get(clave);
     if (text === undefined) {
-      const doc = documents.get(clave);
-      let body: CatalogGetReply | MenuGetReply;
-      if (clave === 'catalogo') {
-        const datos = (doc?.datos ?? {}) as { categorias?: unknown[]; productos?: unknown[] };
-        body = {
-          ok: true,
-          existe: doc !== null,
-          version: doc?.version ?? null,
-          categorias: datos.categorias ?? null,
-          productos: datos.productos ?? null,
-        };
-      } else {
-        body = {
-          ok: true,
-          existe: doc !== null,
-          version: doc?.version ?? null,
-          menu: (doc?.datos as MenuGetReply['menu']) ?? null,
-        };
-      }
-      text = JSON.stringify(body);
+      text = JSON.stringify(bodyOf(clave, documents.get(clave)));
       replies.set(clave, text);
     }
     return text;
@@ -87,7 +88,22 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
       if (!checked.ok) return reply.code(400).send({ ok: false, error: checked.error } satisfies DocPutReply);
       let version: number;
       try {
-        version = documents.put(clave, checked.doc);
+        if (checked.base === undefined) version = documents.put(clave, checked.doc);
+        else {
+          const r = documents.putIf(clave, checked.doc, checked.base);
+          if ('actual' in r) {
+            // Another tablet wrote since this copy was made: it gets the shared one to merge into.
+            const { ok: _, ...actual } = bodyOf(clave, r.actual);
+            const conflict: DocConflictReply = {
+              ...actual,
+              ok: false,
+              error: MSG_DOC_CONFLICTO,
+              conflicto: true,
+            };
+            return reply.code(409).send(conflict);
+          }
+          version = r.version;
+        }
         await opts.settle?.();
       } catch (err) {
         replies.delete(clave);

@@ -53,7 +53,7 @@ describe('shared documents', () => {
       ok: true,
       version: 1,
     });
-    // A menu an older tablet kept without some fields is taken; the tablets fill them in.
+    // A menu an older tablet kept without some fields is taken; the tablets fill them in. A field no tablet knows is dropped.
     expect((await postJson(first.base + DOC_PATHS.menu, { menu: { titulo: 'VIERNES' } })).body.version).toBe(
       2,
     );
@@ -73,7 +73,7 @@ describe('shared documents', () => {
       ok: true,
       existe: true,
       version: 3,
-      menu: { ...MENU, extra: 'x' },
+      menu: MENU,
     });
     expect((await postJson(again.base + DOC_PATHS.catalogo, CAT)).body).toEqual({ ok: true, version: 3 });
   });

@@ -115,31 +115,43 @@ describe('catalogue sync through the bridge', () => {
     expect(a.requests).toEqual(['POST /api/documentos/catalogo']);
   });
 
-  it('a failing push is retried every 15 s and no sync reads over the unpushed edits meanwhile', async () => {
+  it('a failing push is retried every 15 s, no sync reads over the unpushed edits meanwhile, and the retry merges', async () => {
     const down = `http://127.0.0.1:${await freePort()}`;
     const bridge = await startBridge();
-    let base = down;
-    const a = tablet(() => base, { productos: [prod(7, 'EDITADO EN A')] });
-    const b = tablet(() => bridge.base, { productos: [prod(8, 'DE B')] });
-    await b.cs.syncCatalog(); // the store now holds B's catalogue
+    let base = bridge.base;
+    const a = tablet(() => base, { productos: [prod(7, 'FLAN'), prod(8, 'NATILLAS')] });
+    const b = tablet(() => bridge.base);
+    await a.cs.syncCatalog(); // the store now holds A's catalogue, version 1
+    await b.cs.syncCatalog();
 
+    // The PC goes away; A renames one product, and meanwhile B adds one and renames the other.
+    base = down;
+    a.state.productos[0].nombre = 'FLAN EDITADO EN A';
     expect(await a.cs.pushCatalog()).toBe(false);
     expect(a.lastStatus()).toEqual([
       '⚠ No se pudo guardar el catálogo en el servidor del PC. Se reintentará en 15 segundos; los cambios siguen guardados en esta tablet.',
       'warn',
     ]);
+    b.state.productos[1].nombre = 'NATILLAS DE B';
+    b.state.productos.push(prod(9, 'CREMA CATALANA'));
+    expect(await b.cs.pushCatalog()).toBe(true);
+
     a.requests.length = 0;
     base = bridge.base;
     await a.cs.syncCatalog();
     expect(a.requests).toEqual([]);
-    expect(a.state.productos.map((p) => p.nombre)).toEqual(['EDITADO EN A']);
+    expect(a.state.productos.map((p) => p.nombre)).toEqual(['FLAN EDITADO EN A', 'NATILLAS']);
 
     a.timers.advance(14999);
     expect(a.requests).toEqual([]);
     a.timers.advance(1);
-    await vi.waitFor(() => expect(a.mem.get(LS_CATVER)).toBe('2'));
+    // Refused as stale, merged with B's copy, written again.
+    await vi.waitFor(() => expect(a.mem.get(LS_CATVER)).toBe('3'));
+    expect(a.requests).toEqual(['POST /api/documentos/catalogo', 'POST /api/documentos/catalogo']);
+    const all = ['FLAN EDITADO EN A', 'NATILLAS DE B', 'CREMA CATALANA'];
+    expect(a.state.productos.map((p) => p.nombre)).toEqual(all);
     await b.cs.syncCatalog();
-    expect(b.state.productos.map((p) => p.nombre)).toEqual(['EDITADO EN A']);
+    expect(b.state.productos.map((p) => p.nombre)).toEqual(all);
   });
 
   it('a catalogue the PC refuses says why, in the error colour, and is not stored', async () => {
@@ -149,7 +161,7 @@ describe('catalogue sync through the bridge', () => {
     const [text, kind] = a.lastStatus() ?? [];
     expect(kind).toBe('err');
     expect(text).toMatch(
-      /^⚠ El servidor del PC no aceptó el catálogo de esta tablet: El producto 1 no tiene unos días/,
+      /^⚠ El servidor del PC no aceptó el catálogo de esta tablet: El producto 1 \(«SALSA»\) no tiene unos días/,
     );
     expect(a.mem.get(LS_CATVER)).toBeUndefined();
   });
