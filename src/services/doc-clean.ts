@@ -134,8 +134,10 @@ function limpiarLista(l: unknown[], campos: Record<string, Limpiador>, quien: (i
   });
 }
 
-const nombreDe = (r: unknown) =>
-  isRec(r) && typeof r.nombre === 'string' ? ` («${cleanDocText(r.nombre).slice(0, 40)}»)` : '';
+function nombreDe(r: unknown): string {
+  const n = isRec(r) && typeof r.nombre === 'string' ? cleanDocText(r.nombre).trim() : '';
+  return n === '' ? '' : ` («${n.slice(0, 40)}»)`;
+}
 
 export interface CatalogoLimpio {
   categorias: Rec[];

@@ -28,6 +28,7 @@ export function normaliseText(text: string): string {
 
 const LINE_BREAKS = /\r\n?|[\n\v\f\u0085\u2028\u2029]/g;
 const TAB = /\t/g;
+const CRLF = /\r\n/g;
 
 /**
  * Texts of the shared documents (names, colours, menu dishes): what the cook
@@ -38,7 +39,7 @@ const TAB = /\t/g;
  */
 export function cleanDocText(text: string, lineas = false): string {
   const t = text.replace(LONE_SURROGATE, REPLACEMENT).replace(TAB, ' ');
-  const saltos = lineas ? t.replace(LINE_BREAKS, '\n') : t.replace(BLANKS, ' ');
+  const saltos = lineas ? t.replace(LINE_BREAKS, '\n') : t.replace(CRLF, ' ').replace(BLANKS, ' ');
   return saltos
     .replace(lineas ? CONTROL_BUT_LF : CONTROL, '')
     .replace(DIRECTION, REPLACEMENT)

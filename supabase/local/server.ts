@@ -51,11 +51,15 @@ interface FnArg {
 
 interface FnInfo {
   args: FnArg[];
+  /** How many of the last arguments have a default, and may be left out. */
+  defaults: number;
   returns: string;
 }
 
 /** PostgREST's translation of a PostgreSQL error class into an HTTP status. */
 export function statusForSqlState(code: string): number {
+  // A function's own status: SQLSTATE PTxyz is HTTP xyz.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   const exact: Record<string, number> = {
     '23503': 409,
     '23505': 409,
@@ -159,6 +163,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       `select p.proname as name,
               coalesce(p.proargnames[1:p.pronargs], '{}')::text[] as names,
               pg_catalog.format_type(p.prorettype, null) as returns,
+              p.pronargdefaults as defaults,
               array(select pg_catalog.format_type(t.oid, null)
                       from unnest(p.proargtypes::oid[]) with ordinality as t(oid, i)
                      order by t.i)::text[] as types
@@ -174,6 +179,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       const list = next.get(String(r.name)) ?? [];
       list.push({
         args: types.map((type, i) => ({ name: names[i] ?? '', type })),
+        defaults: Number(r.defaults),
         returns: String(r.returns),
       });
       next.set(String(r.name), list);
@@ -181,12 +187,20 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     functions = next;
   }
 
-  /** The overload whose parameter names are exactly the keys sent, as PostgREST picks it. */
+  /**
+   * The overload whose parameters are the keys sent, those left out having a
+   * default, as PostgREST picks it. Only the keys sent are passed.
+   */
   async function findFunction(name: string, keys: string[]): Promise<FnInfo | null> {
-    const match = () =>
-      (functions.get(name) ?? []).find(
-        ({ args }) => args.length === keys.length && args.every((a) => keys.includes(a.name)),
-      ) ?? null;
+    const match = () => {
+      for (const { args, defaults, returns } of functions.get(name) ?? []) {
+        const given = args.filter((a) => keys.includes(a.name));
+        const leftOut = args.findIndex((a) => !keys.includes(a.name));
+        if (given.length === keys.length && (leftOut === -1 || leftOut >= args.length - defaults))
+          return { args: given, defaults: 0, returns };
+      }
+      return null;
+    };
     const found = match();
     if (found) return found;
     // A migration applied since start-up: look again once.
