@@ -1,6 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { type Category, catName, type Product } from '../../src/labelling/catalogue';
+import type { LabelData } from '../../src/labelling/types';
+import { buildEscPos } from '../../src/printing/escpos';
 import { DOC_PATHS } from '../../src/services/bridge';
+import { strayControlBytes } from '../support/escpos-controls';
+import { CLEAN_CATALOGUE, HOSTILE_CATALOGUE } from '../support/hostile-catalogue';
 import { postJson, startBridge, tempDir } from './harness';
+
+const LABEL: LabelData = {
+  prep: new Date(2025, 2, 30, 3, 5),
+  useBy: new Date(2025, 3, 1, 23, 59),
+  responsable: 'ANA\u001b=\u0000',
+  loteProv: 'P\u001dV\u0000',
+  cadOrigen: new Date(2025, 3, 1, 23, 59),
+  limitada: true,
+  error: '',
+  aviso: '',
+  lote: 'L300325-AB-007',
+};
 
 const CAT = {
   categorias: [{ id: 'carnes', nombre: 'CARNES', color: '#e2543f' }],
@@ -112,6 +129,61 @@ describe('shared documents', () => {
     expect(res.body.ok).toBe(false);
     expect(res.body.error).toMatch(error);
     expect((await getJson(base + docPath)).body.version).toBe(1);
+  });
+
+  it('refuses a write made from an older version with 409 and the shared copy; one without a base replaces it', async () => {
+    const { base } = await startBridge();
+    const url = base + DOC_PATHS.catalogo;
+    expect((await postJson(url, { ...CAT, base: 0 })).body).toEqual({ ok: true, version: 1 });
+    const edited = { ...CAT, productos: [CAT.productos[0]] };
+    expect((await postJson(url, { ...edited, base: 1 })).body).toEqual({ ok: true, version: 2 });
+    for (const stale of [0, 1]) {
+      const res = await postJson(url, { ...CAT, base: stale });
+      expect(res.status).toBe(409);
+      expect(res.body).toEqual({
+        ok: false,
+        error: expect.stringMatching(/^Otra tablet guardó antes/),
+        conflicto: true,
+        existe: true,
+        version: 2,
+        ...edited,
+      });
+    }
+    expect((await postJson(url, CAT)).body).toEqual({ ok: true, version: 3 });
+    const menu = await postJson(base + DOC_PATHS.menu, { menu: MENU, base: 7 });
+    expect(menu.status).toBe(200); // nothing stored yet: nothing to lose
+    const bad = await postJson(url, { ...CAT, base: -1 });
+    expect(bad).toMatchObject({ status: 400, body: { ok: false, error: expect.stringMatching(/"base"/) } });
+  });
+
+  it("stores a hostile catalogue clean, and its labels carry no control byte but the encoder's own", async () => {
+    const { base } = await startBridge();
+    expect((await postJson(base + DOC_PATHS.catalogo, HOSTILE_CATALOGUE)).status).toBe(200);
+    const stored = (await getJson(base + DOC_PATHS.catalogo)).body;
+    expect({ categorias: stored.categorias, productos: stored.productos }).toEqual(CLEAN_CATALOGUE);
+    const cats = stored.categorias as Category[];
+    for (const p of stored.productos as Product[]) {
+      const bytes = buildEscPos({ ...p, cat: catName(p.cat, cats) }, LABEL, 'CASA\u001b@PEPE');
+      expect(strayControlBytes(bytes)).toEqual([]);
+    }
+    // And a name that is nothing once cleaned is refused, naming the product.
+    const empty = await postJson(base + DOC_PATHS.catalogo, {
+      ...CAT,
+      productos: [{ ...CAT.productos[0], nombre: '\u001d\u0000 ' }],
+    });
+    expect(empty).toMatchObject({ status: 400, body: { error: 'El producto 1 no tiene nombre.' } });
+  });
+
+  it('refuses a body nested too deep with a Spanish 400 and keeps answering reads', async () => {
+    const { base } = await startBridge();
+    await postJson(base + DOC_PATHS.catalogo, CAT);
+    for (const depth of [40, 4100, 200_000]) {
+      const deep = `{"categorias":[],"productos":[{"id":1,"nombre":"X","cat":"c","dias":1,"x":${'['.repeat(depth)}${']'.repeat(depth)}}]}`;
+      const res = await postJson(base + DOC_PATHS.catalogo, deep);
+      expect(res.status, String(depth)).toBe(depth * 2 + 90 > 1024 * 1024 ? 413 : 400);
+      expect(res.body.error).toMatch(/^La petición (tiene demasiados niveles anidados|es demasiado grande)/);
+    }
+    expect(await getJson(base + DOC_PATHS.catalogo)).toMatchObject({ status: 200, body: { version: 1 } });
   });
 
   it('refuses a catalogue beyond the size limit', async () => {
