@@ -274,6 +274,76 @@ describe('catalogue sync through the bridge', () => {
     expect(b.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 2)', 'ok']);
   });
 
+  it('two tablets pushing edits of different products from the same version both keep them; the same field shows who lost', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA'), prod(3, 'NATILLAS')] });
+    const b = tablet(() => base);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    expect(b.mem.get(LS_CATVER)).toBe('1');
+
+    a.state.productos.push(prod(4, 'CREMA CATALANA'));
+    a.state.productos[2].nombre = 'NATILLAS DE A';
+    b.state.productos[1].nombre = 'TARTA DE QUESO';
+    b.state.productos[2].nombre = 'NATILLAS DE B';
+    await Promise.all([a.cs.pushCatalog(), b.cs.pushCatalog()]);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    const names = (t: typeof a) => t.state.productos.map((p) => p.nombre);
+    expect(names(a)).toEqual(names(b));
+    expect(names(a)).toContain('CREMA CATALANA');
+    expect(names(a)).toContain('TARTA DE QUESO');
+    expect(a.mem.get(LS_CATVER)).toBe(b.mem.get(LS_CATVER));
+    // Whichever landed second lost its name of product 3, and says so.
+    const loser = names(a).includes('NATILLAS DE A') ? b : a;
+    expect(loser.lastStatus()).toEqual([
+      expect.stringMatching(/^⚠ .*\(versión \d+\)\. El nombre de NATILLAS DE [AB] lo cambió otra tablet\.$/),
+      'warn',
+    ]);
+    // The notice stays until the cook edits again.
+    await loser.cs.syncCatalog();
+    expect(loser.lastStatus()?.[1]).toBe('warn');
+  });
+
+  it('edits a closed page never pushed are merged into a newer shared copy at the next sync, then pushed', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    await a.cs.syncCatalog();
+    // The page closes 300 ms after an edit: the edit is in the store, its push never ran.
+    a.state.productos[0].nombre = 'FLAN DE HUEVO';
+    const b = tablet(() => base);
+    await b.cs.syncCatalog();
+    b.state.productos[1].dias = 5;
+    await b.cs.pushCatalog();
+
+    await a.cs.syncCatalog();
+    expect(a.state.productos).toEqual([prod(1, 'FLAN DE HUEVO'), { ...prod(2, 'TARTA'), dias: 5 }]);
+    expect(a.cs.pushScheduled).toBe(true);
+    a.timers.advance(700);
+    await vi.waitFor(() => expect(a.mem.get(LS_CATVER)).toBe('3'));
+    await b.cs.syncCatalog();
+    expect(b.state.productos).toEqual(a.state.productos);
+
+    // With nothing newer shared, such edits simply go up.
+    a.state.productos[1].nombre = 'TARTA DE A';
+    await a.cs.syncCatalog();
+    expect(a.cs.pushScheduled).toBe(true);
+  });
+
+  it('the push-for-all button replaces the shared catalogue whatever it holds', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN')] });
+    const b = tablet(() => base);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    a.state.productos.push(prod(2, 'TARTA'));
+    await a.cs.pushCatalog();
+    b.state.productos = [prod(9, 'SOLO DE B')];
+    expect(await b.cs.pushCatalogForAll()).toBe(true);
+    await a.cs.syncCatalog();
+    expect(a.state.productos.map((p) => p.nombre)).toEqual(['SOLO DE B']);
+  });
+
   it('a tablet working alone schedules nothing and makes no request', async () => {
     const sync = createSync({
       appConfig: { standalone: true, supabaseUrl: 'http://127.0.0.1:9', supabaseKey: '', siteId: 's' },
