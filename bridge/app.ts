@@ -171,6 +171,8 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       documents: openDocuments(register.db),
       dataDir: opts.dataDir,
       settle: () => commits.pending(),
+      maxStreamsPerClient: opts.maxStreamsPerClient,
+      maxStreams: opts.maxStreams,
     });
   });
   await app.register(phoneMenuPage, { store: phoneMenus });

@@ -12,6 +12,7 @@ import {
   type MenuGetReply,
   MSG_DOC_CONFLICTO,
 } from '../../src/services/bridge';
+import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
 import { type Checked, checkCatalog, checkMenu } from '../store/doc-check';
 import type { DocumentStore, StoredDoc } from '../store/documents';
@@ -26,7 +27,24 @@ export interface DocumentOptions {
    * commit is answered with its cause, as for a label.
    */
   settle?: () => Promise<void> | null;
+  /** Change channels one client address may hold open at once. */
+  maxStreamsPerClient?: number;
+  /** Change channels open at once, all clients together. */
+  maxStreams?: number;
 }
+
+/**
+ * One browser holds one change channel however many tabs it has open, so a
+ * tablet needs one; a few more leave room for a second browser on it. Past
+ * either limit a channel is refused and that tablet keeps to its 20 s sync,
+ * and a runaway client cannot take every file descriptor of the PC.
+ */
+export const DEFAULT_MAX_STREAMS_PER_CLIENT = 4;
+export const DEFAULT_MAX_STREAMS = 200;
+export const MSG_STREAMS_CLIENT =
+  'Esta tablet ya tiene abiertos todos los avisos de cambios que admite el servidor del PC: se actualizará cada 20 segundos.';
+export const MSG_STREAMS_ALL =
+  'El servidor del PC ya tiene abiertos todos los avisos de cambios que admite: esta tablet se actualizará cada 20 segundos.';
 
 /** A quiet line now and then keeps idle change channels from being cut by the network. */
 const HEARTBEAT_MS = 25_000;
@@ -36,6 +54,9 @@ const RECONNECT_MS = 3_000;
 export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions): Promise<void> {
   const { documents } = opts;
   const listeners = new Set<FastifyReply['raw']>();
+  const perClient = new Map<string, number>();
+  const maxPerClient = opts.maxStreamsPerClient ?? DEFAULT_MAX_STREAMS_PER_CLIENT;
+  const maxAll = opts.maxStreams ?? DEFAULT_MAX_STREAMS;
 
   function announce(change: DocChangeEvent): void {
     const frame = `event: ${DOC_EVENT}\ndata: ${JSON.stringify(change)}\n\n`;
@@ -119,6 +140,15 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
 
   // Server-sent events: one line per write, so the other tablets sync at once.
   app.get(DOC_PATHS.eventos, (req, reply) => {
+    const client = tabletAddress(req.ip);
+    const held = perClient.get(client) ?? 0;
+    if (held >= maxPerClient || listeners.size >= maxAll) {
+      // An EventSource does not reconnect after a refusal: the tablet's sync ticks take over.
+      return reply
+        .code(503)
+        .send({ ok: false, error: held >= maxPerClient ? MSG_STREAMS_CLIENT : MSG_STREAMS_ALL });
+    }
+    perClient.set(client, held + 1);
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -134,9 +164,15 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
     listeners.add(raw);
     const beat = setInterval(() => raw.write(': sigo aquí\n\n'), HEARTBEAT_MS);
     beat.unref();
+    let open = true;
     const drop = () => {
       clearInterval(beat);
       listeners.delete(raw);
+      if (!open) return;
+      open = false;
+      const n = (perClient.get(client) ?? 1) - 1;
+      if (n > 0) perClient.set(client, n);
+      else perClient.delete(client);
     };
     req.raw.on('close', drop);
     raw.on('error', drop);

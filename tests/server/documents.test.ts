@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { type Category, catName, type Product } from '../../src/labelling/catalogue';
 import type { LabelData } from '../../src/labelling/types';
@@ -232,5 +233,47 @@ describe('shared documents', () => {
     ctl.abort();
     const foreign = await fetch(base + DOC_PATHS.eventos, { headers: { origin: 'https://otra.example' } });
     expect(foreign.status).toBe(403);
+  });
+});
+
+describe('change channels', () => {
+  /** Opens a change channel from the given loopback address; resolves with its status once answered. */
+  function open(base: string, localAddress = '127.0.0.1') {
+    return new Promise<{ status: number; body: string; close: () => void }>((resolve, reject) => {
+      const req = http.get(base + DOC_PATHS.eventos, { localAddress }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          body += c;
+          if (res.statusCode === 200 && body.startsWith('retry:'))
+            resolve({ status: 200, body, close: () => req.destroy() });
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, close: () => {} }));
+      });
+      req.on('error', reject);
+    });
+  }
+
+  it('are capped per client address and in all, with a Spanish 503; a closed one frees its place', async () => {
+    const { base, app } = await startBridge({ maxStreamsPerClient: 2, maxStreams: 3 });
+    const a1 = await open(base);
+    const a2 = await open(base);
+    expect([a1.status, a2.status]).toEqual([200, 200]);
+    const a3 = await open(base);
+    expect(a3.status).toBe(503);
+    expect(JSON.parse(a3.body)).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^Esta tablet ya tiene abiertos .* cada 20 segundos\.$/),
+    });
+    // Another tablet still gets one, up to the limit in all.
+    expect((await open(base, '127.0.0.2')).status).toBe(200);
+    const b2 = await open(base, '127.0.0.3');
+    expect(b2.status).toBe(503);
+    expect(JSON.parse(b2.body).error).toMatch(/^El servidor del PC ya tiene abiertos/);
+    a1.close();
+    await expect.poll(async () => (await open(base, '127.0.0.3')).status).toBe(200);
+    // Reads and writes never wait on the channels.
+    expect((await postJson(base + DOC_PATHS.menu, { menu: MENU })).status).toBe(200);
+    await app.close();
   });
 });
