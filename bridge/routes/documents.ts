@@ -27,6 +27,8 @@ export interface DocumentOptions {
    * commit is answered with its cause, as for a label.
    */
   settle?: () => Promise<void> | null;
+  /** Kept up to date with the number of channels open. */
+  streams?: ChangeStreams;
   /** Change channels one client address may hold open at once. */
   maxStreamsPerClient?: number;
   /** Change channels open at once, all clients together. */
@@ -40,6 +42,9 @@ export interface DocumentOptions {
  * and a runaway client cannot take every file descriptor of the PC.
  */
 export const DEFAULT_MAX_STREAMS_PER_CLIENT = 4;
+export interface ChangeStreams {
+  open: number;
+}
 export const DEFAULT_MAX_STREAMS = 200;
 export const MSG_STREAMS_CLIENT =
   'Esta tablet ya tiene abiertos todos los avisos de cambios que admite el servidor del PC: se actualizará cada 20 segundos.';
@@ -162,12 +167,14 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
     });
     raw.write(`retry: ${RECONNECT_MS}\n\n`);
     listeners.add(raw);
+    if (opts.streams) opts.streams.open = listeners.size;
     const beat = setInterval(() => raw.write(': sigo aquí\n\n'), HEARTBEAT_MS);
     beat.unref();
     let open = true;
     const drop = () => {
       clearInterval(beat);
       listeners.delete(raw);
+      if (opts.streams) opts.streams.open = listeners.size;
       if (!open) return;
       open = false;
       const n = (perClient.get(client) ?? 1) - 1;

@@ -71,22 +71,31 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
   const slot = createPushSlot(() => void push(), deps.timers);
   let busy = false;
 
-  const version = () => store.read(deps.versionKey);
-
-  /** The base, only when it belongs to the version recorded now. */
-  function base(): { datos: unknown } | null {
-    const v = version();
-    const text = store.read(deps.baseKey);
-    if (v === null || text === null) return null;
+  // This page's own version and base, read from the store once. The tabs of
+  // one browser share the store but each holds its own working copy: a
+  // version another tab wrote says nothing of what this tab holds.
+  let held = store.read(deps.versionKey);
+  let heldBase: { version: string; datos: unknown } | null = (() => {
     try {
-      const b = JSON.parse(text) as { version?: unknown; datos?: unknown };
-      return String(b.version) === v ? { datos: b.datos } : null;
+      const b = JSON.parse(store.read(deps.baseKey) ?? 'null') as { version?: unknown; datos?: unknown } | null;
+      return b && typeof b === 'object' ? { version: String(b.version), datos: b.datos } : null;
     } catch {
       return null;
     }
+  })();
+  const version = () => held;
+
+  /** The base, only when it belongs to the version held now. */
+  function base(): { datos: unknown } | null {
+    return held !== null && heldBase?.version === held ? { datos: heldBase.datos } : null;
   }
-  const writeBase = (v: string, datos: unknown) =>
-    store.write(deps.baseKey, JSON.stringify({ version: v, datos }));
+  /** This page now holds the document at `v`, made from `datos`. */
+  function hold(v: string, datos: unknown): void {
+    held = v;
+    heldBase = { version: v, datos };
+    store.write(deps.versionKey, v);
+    store.write(deps.baseKey, JSON.stringify(heldBase));
+  }
 
   /** What a push says it was made from: the recorded version, 0 before any. */
   function baseVersion(): number | undefined {
@@ -112,12 +121,12 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
     else origen = mio;
     if (igual(mio, origen)) {
       deps.tomar(suyo, v, []);
-      writeBase(v, copia(suyo));
+      hold(v, copia(suyo));
       return false;
     }
     const m = deps.mezclar(origen, mio, suyo);
     deps.tomar(m.datos, v, m.perdidas);
-    writeBase(v, copia(suyo));
+    hold(v, copia(suyo));
     return !igual(m.datos, suyo);
   }
 
@@ -137,8 +146,7 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
             sync.put(deps.doc, datos, forzar ? undefined : baseVersion()),
           );
           const text = String(v);
-          store.write(deps.versionKey, text);
-          writeBase(text, datos);
+          hold(text, datos);
           deps.onPushed(text);
           return true;
         } catch (err) {
@@ -166,7 +174,7 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
       // A tablet from before bases were kept learns its base from the copy it already has.
       if (!b) {
         const suyo = deps.limpiar(shared.datos);
-        if (suyo !== null) writeBase(v, copia(suyo));
+        if (suyo !== null) hold(v, copia(suyo));
       } else if (!igual(deps.datos(), b.datos)) {
         // Edits that never went up (the page was closed before its push): they go now.
         schedulePush();
