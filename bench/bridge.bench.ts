@@ -8,8 +8,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../bridge/app';
 import { sendTcp } from '../bridge/printer/tcp-sender';
+import { startVirtualPrinter } from '../bridge/printer/virtual-printer';
 import { BRIDGE_PATHS } from '../src/services/bridge';
-import { startVirtualPrinter } from '../tools/virtual-printer';
 import { type BenchRow, median, percentile } from './types';
 
 const RUNS = 200;

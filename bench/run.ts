@@ -4,6 +4,7 @@ import { benchCloud } from './cloud.bench';
 import { benchEscpos } from './escpos.bench';
 import { benchKeystroke } from './keystroke.bench';
 import { benchLoad } from './load.bench';
+import { benchPrinterStatus } from './printer-status.bench';
 import { benchRegistro } from './registro.bench';
 import { benchReport } from './report.bench';
 import { benchServer } from './server.bench';
@@ -15,6 +16,7 @@ const suites: [string, () => Promise<BenchRow[]>][] = [
   ['label keystroke', benchKeystroke],
   ['escpos encoder', benchEscpos],
   ['bridge print', benchBridge],
+  ['printer status', benchPrinterStatus],
   ['register', benchRegistro],
   ['cloud', benchCloud],
   ['tablet sync', benchSync],

@@ -96,6 +96,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       jobMs: opts.printTimeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS,
       replyMs: opts.printReplyTimeoutMs,
       closeGraceMs: opts.printerCloseGraceMs,
+      statusWaitMs: opts.printerStatusWaitMs,
     });
   } catch (err) {
     register.close();
@@ -159,7 +160,12 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   await app.register(async (api) => {
     await apiPlugin(api);
     await apiOriginRule(api, opts.allowedOrigins ?? []);
-    await api.register(pingRoutes, { version: BRIDGE_VERSION, impresora: printer.description, canWrite });
+    await api.register(pingRoutes, {
+      version: BRIDGE_VERSION,
+      impresora: printer.description,
+      canWrite,
+      printerStatus: printer.status,
+    });
     await api.register(printRoutes, { queue: printer.queue });
     await api.register(labelRoutes, {
       register: groupedRegister,
@@ -186,6 +192,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     version: BRIDGE_VERSION,
     startedAt,
     printer: printer.description,
+    printerStatus: printer.status,
     probe,
     jobs,
     queue: printer.queue,

@@ -17,6 +17,11 @@ export interface BridgeOptions {
   /** How long a printer that took a job may keep its side of the connection open. */
   printerCloseGraceMs?: number;
   /**
+   * How long each job waits for the printer to say whether it has paper and
+   * its cover is closed (printers that never answer are asked once); 0 never asks.
+   */
+  printerStatusWaitMs?: number;
+  /**
    * Origins of pages hosted elsewhere that may use the API (a stand-alone page
    * with this bridge's address in its settings). The bridge's own pages need
    * no entry.
@@ -117,6 +122,14 @@ function portFrom(v: string | undefined): number | undefined {
   return Number(v);
 }
 
+/** VENDROLA_PRINTER_STATUS_MS: whole milliseconds, 0 (never ask) to 5000. */
+function statusWaitFrom(v: string | undefined): number | undefined {
+  if (v === undefined) return undefined;
+  if (!/^\d{1,4}$/.test(v) || Number(v) > 5000)
+    throw new Error(`VENDROLA_PRINTER_STATUS_MS no válido: "${v}" (milisegundos, de 0 a 5000).`);
+  return Number(v);
+}
+
 /** Options given on the command line, by their option names (see bridge/cli.ts). */
 export type CliValues = Partial<
   Record<'port' | 'host' | 'data' | 'printer' | 'phone-webhook' | 'allowed-origins', string>
@@ -162,7 +175,7 @@ export function parseAllowedOrigins(raw: unknown): string[] {
  * the environment or the working folder's file (the data folder's own file
  * cannot move it). The config files take the variables' own names
  * (PORT, VENDROLA_PRINTER...) or the short ones: port, host, data, printer,
- * dist, phoneWebhook, allowedOrigins.
+ * printerStatusMs, dist, phoneWebhook, allowedOrigins.
  */
 export function readSettings(env: Env, cwd: string, cli: CliValues = {}): BridgeSettings {
   const cwdFile = readConfigFile(cwd);
@@ -185,6 +198,7 @@ export function readSettings(env: Env, cwd: string, cli: CliValues = {}): Bridge
     dataDir,
     distDir: path.resolve(cwd, distDir),
     printer: pick(cli.printer, 'VENDROLA_PRINTER', 'printer') ?? 'virtual',
+    printerStatusWaitMs: statusWaitFrom(pick(undefined, 'VENDROLA_PRINTER_STATUS_MS', 'printerStatusMs')),
     phoneWebhook: webhookFrom(pick(cli['phone-webhook'], 'VENDROLA_PHONE_WEBHOOK', 'phoneWebhook')),
     allowedOrigins: parseAllowedOrigins(
       text(cli['allowed-origins']) ??

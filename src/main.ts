@@ -51,7 +51,7 @@ const screens = lazyPart(() =>
 bindModalFrame();
 initLabelForm();
 holdPresses(['btn-print', 'btn-copies-menos', 'btn-copies-mas'], printing, { onError: logLoadFailure });
-holdPresses(['btn-menu', 'btn-catalog', 'btn-reportes', 'btn-settings'], screens, {
+holdPresses(['btn-menu', 'btn-catalog', 'btn-reportes', 'btn-settings', 'btn-registro-pendientes'], screens, {
   onError: logLoadFailure,
 });
 

@@ -1,7 +1,11 @@
 import { PrintError } from './print-error';
+import type { PrinterState } from './printer-status';
 
-/** Sends one job; settles only once the printer connection of that job is fully closed. */
-export type JobSender = (bytes: Uint8Array) => Promise<void>;
+/**
+ * Sends one job; settles only once the printer connection of that job is fully
+ * closed, with what the printer said of itself when it was asked.
+ */
+export type JobSender = (bytes: Uint8Array) => Promise<PrinterState | null | undefined>;
 
 export interface JobOptions {
   /** Aborted when the tablet's request closes: a job not started by then is dropped. */
@@ -9,8 +13,8 @@ export interface JobOptions {
 }
 
 export interface PrintQueue {
-  /** Settles when this job has been taken by the printer, or has failed, or was dropped. */
-  print(bytes: Uint8Array, opts?: JobOptions): Promise<void>;
+  /** Settles when this job has been taken by the printer (with its state, when it told), or has failed, or was dropped. */
+  print(bytes: Uint8Array, opts?: JobOptions): Promise<PrinterState | null>;
   /** Jobs waiting, not counting the one at the printer. */
   readonly waiting: number;
   /** Refuses new jobs, fails the waiting ones and waits for the one at the printer. */
@@ -26,7 +30,7 @@ export interface QueueOptions {
 
 interface Pending {
   bytes: Uint8Array;
-  resolve: () => void;
+  resolve: (state: PrinterState | null) => void;
   reject: (e: unknown) => void;
   timer?: NodeJS.Timeout;
   signal?: AbortSignal;
@@ -73,7 +77,7 @@ export function createPrintQueue(send: JobSender, opts: QueueOptions = {}): Prin
     if (current || queue.length === 0) return;
     const job = queue.shift()!;
     release(job);
-    current = send(job.bytes).then(job.resolve, job.reject);
+    current = send(job.bytes).then((state) => job.resolve(state ?? null), job.reject);
     current.finally(() => {
       current = null;
       pump();
@@ -85,7 +89,7 @@ export function createPrintQueue(send: JobSender, opts: QueueOptions = {}): Prin
       if (closed) return Promise.reject(new PrintError(MSG_QUEUE_CLOSING, 503));
       if (signal?.aborted) return Promise.reject(new PrintError(MSG_REQUEST_GONE, 503));
       if (queue.length >= maxWaiting) return Promise.reject(new PrintError(MSG_QUEUE_FULL, 503));
-      return new Promise<void>((resolve, reject) => {
+      return new Promise<PrinterState | null>((resolve, reject) => {
         const job: Pending = { bytes, resolve, reject, signal };
         if (Number.isFinite(maxWaitMs)) {
           job.timer = setTimeout(() => drop(job, new PrintError(MSG_WAITED_TOO_LONG, 503)), maxWaitMs);

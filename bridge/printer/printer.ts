@@ -1,10 +1,12 @@
 import path from 'node:path';
 import { PRINT_JOB_TIMEOUT_MS, PRINT_REPLY_TIMEOUT_MS } from '../../src/services/bridge';
-import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
 import { deviceSender } from './device-sender';
 import { createPrintQueue, type PrintQueue } from './print-queue';
+import type { PrinterState } from './printer-status';
 import { describeTarget, type PrinterTarget } from './printer-target';
+import { type StatusMemory, statusMemory } from './status-memory';
 import { sendTcp } from './tcp-sender';
+import { startVirtualPrinter, type VirtualPrinter } from './virtual-printer';
 
 export const DEFAULT_PRINT_TIMEOUT_MS = PRINT_JOB_TIMEOUT_MS;
 
@@ -15,6 +17,8 @@ export interface PrinterTimes {
   replyMs?: number;
   /** How long a printer that took the job may keep its side open. */
   closeGraceMs?: number;
+  /** How long a job waits for the printer's status answers; 0 never asks. */
+  statusWaitMs?: number;
 }
 
 export interface Printer {
@@ -23,6 +27,8 @@ export interface Printer {
   description: string;
   /** The in-process virtual printer, when no real one is configured. */
   virtual: VirtualPrinter | null;
+  /** What the printer last said of its paper and cover (network printers only). */
+  status: StatusMemory;
   close(): Promise<void>;
 }
 
@@ -38,10 +44,12 @@ export async function openPrinter(
 ): Promise<Printer> {
   const timeoutMs = times.jobMs;
   let virtual: VirtualPrinter | null = null;
-  let send: (bytes: Uint8Array) => Promise<void>;
+  // A printer on a local port is written to, never read: it cannot be asked.
+  const status = statusMemory(target.kind === 'device' ? 0 : times.statusWaitMs);
+  let send: (bytes: Uint8Array) => Promise<PrinterState | null>;
   if (target.kind === 'device') {
     const sendDevice = deviceSender(target.path);
-    send = (bytes) => sendDevice(bytes, timeoutMs);
+    send = (bytes) => sendDevice(bytes, timeoutMs).then(() => null);
   } else {
     let host: string;
     let port: number;
@@ -57,7 +65,7 @@ export async function openPrinter(
       host = target.host;
       port = target.port;
     }
-    send = (bytes) => sendTcp(host, port, bytes, { timeoutMs, closeGraceMs: times.closeGraceMs });
+    send = (bytes) => sendTcp(host, port, bytes, { timeoutMs, closeGraceMs: times.closeGraceMs, status });
   }
   // A job that could not finish before its tablet stops waiting is not started.
   const queue = createPrintQueue(send, {
@@ -67,6 +75,7 @@ export async function openPrinter(
     queue,
     description: describeTarget(target),
     virtual,
+    status,
     async close() {
       await queue.close();
       await virtual?.close();

@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import net from 'node:net';
-import type { VirtualPrinter } from '../../tools/virtual-printer';
 import type { PrinterTarget } from './printer-target';
+import type { VirtualPrinter } from './virtual-printer';
 
 export type ProbeState = 'responde' | 'no responde' | 'no comprobado';
 

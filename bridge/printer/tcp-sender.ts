@@ -1,6 +1,16 @@
 import net from 'node:net';
 import { CHECK_NETWORK, NOT_TAKING_DATA, PrintError } from './print-error';
+import {
+  decodeStatus,
+  isStatusByte,
+  type PrinterState,
+  readingOf,
+  refusalReason,
+  STATUS_QUESTIONS,
+  STATUS_REQUEST,
+} from './printer-status';
 import { hostPort } from './printer-target';
+import { asksStatus, type StatusMemory } from './status-memory';
 import { CAN_COUNT_UNACKED, type SocketEnds, socketEnds, unackedBytes } from './unacked-bytes';
 
 export interface TcpSendOptions {
@@ -10,6 +20,8 @@ export interface TcpSendOptions {
   retryDelayMs?: number;
   /** Once the printer has taken the job, how long it may keep its side open before we close it. */
   closeGraceMs?: number;
+  /** Ask the printer its state first, on the job's own connection, and remember what it says. */
+  status?: StatusMemory;
 }
 
 export const DEFAULT_CLOSE_GRACE_MS = 500;
@@ -31,22 +43,30 @@ const ACK_POLL_MS = 50;
  * the likely cause. A refused connection is tried again (a printer just
  * switched on refuses for a moment); once bytes went out nothing is retried,
  * so nothing prints twice.
+ *
+ * With `status`, the printer is first asked its state on the same connection
+ * (a second connection would be refused or mixed with this one): paper out or
+ * cover open refuses the job before a byte of it is sent. What it said is the
+ * result; null when it was not asked or did not answer.
  */
 export async function sendTcp(
   host: string,
   port: number,
   bytes: Uint8Array,
   opts: TcpSendOptions,
-): Promise<void> {
+): Promise<PrinterState | null> {
   const where = hostPort(host, port);
   const deadline = Date.now() + opts.timeoutMs;
   const retryDelay = opts.retryDelayMs ?? 250;
   const grace = opts.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
   for (;;) {
-    const outcome = await attempt(host, port, bytes, deadline, grace);
+    const said: Said = { state: null, refusal: null };
+    const outcome = await attempt(host, port, bytes, deadline, grace, opts.status, said);
     switch (outcome) {
       case 'taken':
-        return;
+        return said.state;
+      case 'refused':
+        throw new PrintError(`La impresora ${where} ${said.refusal}`, 503);
       case 'stalled':
         throw new PrintError(`La impresora ${where} ${NOT_TAKING_DATA}`, 504);
       case 'timeout':
@@ -71,8 +91,17 @@ export async function sendTcp(
   }
 }
 
-/** taken; stalled (connected, not all taken in time); timeout (never connected); cut; or an error code. */
-type Outcome = 'taken' | 'stalled' | 'timeout' | 'cut' | string;
+/**
+ * taken; refused (the printer said it cannot print); stalled (connected, not
+ * all taken in time); timeout (never connected); cut; or an error code.
+ */
+type Outcome = 'taken' | 'refused' | 'stalled' | 'timeout' | 'cut' | string;
+
+/** What the printer said of itself on this connection. */
+interface Said {
+  state: PrinterState | null;
+  refusal: string | null;
+}
 
 function attempt(
   host: string,
@@ -80,6 +109,8 @@ function attempt(
   bytes: Uint8Array,
   deadline: number,
   graceMs: number,
+  memory: StatusMemory | undefined,
+  said: Said,
 ): Promise<Outcome> {
   return new Promise((resolve) => {
     let outcome: Outcome | null = null;
@@ -90,6 +121,8 @@ function attempt(
     let asking: Promise<void> | null = null;
     let poll: NodeJS.Timeout | undefined;
     let grace: NodeJS.Timeout | undefined;
+    let answers: number[] | null = null;
+    let answerWait: NodeJS.Timeout | undefined;
     const socket = net.connect({ host, port });
     socket.setNoDelay(true);
 
@@ -141,12 +174,35 @@ function attempt(
       });
     };
 
+    // The answers are in (or their time is up): send the job, or refuse it with nothing of it sent.
+    const decide = () => {
+      clearTimeout(answerWait);
+      if (!answers || outcome || socket.destroyed || !memory) return;
+      const state = decodeStatus(answers);
+      answers = null;
+      if (!state) memory.silent = true;
+      else memory.last = readingOf(state, new Date());
+      said.state = state;
+      said.refusal = state && refusalReason(state);
+      if (said.refusal) {
+        outcome = 'refused';
+        socket.destroy();
+      } else socket.end(bytes);
+    };
+
     socket.once('connect', () => {
       connected = true;
       ends = socketEnds(socket);
-      socket.end(bytes);
+      if (!asksStatus(memory)) {
+        socket.end(bytes);
+        return;
+      }
+      answers = [];
+      socket.write(STATUS_REQUEST);
+      answerWait = setTimeout(decide, Math.max(0, Math.min(memory.waitMs, deadline - Date.now())));
     });
     socket.once('finish', () => {
+      if (outcome) return;
       finished = true;
       // A printer that hung up before our last byte was written did not read it all: no outcome, a cut.
       if (peerEnded) return;
@@ -154,8 +210,15 @@ function attempt(
       // The printer's own close usually comes next; the poll is for those that keep the line open.
       else poll = setInterval(askKernel, ACK_POLL_MS);
     });
-    // A printer only answers with a close; anything it sends back is status noise.
-    socket.on('data', () => {});
+    // Past its status answers, a printer only answers with a close; anything else it sends is noise.
+    socket.on('data', (chunk: Buffer) => {
+      if (!answers) return;
+      for (const b of chunk) {
+        if (answers.length === STATUS_QUESTIONS.length) break;
+        if (isStatusByte(b)) answers.push(b);
+      }
+      if (answers.length === STATUS_QUESTIONS.length) decide();
+    });
     socket.once('end', () => {
       peerEnded = true;
       if (finished && !outcome) took();
@@ -167,6 +230,7 @@ function attempt(
       outcome = connected && (code === 'ECONNRESET' || code === 'EPIPE') ? 'cut' : code;
     });
     socket.once('close', () => {
+      clearTimeout(answerWait);
       clearTimeout(limit);
       clearTimeout(grace);
       clearInterval(poll);

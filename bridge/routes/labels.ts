@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { BRIDGE_PATHS, type LabelReply } from '../../src/services/bridge';
+import { parseIsoDay } from '../../src/labelling/dates';
+import { filaDePuente } from '../../src/register/bridge-row';
+import { BRIDGE_PATHS, type LabelReply, type RegisterReadReply } from '../../src/services/bridge';
 import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
 import { checkLabelRecord } from '../store/label-record';
@@ -39,4 +41,25 @@ export async function labelRoutes(app: FastifyInstance, opts: LabelOptions): Pro
     const body: LabelReply = repetido ? { ok: true, registro, repetido: true } : { ok: true, registro };
     return reply.send(body);
   });
+
+  // The tablets' report screen: the kitchen's register of some days, as rows
+  // in a tablet's own form, so that a cook can reprint a label from it.
+  app.get(BRIDGE_PATHS.registro, async (req, reply) => {
+    const rango = rangoDePeticion(req.query);
+    if (!rango) return reply.code(400).send({ ok: false, error: MSG_RANGO } satisfies RegisterReadReply);
+    const filas = opts.register.reportLabels(rango).map((l) => ({ ...filaDePuente(l), fecha: l.dia }));
+    return reply.send({ ok: true, filas } satisfies RegisterReadReply);
+  });
+}
+
+export const MSG_RANGO =
+  'Fechas no válidas: "desde" y "hasta" deben ser días AAAA-MM-DD, con "desde" igual o anterior a "hasta".';
+
+/** The days of a read, from the query string; null when they are not two real days in order. */
+export function rangoDePeticion(query: unknown): { desde: string; hasta: string } | null {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const desde = typeof q.desde === 'string' ? q.desde.trim() : '';
+  const hasta = typeof q.hasta === 'string' ? q.hasta.trim() : '';
+  if (parseIsoDay(desde) === null || parseIsoDay(hasta) === null || desde > hasta) return null;
+  return { desde, hasta };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BRIDGE_PATHS, type PingReply } from '../../src/services/bridge';
+import { type StatusMemory, statusFacts } from '../printer/status-memory';
 import type { DiskFailure } from '../store/disk-errors';
 
 export interface PingOptions {
@@ -7,6 +8,8 @@ export interface PingOptions {
   impresora: string;
   /** Tries a register write; null when it worked. */
   canWrite: () => DiskFailure | null;
+  /** What the printer last said of its paper and cover. */
+  printerStatus?: StatusMemory;
 }
 
 /**
@@ -22,6 +25,7 @@ export async function pingRoutes(app: FastifyInstance, opts: PingOptions): Promi
       version: opts.version,
       impresora: opts.impresora,
       registro: failure === null,
+      ...(opts.printerStatus ? statusFacts(opts.printerStatus) : {}),
     };
     if (failure) body.error = failure.error;
     return reply.header('Cache-Control', 'no-store').send(body);

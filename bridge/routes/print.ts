@@ -22,8 +22,10 @@ export async function printRoutes(app: FastifyInstance, opts: PrintOptions): Pro
       if (!reply.raw.writableFinished) gone.abort();
     });
     try {
-      await opts.queue.print(check.bytes, { signal: gone.signal });
-      return reply.send({ ok: true } satisfies PrintReply);
+      const state = await opts.queue.print(check.bytes, { signal: gone.signal });
+      const answer: PrintReply = { ok: true };
+      if (state?.paperNearEnd) answer.pocoPapel = true;
+      return reply.send(answer);
     } catch (err) {
       const status = err instanceof PrintError ? err.status : 502;
       const error = err instanceof PrintError ? err.message : 'No se pudo imprimir.';

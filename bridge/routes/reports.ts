@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { parseIsoDay } from '../../src/labelling/dates';
+import { isoDate, parseIsoDay } from '../../src/labelling/dates';
 import { ICON_DESCARGA_PATHS, ICON_LUPA_PATHS, iconSvg } from '../../src/labelling/icons';
 import { filaDePuente } from '../../src/register/bridge-row';
 import { filasACsv, nombreCsv } from '../../src/register/csv';
@@ -20,6 +20,7 @@ import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { escapeHtml } from '../../src/shell/store';
 import type { RegisterDb } from '../store/register-db';
 import { htmlPage, PAGE_CSP, sendHtml } from './html-page';
+import { FICHAS_CSS, fichasHtml, loteNoEncontrado } from './report-lot';
 import { REPORT_PAGE_CSS } from './reports-style';
 
 export const REPORT_CSV_PATH = `${BRIDGE_PATHS.reportes}/csv`;
@@ -51,6 +52,8 @@ interface Peticion {
   valido: boolean;
   buscar: string;
   vista: VistaInforme;
+  /** Opened for one lot (`?lote=`, the QR code on a label): every day of the register, as cards. */
+  lote: boolean;
 }
 
 /**
@@ -58,7 +61,13 @@ interface Peticion {
  * typed in the search (not the one already searched, carried in `q0`) moves
  * the range to the days around the lot and shows its detail, as on the tablets.
  */
-function leerPeticion(q: Query, now: Date): Peticion {
+function leerPeticion(q: Query, now: Date, registro: () => Rango | null): Peticion {
+  // A lot scanned from its label may be from any day: the whole register is searched.
+  const pedido = param(q, 'lote').trim().slice(0, MAX_BUSQUEDA);
+  if (pedido) {
+    const rango = registro() ?? { desde: isoDate(now), hasta: isoDate(now) };
+    return { rango, valido: true, buscar: pedido, vista: 'detalle', lote: true };
+  }
   const buscar = param(q, 'q').slice(0, MAX_BUSQUEDA);
   const previa = param(q, 'q0');
   let vista: VistaInforme = param(q, 'vista') === 'resumen' ? 'resumen' : 'detalle';
@@ -71,7 +80,7 @@ function leerPeticion(q: Query, now: Date): Peticion {
   }
   const valido =
     parseIsoDay(rango.desde) !== null && parseIsoDay(rango.hasta) !== null && rango.desde <= rango.hasta;
-  return { rango, valido, buscar, vista };
+  return { rango, valido, buscar, vista, lote: false };
 }
 
 function enlace(p: Peticion, extra: Record<string, string>, path: string = BRIDGE_PATHS.reportes): string {
@@ -97,7 +106,7 @@ function pagina(p: Peticion, cuerpo: string, fuente: string, hayFilas: boolean):
     : '';
   return htmlPage(
     'Informe de producción · Vendrola',
-    REPORT_PAGE_CSS,
+    p.lote ? REPORT_PAGE_CSS + FICHAS_CSS : REPORT_PAGE_CSS,
     `<h1>Informe de producción y trazabilidad</h1>
 <p class="hint">Cada etiqueta impresa en las tablets de la cocina queda registrada aquí con su lote. Busca un lote (está en la etiqueta) para ver quién lo elaboró, cuándo, con qué producto de origen y cuándo caduca.</p>
 <form method="get" action="${BRIDGE_PATHS.reportes}" role="search">
@@ -126,7 +135,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
 
   app.get(BRIDGE_PATHS.reportes, async (req, reply) => {
     const t = now();
-    const p = leerPeticion(req.query as Query, t);
+    const p = leerPeticion(req.query as Query, t, () => opts.register.dayBounds());
     if (!p.valido)
       return sendHtml(reply, pagina(p, mensajeHtml(MSG_RANGO_INVALIDO), '', false), {
         code: 400,
@@ -135,7 +144,11 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
     const labels = opts.register.reportLabels({ ...p.rango, buscar: p.buscar });
     const filas = labels.map(filaDePuente);
     let cuerpo: string;
-    if (filas.length === 0) {
+    if (p.lote) {
+      cuerpo = filas.length
+        ? fichasHtml(filas.slice(-DETALLE_MAX).reverse(), t)
+        : mensajeHtml(loteNoEncontrado(p.buscar));
+    } else if (filas.length === 0) {
       // Tell "nothing printed these days" from "nothing matches what you typed".
       const vacio = p.buscar.trim() === '' || !opts.register.hasLabels(p.rango.desde, p.rango.hasta);
       cuerpo = mensajeHtml(vacio ? MSG_REGISTRO_VACIO : MSG_SIN_COINCIDENCIAS);
@@ -148,12 +161,14 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
         cuerpo += `<p class="empty-msg">Se muestran las ${DETALLE_MAX} etiquetas más recientes de ${filas.length}: acota las fechas o busca un lote. El CSV las lleva todas.</p>`;
       }
     }
-    const fuente = `Registro del servidor del PC · ${filas.length} ${unidad(filas.length)}`;
+    const fuente = p.lote
+      ? `Lote ${p.buscar} en todo el registro del servidor del PC · ${filas.length} ${unidad(filas.length)}`
+      : `Registro del servidor del PC · ${filas.length} ${unidad(filas.length)}`;
     return sendHtml(reply, pagina(p, cuerpo, fuente, filas.length > 0), { csp: REPORT_CSP });
   });
 
   app.get(REPORT_CSV_PATH, async (req, reply) => {
-    const p = leerPeticion(req.query as Query, now());
+    const p = leerPeticion(req.query as Query, now(), () => opts.register.dayBounds());
     if (!p.valido) {
       return reply.code(400).header('Content-Type', 'text/plain; charset=utf-8').send(MSG_RANGO_INVALIDO);
     }

@@ -6,9 +6,11 @@ import { escapeHtml } from '../../src/shell/store';
 import type { JobWatch } from '../printer/job-watch';
 import type { PrintQueue } from '../printer/print-queue';
 import type { PrinterProbe, ProbeResult } from '../printer/probe';
+import type { StatusMemory } from '../printer/status-memory';
 import { listBackups } from '../store/backup';
 import { REGISTER_FILE } from '../store/register-db';
 import { htmlPage } from './html-page';
+import { paperHtml } from './status-paper';
 
 export const STATUS_PATH = '/estado';
 
@@ -17,6 +19,8 @@ export interface StatusOptions {
   startedAt: Date;
   /** The printer target as the ping reply names it (no secret in it). */
   printer: string;
+  /** What the printer last said of its paper and cover. */
+  printerStatus?: StatusMemory;
   probe: PrinterProbe;
   jobs: JobWatch;
   queue: PrintQueue;
@@ -28,6 +32,7 @@ export interface StatusFacts {
   startedAt: Date;
   now: Date;
   printer: string;
+  printerStatus?: StatusMemory;
   probe: ProbeResult;
   jobs: ReturnType<JobWatch['recent']>;
   active: number;
@@ -76,6 +81,7 @@ dd{margin:0;overflow-wrap:anywhere}
 .ok{color:#0a5c2b;font-weight:700}
 .mal{color:#a3120b;font-weight:700}
 .gris{color:#3b4453}
+.aviso{color:#7a4100;font-weight:700}
 ol{margin:0;padding:0;list-style:none}
 li{background:#fff;border:1px solid #c9ced6;border-radius:8px;padding:.5rem .7rem;margin:.4rem 0}
 a{display:inline-flex;align-items:center;min-height:56px;padding:0 1.2rem;margin-top:1rem;background:#0b5cad;color:#fff;border-radius:12px;text-decoration:none;font-weight:800}
@@ -114,6 +120,7 @@ export function statusHtml(f: StatusFacts): string {
 <dt>En marcha desde</dt><dd>${escapeHtml(fmtDate(f.startedAt))} (${escapeHtml(uptimeText(f.now.getTime() - f.startedAt.getTime()))})</dd>
 <dt>Impresora</dt><dd>${escapeHtml(f.printer)}</dd>
 <dt>¿Responde ahora?</dt><dd>${probeHtml(f.probe)}</dd>
+${f.printerStatus ? paperHtml(f.printerStatus) : ''}
 <dt>Trabajos en curso</dt><dd>${f.active}</dd>
 <dt>En cola</dt><dd>${f.waiting}</dd>
 <dt>Registro</dt><dd>${escapeHtml(sizeText(f.registerBytes))}</dd>
@@ -134,6 +141,7 @@ export async function statusRoutes(app: FastifyInstance, opts: StatusOptions): P
       startedAt: opts.startedAt,
       now: new Date(),
       printer: opts.printer,
+      printerStatus: opts.printerStatus,
       probe: await opts.probe.check(),
       jobs: opts.jobs.recent(),
       active: opts.jobs.active,

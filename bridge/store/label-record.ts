@@ -42,19 +42,21 @@ export function checkLabelRecord(body: unknown): LabelCheck {
     return { ok: false, error: 'El campo "cantidad" debe ser un número entero mayor o igual que 1.' };
   }
   record.cantidad = cantidad;
-  if (b.id !== undefined && b.id !== null) {
-    if (
-      typeof b.id !== 'string' ||
-      b.id.length === 0 ||
-      b.id.length > MAX_LABEL_ID ||
-      !/^[0-9a-z-]+$/.test(b.id)
-    ) {
+  for (const f of ['id', 'reimpresion_de'] as const) {
+    const v = b[f];
+    if (v === undefined || v === null) continue;
+    if (!esId(v)) {
       return {
         ok: false,
-        error: `El campo "id" debe tener de 1 a ${MAX_LABEL_ID} caracteres: cifras, letras minúsculas o guiones.`,
+        error: `El campo "${f}" debe tener de 1 a ${MAX_LABEL_ID} caracteres: cifras, letras minúsculas o guiones.`,
       };
     }
-    record.id = b.id;
+    record[f] = v;
   }
   return { ok: true, record: record as BridgeLabelRecord };
+}
+
+/** A record's identity as the tablets make it: base-36 time, a hyphen, random base-36. */
+export function esId(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0 && v.length <= MAX_LABEL_ID && /^[0-9a-z-]+$/.test(v);
 }

@@ -41,6 +41,8 @@ export interface RegisterDb {
   reportLabels(query: { desde: string; hasta: string; buscar?: string }): ReportLabel[];
   /** Whether any record was prepared between the two days (both included). */
   hasLabels(desde: string, hasta: string): boolean;
+  /** The first and last day any record was prepared, or null for an empty register. */
+  dayBounds(): { desde: string; hasta: string } | null;
   /** The open database, for the other stores kept in the same file (shared documents, last menu). */
   readonly db: Database.Database;
   close(): void;
@@ -76,10 +78,14 @@ ALTER TABLE etiquetas ADD COLUMN busqueda TEXT;
 `;
 const REPORT_INDEX = 'CREATE INDEX IF NOT EXISTS etiquetas_dia ON etiquetas (dia, registro);';
 
+/** A copy printed again from the register names its original; registers made before have no such column. */
+const REPRINT_COLUMN = 'ALTER TABLE etiquetas ADD COLUMN reimpresion_de TEXT;';
+
 /** A stored record: the tablet's fields plus what the bridge noted on arrival. */
-interface Row extends Omit<BridgeLabelRecord, 'id'> {
+interface Row extends Omit<BridgeLabelRecord, 'id' | 'reimpresion_de'> {
   registro: number;
   id: string | null;
+  reimpresion_de: string | null;
   recibido: string;
   recibido_ms: number;
   origen: string;
@@ -100,6 +106,7 @@ function storedLabel(r: Row): StoredLabel {
     origen: r.origen,
   };
   if (r.id !== null) label.id = r.id;
+  if (r.reimpresion_de !== null) label.reimpresion_de = r.reimpresion_de;
   return label;
 }
 
@@ -118,8 +125,8 @@ export function openRegister(dataDir: string): RegisterDb {
   prepareReportColumns(db);
 
   const insert = db.prepare(
-    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda)
-     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen, @dia, @busqueda)
+    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda, reimpresion_de)
+     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen, @dia, @busqueda, @reimpresion_de)
      ON CONFLICT (id) DO NOTHING`,
   );
   const byId = db.prepare<[string], { registro: number }>('SELECT registro FROM etiquetas WHERE id = ?');
@@ -141,6 +148,7 @@ export function openRegister(dataDir: string): RegisterDb {
       origen,
       dia: diaPreparacion(record.elaborado, now.getTime()),
       busqueda: textoBuscable(record),
+      reimpresion_de: record.reimpresion_de ?? null,
     });
     if (info.changes === 1) return { registro: Number(info.lastInsertRowid), repetido: false };
     // Only a repeated tablet id makes the insert do nothing.
@@ -153,6 +161,9 @@ export function openRegister(dataDir: string): RegisterDb {
   );
   const anyInDays = db.prepare<[string, string], { hay: number }>(
     'SELECT 1 AS hay FROM etiquetas WHERE dia BETWEEN ? AND ? LIMIT 1',
+  );
+  const bounds = db.prepare<[], { desde: string | null; hasta: string | null }>(
+    'SELECT min(dia) AS desde, max(dia) AS hasta FROM etiquetas',
   );
   const reportSearch = db.prepare<[string, string, string], Row & { dia: string }>(
     `SELECT * FROM etiquetas WHERE dia BETWEEN ? AND ? AND instr(busqueda, ?) > 0
@@ -167,6 +178,10 @@ export function openRegister(dataDir: string): RegisterDb {
       return rows.map((r) => ({ ...storedLabel(r), dia: r.dia }));
     },
     hasLabels: (desde, hasta) => anyInDays.get(desde, hasta) !== undefined,
+    dayBounds() {
+      const b = bounds.get();
+      return b?.desde && b.hasta ? { desde: b.desde, hasta: b.hasta } : null;
+    },
     listLabels(range = {}) {
       const desde = range.desde === undefined ? 0 : boundMs(range.desde, 0);
       const hasta = range.hasta === undefined ? Number.MAX_SAFE_INTEGER : boundMs(range.hasta, 1) - 1;
@@ -232,6 +247,7 @@ function prepareReportColumns(db: Database.Database): void {
     for (const r of pending)
       set.run(diaPreparacion(r.elaborado, r.recibido_ms), textoBuscable(r), r.registro);
     db.exec(REPORT_INDEX);
+    if (!cols.some((c) => c.name === 'reimpresion_de')) db.exec(REPRINT_COLUMN);
   });
   fill();
 }

@@ -3,6 +3,8 @@
 // register, and the next attempt must carry the same lot number.
 
 import { textoFallo } from '../printing/failure-text';
+import type { PrintSent } from '../printing/print-status';
+import { MSG_POCO_PAPEL } from '../printing/printer-reading';
 import { state } from '../shell/state';
 import { type StatusKind, setStatus } from '../shell/status';
 import type { Product } from './catalogue';
@@ -71,7 +73,8 @@ export interface PrintActionDeps {
   /** Asks the cook; true to go on. */
   confirmar: (question: string) => boolean;
   buildEscPos: (p: Product, d: LabelData, header: string) => Uint8Array;
-  dispatchPrint: (bytes: Uint8Array) => Promise<void>;
+  /** Resolves with what the printer said on the way (its roll nearly out), if anything. */
+  dispatchPrint: (bytes: Uint8Array) => Promise<PrintSent | unknown>;
   confirmarLote: (lote: string) => void;
   logLabelPrint: (p: Product, cantidad: number, d: LabelData) => void;
   renderTicket: () => void;
@@ -115,9 +118,14 @@ export function createPrintAction(deps: PrintActionDeps) {
         deps.printViaBrowser(product, data, copias);
         deps.status(MSG_DIALOGO, 'neutral');
       } else {
+        let pocoPapel = false;
         for (let i = 1; i <= copias; i++) {
-          await deps.dispatchPrint(deps.buildEscPos(product, data, header));
-          deps.status(method === 'rawbt' ? MSG_RAWBT : textoEnviada(i, copias, data.lote), 'ok');
+          const sent = (await deps.dispatchPrint(deps.buildEscPos(product, data, header))) as PrintSent;
+          pocoPapel ||= sent?.pocoPapel === true;
+          const done = method === 'rawbt' ? MSG_RAWBT : textoEnviada(i, copias, data.lote);
+          // Printed all the same: a warning, so the roll is changed before it runs out mid-service.
+          if (pocoPapel) deps.status(`${done}${SEP}${MSG_POCO_PAPEL}`, 'warn');
+          else deps.status(done, 'ok');
         }
       }
       printed = true;

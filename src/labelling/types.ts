@@ -14,4 +14,10 @@ export interface LabelData {
   aviso: string;
   /** The lot number the next print will use. */
   lote: string;
+  /**
+   * Set only on a copy of a label already in the register (wet, fallen off, a
+   * tray split in two): when it was printed again. The copy says so, so that
+   * nobody takes it for a new batch.
+   */
+  reimpresion?: Date | null;
 }

@@ -18,7 +18,7 @@ export interface MenuActionDeps {
   /** The fields on screen become the menu in force and are saved. */
   readMenuForm: () => MenuDoc;
   buildMenuEscPos: (menu: MenuDoc) => Uint8Array;
-  dispatchPrint: (bytes: Uint8Array) => Promise<void>;
+  dispatchPrint: (bytes: Uint8Array) => Promise<unknown>;
   sendMenuToPhone: () => Promise<unknown>;
   /** Sync mode: only "puente" has a phone to send to. */
   modo: () => string;

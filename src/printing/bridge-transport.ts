@@ -12,7 +12,8 @@ import {
   msgPuenteSinConexion,
   msgPuenteSinRespuesta,
 } from './failure-text';
-import { showPrintStatus } from './print-status';
+import { type PrintSent, showPrintStatus } from './print-status';
+import { MSG_POCO_PAPEL } from './printer-reading';
 
 export const MSG_BRIDGE_PRINTED = 'Etiqueta impresa ✓';
 export const CAPTION_BRIDGE_ERROR = 'Error del servidor: ';
@@ -34,8 +35,10 @@ export function readPrintReply(body: string): PrintReply {
   try {
     const parsed = JSON.parse(body) as unknown;
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      const r = parsed as { ok?: unknown; error?: unknown };
-      return { ok: r.ok === true, error: typeof r.error === 'string' ? r.error : '' };
+      const r = parsed as { ok?: unknown; error?: unknown; pocoPapel?: unknown };
+      const reply: PrintReply = { ok: r.ok === true, error: typeof r.error === 'string' ? r.error : '' };
+      if (r.pocoPapel === true) reply.pocoPapel = true;
+      return reply;
     }
   } catch {
     // falls through to the invalid answer below
@@ -51,7 +54,7 @@ export function readPrintReply(body: string): PrintReply {
 export async function printViaLocalBridge(
   bytes: Uint8Array,
   timeoutMs: number = PRINT_REQUEST_TIMEOUT_MS,
-): Promise<void> {
+): Promise<PrintSent> {
   const body: PrintRequest = { data: b64FromBytes(bytes) };
   const dir = direccionPuente(bridgeBase(), globalThis.location?.origin ?? '');
   let text: string;
@@ -76,8 +79,13 @@ export async function printViaLocalBridge(
   }
   const reply = readPrintReply(text);
   if (reply.ok) {
+    // Printed; the printer says the roll is nearly out, which the cook should hear before it runs out.
+    if (reply.pocoPapel) {
+      showPrintStatus(`${MSG_BRIDGE_PRINTED} · ${MSG_POCO_PAPEL}`, 'warn');
+      return { pocoPapel: true };
+    }
     showPrintStatus(MSG_BRIDGE_PRINTED, 'ok');
-    return;
+    return undefined;
   }
   showPrintStatus(CAPTION_BRIDGE_ERROR + (reply.error || MSG_BRIDGE_UNKNOWN), 'err');
   if (reply.error === MSG_BRIDGE_BAD_REPLY) throw falloImpresion(msgPuenteRespuestaRara(dir));

@@ -9,6 +9,8 @@ import { fmtDate, fmtDia } from '../labelling/dates';
 import type { LabelData } from '../labelling/types';
 import { state } from '../shell/state';
 import { escapeHtml } from '../shell/store';
+import { lotQrFor } from './lot-qr';
+import { qrSvg } from './qr-svg';
 
 export const MSG_PRINT_WINDOW_BLOCKED =
   'El navegador bloqueó la ventana de impresión. Permite las ventanas emergentes para esta página.';
@@ -26,6 +28,8 @@ const filled = (s: unknown) => typeof s === 'string' && s.trim() !== '';
 export interface BrowserLabelSettings {
   width?: unknown;
   bizname?: unknown;
+  /** The lot's QR code content; none, no code. */
+  qr?: string;
 }
 
 const MM_PER_PX = 25.4 / 96;
@@ -46,12 +50,16 @@ function labelRows(product: Product, data: LabelData, cfg: BrowserLabelSettings)
     '<hr>',
     row('Categoria: ', catName(product.cat)),
     row('Lote: ', data.lote),
+    ...(data.reimpresion
+      ? [`<p><strong>${escapeHtml(`REIMPRESIÓN ${fmtDate(data.reimpresion)}`)}</strong></p>`]
+      : []),
     row('Elaborado: ', fmtDate(data.prep)),
   ];
   if (filled(data.responsable)) rows.push(row('Responsable: ', data.responsable));
   if (data.cadOrigen) rows.push(row('Cad. origen: ', fmtDia(data.cadOrigen)));
   if (filled(data.loteProv)) rows.push(row('Lote prov.: ', data.loteProv));
   rows.push('<hr>', `<div class="cad">Consumir antes de:<br>${escapeHtml(fmtDate(data.useBy))}</div>`);
+  if (cfg.qr) rows.push(`<div class="qr">${qrSvg(cfg.qr)}</div>`);
   return rows.join('\n');
 }
 
@@ -80,6 +88,8 @@ h2 { font-size: 16px; text-align: center; margin: 2mm 0; }
 p { font-size: 11px; margin: 1mm 0; }
 hr { border: 0; border-top: 1px dashed #000; margin: 1mm 0; }
 .cad { border: 1.5px solid #000; text-align: center; font-weight: bold; font-size: 13px; padding: 2mm; margin-top: 2mm; }
+.qr { text-align: center; margin-top: 2mm; }
+.qr svg { width: 24mm; height: 24mm; }
 </style>
 </head>
 <body>
@@ -118,7 +128,7 @@ export function printViaBrowser(
   if (!win) throw new Error(MSG_PRINT_WINDOW_BLOCKED);
   const w = paperWidth(state.config.width);
   win.document.open();
-  win.document.write(browserLabelHtml(product, data, state.config, copias));
+  win.document.write(browserLabelHtml(product, data, { ...state.config, qr: lotQrFor(data.lote) }, copias));
   win.document.close();
   fitPageToLabel(win.document, w);
   win.focus();

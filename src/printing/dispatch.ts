@@ -2,6 +2,7 @@ import { state } from '../shell/state';
 import { printViaBluetooth } from './bluetooth';
 import { printViaLocalBridge } from './bridge-transport';
 import { printViaRed } from './net';
+import type { PrintSent } from './print-status';
 import { printViaRawBT } from './rawbt';
 
 export function msgMethodUnknown(method: unknown): string {
@@ -13,14 +14,14 @@ export function msgMethodUnknown(method: unknown): string {
  * "browser" never comes here: the print dialog is fed from the label data,
  * not from bytes.
  */
-export async function dispatchPrint(bytes: Uint8Array): Promise<void> {
+export async function dispatchPrint(bytes: Uint8Array): Promise<PrintSent> {
   const method = state.config.method;
-  if (method === 'red') return printViaRed(bytes);
+  if (method === 'red') return printViaRed(bytes).then(() => undefined);
   if (method === 'localbridge') return printViaLocalBridge(bytes);
-  if (method === 'bluetooth') return printViaBluetooth(bytes);
+  if (method === 'bluetooth') return printViaBluetooth(bytes).then(() => undefined);
   if (method === 'rawbt') {
     printViaRawBT(bytes);
-    return;
+    return undefined;
   }
   throw new Error(msgMethodUnknown(method));
 }

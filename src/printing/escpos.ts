@@ -19,6 +19,7 @@ import {
   SIZE_TALL,
   stripAccents,
 } from './escpos-bytes';
+import { qrCommand } from './escpos-qr';
 
 // Same text for both dividers.
 export { DIVIDER, stripAccents };
@@ -32,6 +33,8 @@ export const CAPTION_LOTE_PROV = 'Lote prov.: ';
 export const CAPTION_CONSUMIR = 'CONSUMIR ANTES';
 /** The quiet form for products whose use-by the customer may see: small, plain, on one line. */
 export const CAPTION_CONSUMIR_DISCRETO = 'Consumir antes: ';
+/** Opens the line of a copy printed again from the register. */
+export const CAPTION_REIMPRESION = 'REIMPRESIÓN ';
 
 // The fixed texts go through the printer conversion once, at load time.
 const enc = (s: string) => new ByteWriter(64).text(s).toBytes();
@@ -44,6 +47,7 @@ const capCadOrigen = enc(CAPTION_CAD_ORIGEN);
 const capLoteProv = enc(CAPTION_LOTE_PROV);
 const capConsumirLine = new ByteWriter(64).line(CAPTION_CONSUMIR).toBytes();
 const capDiscreto = enc(CAPTION_CONSUMIR_DISCRETO);
+const capReimpresion = enc(CAPTION_REIMPRESION);
 
 const HEAD = [...INIT, ...ALIGN_CENTER, ...BOLD_ON, ...SIZE_TALL];
 const AFTER_NAME = [...SIZE_NORMAL, ...BOLD_OFF, ...ALIGN_LEFT, ...BOLD_ON];
@@ -55,14 +59,20 @@ const scratch = new ByteWriter(512);
 
 const filled = (s: unknown) => typeof s === 'string' && s.trim() !== '';
 
-/** The byte stream of one label, ending in a partial cut. Reads only its arguments and the category list. */
-export function buildEscPos(product: Product, data: LabelData, header: string): Uint8Array {
+/**
+ * The byte stream of one label, ending in a partial cut. Reads only its
+ * arguments and the category list. `qr`, when given, is printed as a QR code,
+ * centred, before the cut; without it the stream is what it always was.
+ */
+export function buildEscPos(product: Product, data: LabelData, header: string, qr = ''): Uint8Array {
   const w = scratch.reset();
   w.bytes(HEAD).line(header);
   w.bytes(SIZE_NORMAL).bytes(divLine);
   w.bytes(SIZE_LARGE).line(product.nombre);
   w.bytes(AFTER_NAME);
   w.bytes(capLote).line(data.lote);
+  // Bold under the lot: the same lot on a second label must read as a copy, not a new batch.
+  if (data.reimpresion) w.bytes(capReimpresion).line(fmtDate(data.reimpresion));
   w.bytes(BOLD_OFF);
   w.bytes(capCat).line(catName(product.cat));
   w.bytes(capPrep).line(fmtDate(data.prep));
@@ -80,6 +90,7 @@ export function buildEscPos(product: Product, data: LabelData, header: string): 
   }
   // "oculta", or a level this version does not know: the use-by is not printed at all.
 
+  if (qr) w.bytes(ALIGN_CENTER).bytes(qrCommand(qr));
   w.bytes(FEED_AND_CUT);
   return w.toBytes();
 }

@@ -8,3 +8,6 @@ import { type StatusKind, setStatus } from '../shell/status';
 export function showPrintStatus(text: string, kind: StatusKind): void {
   setStatus(document.getElementById('print-status'), text, kind);
 }
+
+/** What a transport learnt of the printer while a job went out: nothing, or that its roll is nearly out. */
+export type PrintSent = { pocoPapel?: boolean } | undefined;

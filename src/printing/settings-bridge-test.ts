@@ -1,9 +1,10 @@
 // "Probar conexión": asks the bridge typed in the field (not the stored one)
 // whether it is there, so the cook can check an address before saving it.
 
-import { BRIDGE_PATHS } from '../services/bridge';
+import { BRIDGE_PATHS, type PingReply } from '../services/bridge';
 import { errorText, setStatus } from '../shell/status';
 import { nombreFallo } from './failure-text';
+import { readingLine } from './printer-reading';
 
 export const MSG_BRIDGE_TESTING = 'Probando...';
 export const MSG_BRIDGE_TEST_OK = 'Conexión correcta con el servidor ✓';
@@ -28,8 +29,16 @@ export async function bridgeConnectionTest(typed: string, out: HTMLElement | nul
       cache: 'no-store',
       signal: AbortSignal.timeout(BRIDGE_TEST_TIMEOUT_MS),
     });
-    const reply = JSON.parse(await res.text()) as { ok?: unknown; error?: unknown } | null;
-    if (reply && reply.ok === true) setStatus(out, MSG_BRIDGE_TEST_OK, 'ok');
+    const reply = JSON.parse(await res.text()) as Partial<PingReply> | null;
+    if (reply && reply.ok === true) {
+      // The paper as the printer reported it at its last job: worth a look before the rush.
+      const paper = readingLine(reply);
+      setStatus(
+        out,
+        paper ? `${MSG_BRIDGE_TEST_OK} ${paper.text}` : MSG_BRIDGE_TEST_OK,
+        paper?.attention ? 'warn' : 'ok',
+      );
+    }
     // The bridge says why (disco lleno, carpeta de solo lectura): that is what the cook passes on.
     else if (reply && typeof reply.error === 'string' && reply.error.trim())
       setStatus(out, `${MSG_BRIDGE_TEST_BAD} ${reply.error.trim()}`, 'err');

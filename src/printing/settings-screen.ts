@@ -12,6 +12,7 @@ import { connectBluetoothPrinter } from './bluetooth';
 import { buildTestPage } from './escpos';
 import { printerPlugin, printViaRed } from './net';
 import { bridgeConnectionTest } from './settings-bridge-test';
+import { fillQrSetting, readQrSetting } from './settings-qr';
 import { runNetworkScan } from './settings-scan';
 
 export const MSG_TEST_SENDING = 'Enviando prueba…';
@@ -69,6 +70,7 @@ export function openSettings(): void {
   setField('s-bt-char', cfg.btChar);
   setField('s-width', cfg.width);
   setField('s-bizname', cfg.bizname ?? '');
+  fillQrSetting();
   toggleMethodBlocks();
   openModal('modal-settings');
 }
@@ -84,6 +86,7 @@ export function saveSettings(): void {
   cfg.btChar = fieldValue('s-bt-char').trim();
   cfg.width = Number.parseInt(fieldValue('s-width'), 10) === 80 ? 80 : 58;
   cfg.bizname = fieldValue('s-bizname').trim();
+  readQrSetting();
   try {
     saveJSON(LS_CFG, cfg);
   } catch (e) {

@@ -6,7 +6,7 @@
 // is dropped because the queue grew long, and one the bridge refuses is set
 // aside on the tablet, where it is counted and shown, never deleted unseen.
 
-import type { BridgeLabelRecord, LabelReply } from '../services/bridge';
+import type { LabelReply } from '../services/bridge';
 import { loadJSON, writeText } from '../shell/store';
 import { type FetchLike, readJsonOrNull, withTimeout } from '../sync/fetch-timeout';
 
@@ -16,9 +16,15 @@ export const LS_PUENTE_RECHAZADOS = 'vdl_puente_rechazados';
 /** A bridge that accepts the connection but never answers must not stall the queue. */
 export const PUENTE_TIMEOUT_MS = 15000;
 
+/** What the queue holds: any record with the id the bridge keeps it once by, and its lot. */
+export interface RegistroEnCola {
+  id?: string;
+  lote: string;
+}
+
 /** A record the bridge refused, with what it said and when. */
-export interface RegistroRechazado {
-  registro: BridgeLabelRecord;
+export interface RegistroRechazado<T extends RegistroEnCola = RegistroEnCola> {
+  registro: T;
   /** HTTP status of the refusal. */
   estado: number;
   /** The bridge's own text, when it gave one. */
@@ -49,11 +55,13 @@ export interface BridgeOutboxDeps {
   logError?: (message: string) => void;
   /** Told whenever a record is queued, taken by the bridge or set aside. */
   alCambiar?: () => void;
+  /** What a record is, for the diagnostic log ("la etiqueta", "la merma"). */
+  nombre?: string;
 }
 
-export interface BridgeOutbox {
+export interface BridgeOutbox<T extends RegistroEnCola = RegistroEnCola> {
   /** Keeps the record and starts sending; never waits for the network, never throws. */
-  encolar(record: BridgeLabelRecord): void;
+  encolar(record: T): void;
   /** Sends the waiting records one after the other; settles when done, never rejects. */
   enviarPendientes(): Promise<void>;
   /** How many records wait for the bridge. */
@@ -61,6 +69,14 @@ export interface BridgeOutbox {
   /** How many records the bridge refused. */
   rechazados(): number;
   salud(): SaludPuente;
+  /** The records waiting, oldest first, and those set aside, for the cook to look at. */
+  lista(): { enEspera: T[]; rechazados: RegistroRechazado<T>[] };
+  /**
+   * Puts the records set aside back at the head of the queue and sends them:
+   * one the bridge now takes leaves the list, one refused again is set aside
+   * again with the new answer. Settles when the run is done.
+   */
+  reintentarRechazados(): Promise<void>;
 }
 
 type Outcome =
@@ -72,9 +88,17 @@ type Outcome =
  * "not now" (408, 429), or the request form (415). Every record behind would
  * meet the same answer, so the queue waits, in order, for the next trigger.
  */
-const NO_ES_EL_REGISTRO = new Set([401, 403, 404, 405, 408, 415, 429]);
+export const NO_ES_EL_REGISTRO: ReadonlySet<number> = new Set([401, 403, 404, 405, 408, 415, 429]);
 
-export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
+/** A 4xx about the record itself: sent again as it is, it would be refused again. */
+export function esRechazoDelRegistro(status: number): boolean {
+  return status >= 400 && status < 500 && !NO_ES_EL_REGISTRO.has(status);
+}
+
+export function createBridgeOutbox<T extends RegistroEnCola = RegistroEnCola>(
+  deps: BridgeOutboxDeps,
+): BridgeOutbox<T> {
+  const nombre = deps.nombre ?? 'la etiqueta';
   const key = deps.storageKey ?? LS_PUENTE_PEND;
   const keyRechazados = deps.rejectedKey ?? LS_PUENTE_RECHAZADOS;
   const timeoutMs = deps.timeoutMs ?? PUENTE_TIMEOUT_MS;
@@ -86,22 +110,22 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
   let enCurso: Promise<void> | null = null;
   // Records the store could not take (a full store): they wait here, in this
   // page's memory, and are sent like the others; only closing the page loses them.
-  let enMemoria: BridgeLabelRecord[] = [];
-  const rechazadosEnMemoria: RegistroRechazado[] = [];
+  let enMemoria: T[] = [];
+  let rechazadosEnMemoria: RegistroRechazado<T>[] = [];
 
-  function leer(): BridgeLabelRecord[] {
+  function leer(): T[] {
     const v = loadJSON<unknown>(key, []);
     if (!Array.isArray(v)) return [];
     // Without an id a record could never be taken off the queue.
-    return v.filter((r): r is BridgeLabelRecord => !!r && typeof r === 'object' && typeof r.id === 'string');
+    return v.filter((r): r is T => !!r && typeof r === 'object' && typeof r.id === 'string');
   }
 
-  function leerRechazados(): RegistroRechazado[] {
+  function leerRechazados(): RegistroRechazado<T>[] {
     const v = loadJSON<unknown>(keyRechazados, []);
     return Array.isArray(v) ? v.filter((r) => !!r && typeof r === 'object') : [];
   }
 
-  function escribir(list: BridgeLabelRecord[]): boolean {
+  function escribir(list: T[]): boolean {
     return writeText(key, JSON.stringify(list));
   }
 
@@ -111,11 +135,11 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
   }
 
   /** Keeps a refused record aside; false when the store could not take it. */
-  function apartar(entry: RegistroRechazado): boolean {
+  function apartar(entry: RegistroRechazado<T>): boolean {
     return writeText(keyRechazados, JSON.stringify([...leerRechazados(), entry]));
   }
 
-  async function enviar(record: BridgeLabelRecord): Promise<Outcome> {
+  async function enviar(record: T): Promise<Outcome> {
     try {
       return await withTimeout(timeoutMs, 'El puente no ha respondido a tiempo', async (signal) => {
         const res = await doFetch(deps.url(), {
@@ -128,7 +152,7 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
         if (res.ok && reply?.ok === true) return { tipo: 'aceptado' };
         // Any other 4xx means the bridge read this record and will not take
         // it: sent again it would fail the same way and hold every label behind it.
-        if (res.status >= 400 && res.status < 500 && !NO_ES_EL_REGISTRO.has(res.status))
+        if (esRechazoDelRegistro(res.status))
           return { tipo: 'rechazado', estado: res.status, error: String(reply?.error ?? '') };
         return { tipo: 'reintentar' };
       });
@@ -137,9 +161,9 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
     }
   }
 
-  function informarRechazo(record: BridgeLabelRecord, estado: number, error: string): RegistroRechazado {
+  function informarRechazo(record: T, estado: number, error: string): RegistroRechazado<T> {
     logError(
-      `El puente ha rechazado la etiqueta ${record.lote} (HTTP ${estado}${error ? `: ${error}` : ''}); queda apartada en esta tableta.`,
+      `El puente ha rechazado ${nombre} ${record.lote} (HTTP ${estado}${error ? `: ${error}` : ''}); queda apartada en esta tableta.`,
     );
     return { registro: record, estado, error, apartado: now() };
   }
@@ -202,7 +226,7 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
       } catch {
         // fall through: it waits in memory
       }
-      logError(`Almacenamiento lleno: la etiqueta ${record.lote} espera al puente solo en memoria.`);
+      logError(`Almacenamiento lleno: ${nombre} ${record.lote} espera al puente solo en memoria.`);
       enMemoria.push(record);
       alCambiar();
       void enviarPendientes();
@@ -222,6 +246,32 @@ export function createBridgeOutbox(deps: BridgeOutboxDeps): BridgeOutbox {
         rechazados: leerRechazados().length + rechazadosEnMemoria.length,
         desde,
       };
+    },
+    lista: () => ({
+      enEspera: [...leer(), ...enMemoria],
+      rechazados: [...leerRechazados(), ...rechazadosEnMemoria],
+    }),
+    async reintentarRechazados() {
+      // A run under way finishes first, so that nothing is sent twice at once.
+      await enCurso;
+      const aparte = leerRechazados();
+      const memoria = rechazadosEnMemoria;
+      if (aparte.length + memoria.length > 0) {
+        const ids = new Set(leer().map((r) => r.id));
+        // They were printed before those still waiting: they go first again.
+        const vuelta = [...aparte, ...memoria].map((e) => e.registro).filter((r) => !ids.has(r.id));
+        if (escribir([...vuelta, ...leer()])) {
+          // Off the list only once they are back in the queue: never both gone. Should
+          // the list not empty, the queue still holds each once (by id) on the next try.
+          if (aparte.length) writeText(keyRechazados, '[]');
+          rechazadosEnMemoria = [];
+        } else {
+          enMemoria = [...memoria.map((e) => e.registro), ...enMemoria];
+          rechazadosEnMemoria = [];
+        }
+        alCambiar();
+      }
+      await enviarPendientes();
     },
   };
 }

@@ -44,11 +44,21 @@ export function desglosarLote(texto: string): LoteDesglosado {
   return out;
 }
 
-export interface RegistroPuenteLeido extends Omit<BridgeLabelRecord, 'id'> {
+export interface RegistroPuenteLeido extends BridgeLabelRecord {
   /** Arrival at the bridge, epoch ms. */
   recibidoMs: number;
   /** Address of the tablet that sent it. */
   origen: string;
+  /** The bridge's own number of the record. */
+  registro?: number;
+}
+
+/**
+ * A bridge record's identity as a row's `uid`: the tablet's id, or for a
+ * record of an older tablet that sent none, the bridge's own number.
+ */
+export function uidDePuente(r: Pick<RegistroPuenteLeido, 'id' | 'registro'>): string {
+  return r.id ?? (r.registro === undefined ? '' : `puente-${r.registro}`);
 }
 
 /**
@@ -58,7 +68,8 @@ export interface RegistroPuenteLeido extends Omit<BridgeLabelRecord, 'id'> {
  */
 export function filaDePuente(r: RegistroPuenteLeido): Record<string, unknown> {
   const d = desglosarLote(r.lote);
-  return {
+  const fila: Record<string, unknown> = {
+    uid: uidDePuente(r),
     registro: fmtDate(new Date(r.recibidoMs)),
     lote: d.lote,
     producto: r.producto,
@@ -72,4 +83,6 @@ export function filaDePuente(r: RegistroPuenteLeido): Record<string, unknown> {
     limitada: false,
     tablet: r.origen,
   };
+  if (r.reimpresion_de) fila.reimpresion_de = r.reimpresion_de;
+  return fila;
 }

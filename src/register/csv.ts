@@ -16,9 +16,11 @@ const COLUMNAS: readonly (readonly [string, (r: FilaCsv) => string])[] = [
   ['lote_proveedor', (r) => csvCell(r.lote_proveedor)],
   ['limitada_por_origen', (r) => (r.limitada === true ? 'si' : '')],
   ['tablet', (r) => csvCell(r.tablet)],
+  // A copy printed again from the register names the row of its original print.
+  ['reimpresion_de', (r) => csvCell(r.reimpresion_de)],
 ];
 
-/** The twelve columns, in order. */
+/** The columns, in order: the first twelve as they always were, newer ones after them. */
 export const CSV_HEADERS: readonly string[] = COLUMNAS.map(([h]) => h);
 
 /** The fields of a row the file reads (a register row after normFila). */

@@ -26,11 +26,14 @@ export function initAvisoRegistro(deps: AvisoBadgeDeps): AvisoBadge {
   const { root } = deps;
   const btnEl = root.querySelector<HTMLButtonElement>('button');
   const cortoEl = root.querySelector<HTMLElement>('.registro-aviso-corto');
-  const detalleEl = root.querySelector<HTMLElement>('.registro-aviso-detalle');
-  if (!btnEl || !cortoEl || !detalleEl) return { refrescar: () => {}, refrescarPronto: () => {} };
+  const panelEl = root.querySelector<HTMLElement>('.registro-aviso-panel');
+  const textoEl = root.querySelector<HTMLElement>('.registro-aviso-detalle');
+  if (!btnEl || !cortoEl || !panelEl || !textoEl) return { refrescar: () => {}, refrescarPronto: () => {} };
   const btn = btnEl;
   const corto = cortoEl;
-  const detalle = detalleEl;
+  // The whole warning and, under it, the way to the list of those labels.
+  const detalle = panelEl;
+  const texto = textoEl;
 
   btn.addEventListener('click', () => {
     const abierto = btn.getAttribute('aria-expanded') !== 'true';
@@ -56,7 +59,7 @@ export function initAvisoRegistro(deps: AvisoBadgeDeps): AvisoBadge {
     if (root.hidden) root.hidden = false;
     if (root.dataset.nivel !== aviso.nivel) root.dataset.nivel = aviso.nivel;
     if (corto.textContent !== aviso.corto) corto.textContent = aviso.corto;
-    if (detalle.textContent !== aviso.texto) detalle.textContent = aviso.texto;
+    if (texto.textContent !== aviso.texto) texto.textContent = aviso.texto;
   }
 
   let pronto = false;

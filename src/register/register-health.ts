@@ -15,8 +15,10 @@ export interface EstadoRegistro {
   modo: SyncMode;
   /** Records waiting for the bridge or the cloud. */
   enEspera: number;
-  /** Records the bridge refused, kept aside on this tablet. */
+  /** Records the bridge or the cloud refused, kept aside on this tablet. */
   rechazados: number;
+  /** Of those, the rows the cloud refused. */
+  rechazadosNube: number;
   /** How long the oldest waiting record has waited; null when none waits. */
   esperaMasAntiguaMs: number | null;
   /** Share, 0 to 1, of the largest register the store holds. */
@@ -46,7 +48,8 @@ export function calcularEstado(s: SaludRegistro, modo: SyncMode, now: number): E
   return {
     modo,
     enEspera,
-    rechazados: s.puente.rechazados,
+    rechazados: s.puente.rechazados + s.rechazadas,
+    rechazadosNube: s.rechazadas,
     esperaMasAntiguaMs: desde === null ? null : Math.max(0, now - desde),
     ocupacion,
     ocupacionSinSubir: s.filas > 0 ? (ocupacion * s.sinSubir) / s.filas : 0,
@@ -77,10 +80,11 @@ export function avisoRegistro(estado: EstadoRegistro): AvisoRegistro | null {
   const r = estado.rechazados;
   if (r > 0) {
     nivel = 'error';
+    const quien = estado.rechazadosNube === r ? 'la nube' : 'el PC de cocina';
     textos.push(
       r === 1
-        ? '1 etiqueta impresa no consta en el registro: el PC de cocina la rechazó. Está guardada en esta tableta; avisa al encargado.'
-        : `${r} etiquetas impresas no constan en el registro: el PC de cocina las rechazó. Están guardadas en esta tableta; avisa al encargado.`,
+        ? `1 etiqueta impresa no consta en el registro: ${quien} la rechazó. Está guardada en esta tableta; avisa al encargado.`
+        : `${r} etiquetas impresas no constan en el registro: ${quien} las rechazó. Están guardadas en esta tableta; avisa al encargado.`,
     );
     cortos.push(r === 1 ? '1 etiqueta rechazada' : `${r} etiquetas rechazadas`);
   }

@@ -14,8 +14,15 @@ import { state } from '../shell/state';
 import { readText } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
 import type { FetchLike } from '../sync/fetch-timeout';
-import { Sync, type SyncApi } from '../sync/transport';
-import { type BridgeOutbox, createBridgeOutbox, LS_PUENTE_PEND, type SaludPuente } from './bridge-outbox';
+import { CloudError, Sync, type SyncApi } from '../sync/transport';
+import {
+  type BridgeOutbox,
+  createBridgeOutbox,
+  esRechazoDelRegistro,
+  LS_PUENTE_PEND,
+  type RegistroRechazado,
+  type SaludPuente,
+} from './bridge-outbox';
 import { PUENTE_PREFIJO_CAD_ORIGEN, PUENTE_PREFIJO_LOTE_PROV, PUENTE_SEP } from './bridge-row';
 import { anotarRechazo, capacidadPara } from './store-capacity';
 
@@ -54,10 +61,21 @@ export interface RegistroFila {
   cad_origen: string;
   lote_proveedor: string;
   limitada: boolean;
+  /** On a label printed again from the register: the `uid` of the row of the original print. */
+  reimpresion_de?: string;
+  /** Local only: the cloud refused this row; it is kept aside, not sent again by itself. */
+  rechazada?: Rechazo;
+}
+
+/** A refusal of the cloud: the status, its message, and when the row was set aside (epoch ms). */
+export interface Rechazo {
+  estado: number;
+  error: string;
+  apartado: number;
 }
 
 /** The fields a print action gives; the five others are made when the row is added. */
-export type CamposFila = Omit<RegistroFila, 'uid' | 'registro' | 'fecha' | 'tablet' | 'subido'>;
+export type CamposFila = Omit<RegistroFila, 'uid' | 'registro' | 'fecha' | 'tablet' | 'subido' | 'rechazada'>;
 
 /** The order in which a row's keys are written, as the CSV and the servers expect them. */
 export const CLAVES_FILA: readonly (keyof RegistroFila)[] = [
@@ -76,6 +94,7 @@ export const CLAVES_FILA: readonly (keyof RegistroFila)[] = [
   'cad_origen',
   'lote_proveedor',
   'limitada',
+  'reimpresion_de',
 ];
 
 /** A row as read back: current, legacy (no `responsable`) or from another version. */
@@ -103,7 +122,8 @@ export interface RegistroApi {
   enRango(desde: string, hasta: string): FilaLeida[];
   pendientes(): number;
   isoDate(d: Date): string;
-  logLabelPrint(product: ProductoEtiqueta, cantidad: number, data: LabelData): void;
+  /** `reimpresionDe`: the uid of the original row, when this print is a copy of it. */
+  logLabelPrint(product: ProductoEtiqueta, cantidad: number, data: LabelData, reimpresionDe?: string): void;
   normFila(row: FilaLeida): FilaLeida;
   /** Label records still waiting for the bridge. */
   puentePendientes(): number;
@@ -112,6 +132,13 @@ export interface RegistroApi {
   /** Calls `fn` whenever rows or waiting records come or go (for the warnings on screen). */
   alCambiar(fn: () => void): void;
   /**
+   * What has not reached the kitchen's register yet: rows waiting for the
+   * cloud or refused by it, and label records waiting for the PC or refused by it.
+   */
+  sinRegistrar(): SinRegistrar;
+  /** Sends the refused ones again; settles when that run is done. */
+  reintentarRechazadas(): Promise<void>;
+  /**
    * Reads the stored register once through. A text that cannot be read (cut
    * short, edited by hand) is found here before rows are added to it; the
    * first append of a page load does the same when this has not run yet.
@@ -119,11 +146,23 @@ export interface RegistroApi {
   revisar(): void;
 }
 
+export interface SinRegistrar {
+  /** Rows of this tablet's store the cloud has not taken yet (mode "nube"), oldest first. */
+  filas: FilaLeida[];
+  /** Rows the cloud refused, set aside. */
+  filasRechazadas: FilaLeida[];
+  /** Label records waiting for the PC. */
+  puente: BridgeLabelRecord[];
+  puenteRechazados: RegistroRechazado<BridgeLabelRecord>[];
+}
+
 export interface SaludRegistro {
   /** Rows in the register store. */
   filas: number;
-  /** Rows the cloud has not accepted yet. */
+  /** Rows the cloud has not accepted yet, those it refused left out. */
   sinSubir: number;
+  /** Rows the cloud refused, kept aside on this tablet. */
+  rechazadas: number;
   /** When the oldest of those was made, in ms since the epoch; null when none. */
   sinSubirDesde: number | null;
   /** Characters of the register text, and the most the store can give it. */
@@ -187,7 +226,7 @@ export function lotePuente(
 }
 
 export function registroPuente(campos: CamposFila, id: string): BridgeLabelRecord {
-  return {
+  const record: BridgeLabelRecord = {
     producto: campos.producto,
     categoria: campos.categoria,
     cantidad: campos.cantidad,
@@ -196,6 +235,8 @@ export function registroPuente(campos: CamposFila, id: string): BridgeLabelRecor
     caduca: campos.caduca,
     id,
   };
+  if (campos.reimpresion_de) record.reimpresion_de = campos.reimpresion_de;
+  return record;
 }
 
 /**
@@ -226,7 +267,7 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
   const deviceId = deps.deviceId ?? (() => state.deviceId);
   const catName = deps.catName ?? catNameOf;
   const urlOf = deps.bridgeUrl ?? bridgeUrl;
-  const outbox: BridgeOutbox = createBridgeOutbox({
+  const outbox: BridgeOutbox<BridgeLabelRecord> = createBridgeOutbox<BridgeLabelRecord>({
     url: () => urlOf(BRIDGE_PATHS.labels),
     fetch: deps.fetch,
     storageKey: deps.outboxKey ?? LS_PUENTE_PEND,
@@ -399,19 +440,51 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     return true;
   }
 
+  /**
+   * Sends a batch; when the cloud refuses it for what a row holds, the batch
+   * is halved until the refused rows stand alone, so one bad row never holds
+   * back the others and is never sent for ever. Any other failure stops the
+   * run (thrown); what was taken by then is noted all the same.
+   */
+  async function enviarNube(lote: FilaLeida[], hecho: Set<unknown>, rechazos: Map<unknown, Rechazo>) {
+    try {
+      await sync.subirRegistros(lote.map(({ subido: _s, rechazada: _r, ...resto }) => resto));
+      for (const r of lote) hecho.add(r.uid);
+    } catch (err) {
+      const estado = err instanceof CloudError ? err.status : 0;
+      if (!esRechazoDelRegistro(estado)) throw err;
+      if (lote.length === 1) {
+        const error = err instanceof Error ? err.message : '';
+        rechazos.set(lote[0].uid, { estado, error, apartado: now().getTime() });
+        return;
+      }
+      const mitad = Math.ceil(lote.length / 2);
+      await enviarNube(lote.slice(0, mitad), hecho, rechazos);
+      await enviarNube(lote.slice(mitad), hecho, rechazos);
+    }
+  }
+
   async function subirNube(): Promise<void> {
     if (subiendo || sync.modo() !== 'nube') return;
     const lote: FilaLeida[] = [];
     for (const r of leer()) {
-      if (r.subido !== false) continue;
+      if (r.subido !== false || r.rechazada) continue;
       lote.push(r);
       if (lote.length === LOTE_SUBIDA) break;
     }
     if (lote.length === 0) return;
     subiendo = true;
     try {
-      await sync.subirRegistros(lote.map(({ subido: _local, ...resto }) => resto));
-      const subidos = new Set(lote.map((r) => r.uid));
+      const hecho = new Set<unknown>();
+      const rechazos = new Map<unknown, Rechazo>();
+      let completo = true;
+      try {
+        await enviarNube(lote, hecho, rechazos);
+      } catch {
+        // No network or the cloud cannot take rows now: the rest stay pending for a later run.
+        completo = false;
+      }
+      if (hecho.size === 0 && rechazos.size === 0) return;
       // Read again: rows printed while the batch was out must survive the write-back.
       const text = readText(key);
       const rows = analizar(text);
@@ -419,16 +492,28 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       if (rows === null) return void comprobar(text ?? '');
       let quedan = false;
       for (const r of rows) {
-        if (r.subido === false && subidos.has(r.uid)) r.subido = true;
-        else if (r.subido === false) quedan = true;
+        if (r.subido !== false) continue;
+        const rechazo = rechazos.get(r.uid);
+        if (hecho.has(r.uid)) {
+          r.subido = true;
+          delete r.rechazada;
+        } else if (rechazo) r.rechazada = rechazo;
+        else if (!r.rechazada) quedan = true;
+      }
+      for (const f of lote) {
+        const r = rechazos.get(f.uid);
+        if (r)
+          console.error(
+            `[Vendrola] La nube ha rechazado la etiqueta ${String(f.lote ?? '')} (HTTP ${r.estado}${r.error ? `: ${r.error}` : ''}); queda apartada en esta tableta.`,
+          );
       }
       // When the marks could not be stored the same rows would go again at
       // once and for ever; the next regular trigger sends them instead.
       const guardado = escribir(rows);
       avisar();
-      if (guardado && quedan) setTimeout(() => void subirPendientes(), PAUSA_SUBIDA_MS);
+      if (guardado && quedan && completo) setTimeout(() => void subirPendientes(), PAUSA_SUBIDA_MS);
     } catch {
-      // No network or the cloud said no: the rows stay pending for a later run.
+      // The store could not be read back: the rows stay pending for a later run.
     } finally {
       subiendo = false;
     }
@@ -449,12 +534,13 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     enRango(desde, hasta) {
       return leer().filter((r) => typeof r.fecha === 'string' && desde <= r.fecha && r.fecha <= hasta);
     },
-    pendientes: () => leer().reduce((n, r) => (r.subido === false ? n + 1 : n), 0),
+    pendientes: () => leer().reduce((n, r) => (r.subido === false && !r.rechazada ? n + 1 : n), 0),
     isoDate,
-    logLabelPrint(product, cantidad, data) {
+    logLabelPrint(product, cantidad, data, reimpresionDe) {
       // The labels are already printed: nothing here may fail the cook's action.
       try {
         const campos = camposDeEtiqueta(product, cantidad, data, catName);
+        if (reimpresionDe) campos.reimpresion_de = reimpresionDe;
         if (sync.modo() === 'puente') {
           outbox.encolar(registroPuente(campos, nuevoUid(now().getTime(), random)));
           return;
@@ -470,13 +556,23 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       // Counted on the text, without reading the rows into objects: this runs
       // after every print and must not cost what the append path saves.
       const text = readText(key) ?? '';
-      const primero = text.indexOf(MARCA_SIN_SUBIR);
-      const inicio = primero === -1 ? -1 : text.lastIndexOf(MARCA_FILA, primero);
+      const rechazadas = contar(text, MARCA_RECHAZADA);
+      let sinSubirDesde: number | null;
+      if (rechazadas === 0) {
+        const primero = text.indexOf(MARCA_SIN_SUBIR);
+        const inicio = primero === -1 ? -1 : text.lastIndexOf(MARCA_FILA, primero);
+        // Rows stand in the order they were made: the first one pending is the oldest.
+        sinSubirDesde = inicio === -1 ? null : momentoDeUid(text.slice(inicio + 8, inicio + 40));
+      } else {
+        // Rare: rows set aside are not waiting, so the oldest waiting one is looked for.
+        const r = leer().find((f) => f.subido === false && !f.rechazada);
+        sinSubirDesde = r ? momentoDeUid(r.uid) : null;
+      }
       return {
         filas: contarFilas(text),
-        sinSubir: contar(text, MARCA_SIN_SUBIR),
-        // Rows stand in the order they were made: the first one pending is the oldest.
-        sinSubirDesde: inicio === -1 ? null : momentoDeUid(text.slice(inicio + 8, inicio + 40)),
+        sinSubir: contar(text, MARCA_SIN_SUBIR) - rechazadas,
+        rechazadas,
+        sinSubirDesde,
         largo: text.length,
         capacidad: capacidadPara(key),
         puente: outbox.salud(),
@@ -484,6 +580,32 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     },
     alCambiar(fn) {
       oyentes.add(fn);
+    },
+    sinRegistrar() {
+      const filas: FilaLeida[] = [];
+      const filasRechazadas: FilaLeida[] = [];
+      for (const r of leer()) {
+        if (r.subido !== false) continue;
+        if (r.rechazada) filasRechazadas.push(r);
+        else filas.push(r);
+      }
+      const { enEspera, rechazados } = outbox.lista();
+      // In mode "local" the rows are at home on this tablet: none of them waits for anyone.
+      const nube = sync.modo() === 'nube';
+      return { filas: nube ? filas : [], filasRechazadas, puente: enEspera, puenteRechazados: rechazados };
+    },
+    async reintentarRechazadas() {
+      const text = readText(key);
+      if (text?.includes(MARCA_RECHAZADA)) {
+        const rows = analizar(text);
+        if (rows) {
+          for (const r of rows) delete r.rechazada;
+          escribir(rows);
+          avisar();
+        }
+      }
+      await outbox.reintentarRechazados();
+      await subirNube();
     },
     revisar() {
       const text = readText(key);
@@ -494,6 +616,12 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
 
 const MARCA_FILA = '{"uid":"';
 const MARCA_SIN_SUBIR = '"subido":false';
+const MARCA_RECHAZADA = '"rechazada":{';
+
+/** A cloud refusal as the cook and the diagnostic log read it. */
+export function textoRechazoNube(r: Pick<Rechazo, 'estado' | 'error'>): string {
+  return `Rechazada por la nube (HTTP ${r.estado})${r.error ? `: ${r.error}` : ''}`;
+}
 
 /**
  * Occurrences of a key and its opening in a register text. A quote inside a

@@ -1,13 +1,18 @@
 // The report screen on the tablet: dates, a search, the detail and the summary,
 // and the CSV export. It keeps only the rows of the last load and the view.
 
+import { textoFallo } from '../printing/failure-text';
 import { activarFechas } from '../shell/date-inputs';
+import { type StatusKind, setStatus } from '../shell/status';
+import { escapeHtml } from '../shell/store';
 import type { SyncApi } from '../sync/transport';
 import { CSV_MIME, filasACsv, nombreCsv } from './csv';
 import { esCancelacion, textoFalloGuardar } from './file-save';
 import type { FilaLeida, RegistroApi } from './registro';
 import {
   CABECERA_DETALLE,
+  CABECERA_DETALLE_ACCIONES,
+  estaCaducada,
   filaDetalleHtml,
   filtrarFilas,
   MSG_CARGANDO,
@@ -23,10 +28,13 @@ import {
   textoBusqueda,
   type VistaInforme,
 } from './report';
+import { MSG_REIMPRIMIENDO, msgCaducada, textoReimpresa } from './reprint';
 
 export const FUENTE_NUBE = '☁ Registro de la nube (todas las tablets)';
 export const FUENTE_NUBE_FALLO = '⚠ Sin conexión con la nube: solo las etiquetas de esta tablet';
 export const FUENTE_LOCAL = 'Registro de esta tablet';
+export const FUENTE_PUENTE = 'Registro del PC de cocina (todas las tablets)';
+export const FUENTE_PUENTE_FALLO = '⚠ Sin conexión con el PC de cocina: no se puede leer el registro';
 export const FUENTE_SEP = ' · ';
 export const TXT_PENDIENTES = 'pendientes de subir a la nube';
 export const TXT_PENDIENTE = 'pendiente de subir a la nube';
@@ -43,6 +51,11 @@ export interface AvisoRegistro {
   nivel: 'warn' | 'error';
 }
 
+/** What the cook is asked before a copy goes out: it must not be a slip of the thumb. */
+export function preguntaReimpresion(r: FilaLeida): string {
+  return `Reimprimir la etiqueta del lote ${String(r.lote ?? '')} (${String(r.producto ?? '')}), caduca ${String(r.caduca ?? '')}. La copia lleva el mismo lote y las mismas fechas, con la marca «REIMPRESIÓN».`;
+}
+
 export interface ReportScreenDeps {
   registro: Pick<RegistroApi, 'enRango' | 'pendientes' | 'subirPendientes' | 'normFila'>;
   sync: Pick<SyncApi, 'modo' | 'leerRegistros'>;
@@ -51,6 +64,8 @@ export interface ReportScreenDeps {
   openModal: (id: string) => void;
   /** Records waiting or refused, a register near full: what the cook must know here. */
   avisoRegistro?: () => AvisoRegistro | null;
+  /** Prints a copy of a row and registers it as a reprint; resolves with the lot, rejects with the reason. */
+  reimprimir?: (fila: FilaLeida) => Promise<string>;
   now?: () => Date;
   doc?: Document;
 }
@@ -66,6 +81,8 @@ export interface ReportScreen {
   verVista(v: VistaInforme): void;
   /** Paints the next page of detail rows under the ones shown. */
   verMas(): void;
+  /** A tap inside the table area: the buttons of a row and of its panel. */
+  tocarTabla(target: Element): void;
   readonly informeFilas: readonly FilaLeida[];
   readonly informeVista: VistaInforme;
 }
@@ -82,6 +99,9 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   let carga = 0;
   // What the detail has painted so far, so that "more" appends instead of repainting.
   let pendientesDePintar: FilaLeida[] = [];
+  /** The detail rows on screen, in painted order: a row's buttons name their row by its place here. */
+  let pintadas: FilaLeida[] = [];
+  const conAcciones = () => deps.reimprimir !== undefined;
 
   const fecha = (id: string) => (el<HTMLInputElement>(id)?.value ?? '').trim();
   const busqueda = () => el<HTMLInputElement>('r-buscar')?.value ?? '';
@@ -119,7 +139,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     const lote = pendientesDePintar.slice(0, FILAS_POR_PAGINA);
     pendientesDePintar = pendientesDePintar.slice(FILAS_POR_PAGINA);
     let html = '';
-    for (const r of lote) html += filaDetalleHtml(r, t);
+    for (const r of lote) html += filaDetalle(r, t);
     // Parsed inside a whole table: rows on their own are not valid markup everywhere.
     const tpl = doc.createElement('template');
     tpl.innerHTML = `<table><tbody>${html}</tbody></table>`;
@@ -138,6 +158,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     const tabla = el('r-tabla');
     if (!tabla) return;
     pendientesDePintar = [];
+    pintadas = [];
     if (informeFilas.length === 0) {
       tabla.innerHTML = mensajeHtml(MSG_REGISTRO_VACIO);
       return;
@@ -156,14 +177,107 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     const t = now();
     let body = '';
     const n = Math.min(filas.length, FILAS_POR_PAGINA);
-    for (let i = 0; i < n; i++) body += filaDetalleHtml(filas[i], t);
+    for (let i = 0; i < n; i++) body += filaDetalle(filas[i], t);
     pendientesDePintar = filas.slice(n);
-    tabla.innerHTML = `<table class="r-table">${CABECERA_DETALLE}<tbody>${body}</tbody></table>${botonMas(pendientesDePintar.length)}`;
+    const cabecera = conAcciones() ? CABECERA_DETALLE_ACCIONES : CABECERA_DETALLE;
+    tabla.innerHTML = `<table class="r-table">${cabecera}<tbody>${body}</tbody></table>${botonMas(pendientesDePintar.length)}`;
+  }
+
+  /** A detail line, with its actions when the tablet can print from here. */
+  function filaDetalle(r: FilaLeida, t: Date): string {
+    if (!conAcciones()) return filaDetalleHtml(r, t);
+    const i = pintadas.push(r) - 1;
+    const lote = escapeHtml(String(r.lote ?? ''));
+    const acciones = `<button type="button" class="btn-secondary r-accion" data-accion="reimprimir" data-fila="${i}" aria-label="Reimprimir ${lote}">Reimprimir</button>`;
+    return filaDetalleHtml(r, t, acciones);
+  }
+
+  function estadoAccion(texto: string, kind: StatusKind): void {
+    setStatus(el('r-accion-estado'), texto, kind);
+  }
+
+  function cerrarPanel(): void {
+    el('r-panel')?.remove();
+  }
+
+  /** The panel under a row: what the cook confirms, or why the row cannot be printed again. */
+  function abrirPanel(boton: Element, html: string): void {
+    cerrarPanel();
+    const tr = boton.closest('tr');
+    if (!tr) return;
+    const cols = tr.children.length;
+    tr.insertAdjacentHTML(
+      'afterend',
+      `<tr class="r-panel" id="r-panel"><td colspan="${cols}"><div class="r-panel-caja">${html}</div></td></tr>`,
+    );
+    el('r-panel')?.querySelector<HTMLElement>('button')?.focus();
+  }
+
+  function panelReimprimir(boton: Element, r: FilaLeida, i: number): void {
+    if (estaCaducada(r.caduca, now())) {
+      abrirPanel(
+        boton,
+        `<p class="r-panel-texto st-err" role="alert">${escapeHtml(msgCaducada(String(r.caduca ?? '')))}</p>` +
+          '<div class="r-panel-botones"><button type="button" class="btn-secondary" data-accion="cerrar">Cerrar</button></div>',
+      );
+      return;
+    }
+    abrirPanel(
+      boton,
+      `<p class="r-panel-texto">${escapeHtml(preguntaReimpresion(r))}</p>` +
+        '<div class="r-panel-botones">' +
+        `<button type="button" class="btn-primary" data-accion="reimprimir-si" data-fila="${i}">Imprimir copia</button>` +
+        '<button type="button" class="btn-secondary" data-accion="cerrar">Cancelar</button></div>',
+    );
+  }
+
+  async function reimprimir(r: FilaLeida): Promise<void> {
+    if (!deps.reimprimir) return;
+    cerrarPanel();
+    estadoAccion(MSG_REIMPRIMIENDO, 'neutral');
+    let lote: string;
+    try {
+      lote = await deps.reimprimir(r);
+    } catch (err) {
+      estadoAccion(`Error: ${textoFallo(err)}`, 'err');
+      return;
+    }
+    estadoAccion(textoReimpresa(lote), 'ok');
+    // The copy is a row of the register now: show it beside its original.
+    await cargarInforme();
+  }
+
+  function tocarTabla(target: Element): void {
+    if (target.closest('#r-mas')) {
+      pintarMas();
+      return;
+    }
+    const boton = target.closest<HTMLElement>('[data-accion]');
+    if (!boton) return;
+    const accion = boton.dataset.accion;
+    if (accion === 'cerrar') {
+      cerrarPanel();
+      return;
+    }
+    const r = pintadas[Number(boton.dataset.fila)];
+    if (!r) return;
+    if (accion === 'reimprimir') panelReimprimir(boton, r, Number(boton.dataset.fila));
+    else if (accion === 'reimprimir-si') void reimprimir(r);
   }
 
   async function leerFilas(desde: string, hasta: string): Promise<{ rows: unknown[]; fuente: string }> {
-    if (deps.sync.modo() !== 'nube')
-      return { rows: deps.registro.enRango(desde, hasta), fuente: FUENTE_LOCAL };
+    const modo = deps.sync.modo();
+    if (modo === 'puente') {
+      try {
+        // This tablet's labels still on their way go first, so the answer includes them.
+        await deps.registro.subirPendientes();
+        return { rows: await deps.sync.leerRegistros(desde, hasta), fuente: FUENTE_PUENTE };
+      } catch {
+        // The register lives on the PC; this tablet keeps none of its own to show instead.
+        return { rows: [], fuente: FUENTE_PUENTE_FALLO };
+      }
+    }
+    if (modo !== 'nube') return { rows: deps.registro.enRango(desde, hasta), fuente: FUENTE_LOCAL };
     try {
       // This tablet's latest labels go up first, so the cloud's answer includes them.
       await deps.registro.subirPendientes();
@@ -259,6 +373,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
       pintarInforme();
     },
     verMas: pintarMas,
+    tocarTabla,
     get informeFilas() {
       return informeFilas;
     },
@@ -281,10 +396,10 @@ export function initReportScreen(deps: ReportScreenDeps): ReportScreen {
       screen.verVista(tab.dataset.vista === 'resumen' ? 'resumen' : 'detalle');
     });
   }
-  // "More rows" is drawn inside the table area, so it is caught there.
+  // "More rows" and the rows' own buttons are drawn inside the table area, so they are caught there.
   doc.getElementById('r-tabla')?.addEventListener('click', (ev) => {
     const t = ev.target as Element | null;
-    if (t?.closest?.('#r-mas')) screen.verMas();
+    if (t?.closest) screen.tocarTabla(t);
   });
   return screen;
 }

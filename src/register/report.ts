@@ -28,6 +28,8 @@ export const PREFIJO_CAD_ORIGEN = 'Cad. origen ';
 export const PREFIJO_LOTE_PROV = 'Lote prov. ';
 export const SEP_ORIGEN = ' · ';
 export const SIN_VALOR = '—';
+/** The mark of a label printed again from the register (same lot, not a new batch). */
+export const TXT_REIMPRESION = 'REIMPRESIÓN';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -125,43 +127,59 @@ export interface GrupoResumen {
   producto: string;
   cantidad: number;
   etiquetas: number;
+  /** Copies printed again from the register: no new batch, so neither quantity nor labels. */
+  reimpresiones: number;
 }
 
 export interface Resumen {
   grupos: GrupoResumen[];
   cantidad: number;
   etiquetas: number;
+  reimpresiones: number;
 }
+
+/** A copy of a label already in the register. */
+export const esReimpresion = (r: FilaInforme): boolean => str(r.reimpresion_de) !== '';
 
 const collator = new Intl.Collator('es');
 
 /**
  * Per product: summed quantity and number of labels (print actions). By
  * category in alphabetical order, then the most made first; equal ones keep
- * the order in which they first appeared.
+ * the order in which they first appeared. A reprint is counted apart: it is
+ * the same batch again, and counting it would make the kitchen seem to have
+ * made more than it did.
  */
 export function resumir(rows: readonly FilaInforme[]): Resumen {
   const byKey = new Map<string, GrupoResumen>();
   let total = 0;
+  let etiquetas = 0;
+  let reimpresiones = 0;
   for (const r of rows) {
     const categoria = str(r.categoria);
     const producto = str(r.producto);
     const key = `${categoria}\u0000${producto}`;
     let g = byKey.get(key);
     if (!g) {
-      g = { categoria, producto, cantidad: 0, etiquetas: 0 };
+      g = { categoria, producto, cantidad: 0, etiquetas: 0, reimpresiones: 0 };
       byKey.set(key, g);
+    }
+    if (esReimpresion(r)) {
+      g.reimpresiones++;
+      reimpresiones++;
+      continue;
     }
     const n = cantidadDe(r.cantidad);
     g.cantidad += n;
     g.etiquetas++;
     total += n;
+    etiquetas++;
   }
   // Array sort is stable: groups that compare equal stay in first-seen order.
   const grupos = [...byKey.values()].sort(
     (a, b) => collator.compare(a.categoria, b.categoria) || b.cantidad - a.cantidad,
   );
-  return { grupos, cantidad: total, etiquetas: rows.length };
+  return { grupos, cantidad: total, etiquetas, reimpresiones };
 }
 
 /** The origin cell: source expiry and supplier lot, when given. */
@@ -179,22 +197,34 @@ export const CABECERA_DETALLE =
   '<th scope="col" class="num">Cant.</th><th scope="col">Elaborado</th><th scope="col">Caduca</th>' +
   '<th scope="col">Responsable</th><th scope="col">Origen</th></tr></thead>';
 
-/** One detail line; every value is escaped, whatever a tablet or a cook typed. */
-export function filaDetalleHtml(r: FilaInforme, now: Date): string {
+/** The tablet's detail: the same columns and one of actions on the row. */
+export const CABECERA_DETALLE_ACCIONES = CABECERA_DETALLE.replace(
+  '</tr></thead>',
+  '<th scope="col">Acciones</th></tr></thead>',
+);
+
+/**
+ * One detail line; every value is escaped, whatever a tablet or a cook typed.
+ * `acciones`, markup made by the caller, fills a last cell when given.
+ */
+export function filaDetalleHtml(r: FilaInforme, now: Date, acciones?: string): string {
   const caducada = estaCaducada(r.caduca, now);
+  const reimpresa = esReimpresion(r) ? ` <span class="r-reimpresion">${TXT_REIMPRESION}</span>` : '';
   let cad = `<span class="r-nowrap">${escapeHtml(str(r.caduca))}</span>`;
   if (caducada) cad += ` <span class="r-badge-caducado">${TXT_CADUCADO}</span>`;
   if (r.limitada === true) cad += ` <span class="r-limitada">${TXT_LIMITADA}</span>`;
   return (
     `<tr${caducada ? ' class="r-caducada"' : ''}>` +
-    `<td><span class="r-lote">${orDash(r.lote)}</span></td>` +
+    `<td><span class="r-lote">${orDash(r.lote)}</span>${reimpresa}</td>` +
     `<td>${escapeHtml(str(r.producto))}</td>` +
     `<td>${escapeHtml(str(r.categoria))}</td>` +
     `<td class="num">${escapeHtml(str(r.cantidad))}</td>` +
     `<td class="r-nowrap">${escapeHtml(str(r.elaborado))}</td>` +
     `<td>${cad}</td>` +
     `<td>${orDash(r.responsable)}</td>` +
-    `<td>${escapeHtml(textoOrigen(r) || SIN_VALOR)}</td></tr>`
+    `<td>${escapeHtml(textoOrigen(r) || SIN_VALOR)}</td>` +
+    (acciones === undefined ? '' : `<td class="r-acciones">${acciones}</td>`) +
+    '</tr>'
   );
 }
 
@@ -210,13 +240,16 @@ export function resumenHtml(res: Resumen): string {
   for (const g of res.grupos) {
     body +=
       `<tr><td>${escapeHtml(g.categoria)}</td><td>${escapeHtml(g.producto)}</td>` +
-      `<td class="num">${g.cantidad}</td><td class="num">${g.etiquetas}</td></tr>`;
+      `<td class="num">${g.cantidad}</td><td class="num">${g.etiquetas}</td>` +
+      `<td class="num">${g.reimpresiones}</td></tr>`;
   }
   return (
     '<table class="r-table r-resumen"><thead><tr><th scope="col">Categoría</th><th scope="col">Producto</th>' +
-    '<th scope="col" class="num">Cantidad</th><th scope="col" class="num">Etiquetas</th></tr></thead>' +
+    '<th scope="col" class="num">Cantidad</th><th scope="col" class="num">Etiquetas</th>' +
+    '<th scope="col" class="num">Reimpresiones</th></tr></thead>' +
     `<tbody>${body}</tbody><tfoot><tr><th scope="row" colspan="2">Total</th>` +
-    `<td class="num">${res.cantidad}</td><td class="num">${res.etiquetas}</td></tr></tfoot></table>`
+    `<td class="num">${res.cantidad}</td><td class="num">${res.etiquetas}</td>` +
+    `<td class="num">${res.reimpresiones}</td></tr></tfoot></table>`
   );
 }
 

@@ -10,6 +10,8 @@ export const BRIDGE_PATHS = {
   ping: '/api/ping',
   /** POST BridgeLabelRecord -> LabelReply: enter one print action in the register. */
   labels: '/api/etiquetas',
+  /** GET ?desde=YYYY-MM-DD&hasta=YYYY-MM-DD -> RegisterReadReply: the register rows of those days. */
+  registro: '/api/registro',
   /** The bridge's own report page of the register. */
   reportes: '/reportes',
   /** The deployment record of the bridge-served flavour. */
@@ -38,6 +40,21 @@ export interface PrintReply {
   ok: boolean;
   /** Spanish text a cook can act on; present when ok is false. */
   error?: string;
+  /** Printed, and the printer says its roll is nearly out: the tablet warns "Queda poco papel". */
+  pocoPapel?: boolean;
+}
+
+/** Paper as the printer reports it: there is, nearly out, out. */
+export type PaperLevel = 'si' | 'casi' | 'no';
+
+/** The last state a printer reported of itself (printers that answer status only). */
+export interface PrinterReading {
+  papel: PaperLevel;
+  tapaAbierta: boolean;
+  /** The printer says it is in error (cutter jammed, overheated...). */
+  error: boolean;
+  /** When it was read, ISO 8601. */
+  leido: string;
 }
 
 export interface PingReply {
@@ -51,6 +68,10 @@ export interface PingReply {
   registro: boolean;
   /** Why not, in Spanish ("disco lleno", "carpeta de datos de solo lectura"...). */
   error?: string;
+  /** What the printer last said of its paper and cover, before a print job; absent until it has. */
+  lectura?: PrinterReading;
+  /** True once the printer has been asked and did not answer: it prints without telling its state. */
+  sinEstado?: boolean;
 }
 
 /** One print action, as the bridge register keeps it. */
@@ -67,6 +88,8 @@ export interface BridgeLabelRecord {
    * sends again after a lost answer is stored once.
    */
   id?: string;
+  /** On a label printed again from the register: the id (uid) of the original record. */
+  reimpresion_de?: string;
 }
 
 export interface LabelReply {
@@ -75,6 +98,13 @@ export interface LabelReply {
   registro?: number;
   /** True when a record with this id was already stored. */
   repetido?: boolean;
+  error?: string;
+}
+
+/** The kitchen's register as the tablets' report screen reads it, in the form of a tablet's own rows. */
+export interface RegisterReadReply {
+  ok: boolean;
+  filas?: Record<string, unknown>[];
   error?: string;
 }
 

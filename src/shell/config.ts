@@ -22,6 +22,8 @@ export interface Settings {
   btChar: string;
   width: number;
   bizname: string;
+  /** Print the lot as a QR code on every label; off (absent) by default. */
+  loteQr?: boolean;
   /** Fields written by newer versions stay and are saved back untouched. */
   [extra: string]: unknown;
 }

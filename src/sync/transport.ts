@@ -4,7 +4,7 @@
 // It holds no data, queue or retry of its own; its callers keep busy flags
 // and try again on their own triggers.
 
-import { DOC_PATHS, type DocName } from '../services/bridge';
+import { BRIDGE_PATHS, DOC_PATHS, type DocName } from '../services/bridge';
 import { APP_CONFIG, type AppConfig } from '../shell/config';
 import { type FetchLike, readJsonOrNull, withTimeout } from './fetch-timeout';
 
@@ -244,7 +244,22 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
       return typeof reply === 'number' ? reply : rows.length;
     },
     async leerRegistros(desde, hasta) {
-      if (modo() !== 'nube') throw new Error(MSG_SIN_NUBE);
+      const m = modo();
+      if (m === 'puente') {
+        const qs = new URLSearchParams({ desde, hasta });
+        const reply = await withTimeout(timeoutMs, MSG_PUENTE, async (signal) => {
+          const res = await doFetch(`${bridgeBaseFn()}${BRIDGE_PATHS.registro}?${qs}`, {
+            method: 'GET',
+            cache: 'no-store',
+            signal,
+          });
+          const r = await bridgeJson(res);
+          if (!res.ok || !r?.ok) throw new Error(MSG_PUENTE);
+          return r;
+        });
+        return Array.isArray(reply.filas) ? (reply.filas as Record<string, unknown>[]) : [];
+      }
+      if (m !== 'nube') throw new Error(MSG_SIN_NUBE);
       const reply = await cloudCall(FN_GET_REGISTROS, { p_local: siteId(), p_desde: desde, p_hasta: hasta });
       return Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
     },

@@ -8,6 +8,7 @@ import { renderTicket } from '../labelling/preview';
 import { initCopiesStepper, initPrintAction } from '../labelling/print-action';
 import { printViaBrowser } from '../printing/browser-print';
 import { buildEscPos } from '../printing/escpos';
+import { lotQrFor } from '../printing/lot-qr';
 import { dispatchPrint } from '../printing/transports';
 import { logLabelPrint } from '../register/registro';
 import { state } from '../shell/state';
@@ -20,7 +21,7 @@ export function installLabelPrinting(): void {
     method: () => String(state.config.method ?? ''),
     bizname: () => String(state.config.bizname ?? ''),
     printViaBrowser,
-    buildEscPos,
+    buildEscPos: (p, d, header) => buildEscPos(p, d, header, lotQrFor(d.lote)),
     dispatchPrint,
     confirmarLote,
     logLabelPrint,

@@ -18,14 +18,19 @@ import {
   sendMenuToPhone,
 } from '../menu';
 import '../menu/menu.css';
+import { printViaBrowser } from '../printing/browser-print';
+import { buildEscPos } from '../printing/escpos';
+import { lotQrFor } from '../printing/lot-qr';
 import { initSettingsScreen, openSettings } from '../printing/settings-screen';
 import { dispatchPrint } from '../printing/transports';
 import { esCancelacion, guardarArchivo, textoFalloGuardar } from '../register/file-save';
+import { initPendingScreen } from '../register/pending-screen';
 import { avisoRegistro, estadoRegistro } from '../register/register-health';
 import { Registro } from '../register/registro';
 import { BRIDGE_PATHS } from '../services/bridge';
 import '../register/report.css';
 import { initReportScreen, type ReportScreen } from '../register/report-screen';
+import { createReimprimir } from '../register/reprint';
 import { IS_NATIVE, STANDALONE } from '../shell/config';
 import { openModal } from '../shell/frame';
 import { state } from '../shell/state';
@@ -52,11 +57,35 @@ export function installScreens(): Screens {
     alert: (texto) => window.alert(texto),
     openModal,
     avisoRegistro: () => avisoRegistro(estadoRegistro()),
+    reimprimir: createReimprimir({
+      productos: () => state.productos,
+      method: () => String(state.config.method ?? ''),
+      bizname: () => String(state.config.bizname ?? ''),
+      printViaBrowser,
+      // The copy carries the lot's QR code as the original did, when the kitchen prints one.
+      buildEscPos: (p, d, header) => buildEscPos(p, d, header, lotQrFor(d.lote)),
+      dispatchPrint,
+      logLabelPrint: (p, cantidad, d, de) => Registro.logLabelPrint(p, cantidad, d, de),
+    }),
   });
-  // Served by the kitchen PC, the register lives there: its own report page opens in a new window.
+  // Served by the kitchen PC, the register lives there: the screen reads it
+  // from the PC (a cook reprints from it here, with this tablet's printer),
+  // and the PC's own report page is one tap away.
   document.getElementById('btn-reportes')?.addEventListener('click', () => {
-    if (Sync.modo() === 'puente') window.open(bridgeUrl(BRIDGE_PATHS.reportes), '_blank', 'noopener');
-    else void informe.abrirInforme();
+    const pc = document.getElementById('r-informe-pc') as HTMLAnchorElement | null;
+    if (pc) {
+      pc.hidden = Sync.modo() !== 'puente';
+      pc.href = bridgeUrl(BRIDGE_PATHS.reportes);
+    }
+    void informe.abrirInforme();
+  });
+  initPendingScreen({
+    fuentes: () => [{ tipo: 'Etiqueta', ...Registro.sinRegistrar() }],
+    modo: () => Sync.modo(),
+    reintentar: () => Registro.reintentarRechazadas(),
+    guardarArchivo: (nombre, texto, mime) => guardarArchivo(nombre, texto, mime),
+    alert: (texto) => window.alert(texto),
+    openModal,
   });
   initCatalogueEditor({
     state,

@@ -2,9 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { VirtualPrinter } from '../../bridge/printer/virtual-printer';
 import { DEFAULT_MENU } from '../../src/menu/menu-doc';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
-import type { VirtualPrinter } from '../../tools/virtual-printer';
 import {
   describeBrowser,
   expectNoAxeViolations,

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { decodeEscPos } from '../../bridge/printer/escpos-decoder';
+import { startVirtualPrinter, type VirtualPrinter } from '../../bridge/printer/virtual-printer';
 import { LS_CFG } from '../../src/shell/store';
-import { decodeEscPos } from '../../tools/escpos-decoder';
-import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
 import {
   describeBrowser,
   expectNoAxeViolations,

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { DEFAULT_PRODUCTS } from '../../src/labelling/catalogue';
 import { LS_PUENTE_PEND, LS_PUENTE_RECHAZADOS } from '../../src/register/bridge-outbox';
@@ -86,6 +87,65 @@ describeBrowser('labels not yet in the kitchen register, in the header', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => page.isVisible('#registro-aviso')).toBe(false);
     expect(ctx.bridge.app.register_db.listLabels().map((r) => r.lote)).toContain('L120625-7K-010');
+    await context.close();
+  });
+
+  it('the list behind the badge: refused labels with their reason, exported, sent again once the PC is put right', async () => {
+    const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url, {
+      viewport: { width: 800, height: 1280 },
+      storage: {
+        [LS_PUENTE_PEND]: JSON.stringify([
+          record(3, { lote: 'L120625-7K-020 · Marta' }),
+          // an older tablet's record the bridge will never take
+          record(2, { lote: 'L120625-7K-021', cantidad: 'dos' }),
+        ]),
+      },
+      // A PC whose register is broken for a while refuses every label.
+      prepare: (c) =>
+        c.route('**/api/etiquetas', (route) =>
+          route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({ ok: false, error: 'Registro en mantenimiento' }),
+          }),
+        ),
+    });
+    const badge = page.locator('#btn-registro-aviso');
+    await expect.poll(() => badge.textContent()).toBe('2 etiquetas rechazadas');
+    await badge.click();
+    await page.click('#btn-registro-pendientes');
+    await expect.poll(() => page.isVisible('#modal-pendientes')).toBe(true);
+    const rows = page.locator('#pend-tabla tbody tr');
+    expect(await rows.count()).toBe(2);
+    expect(await rows.nth(0).locator('td').allTextContents()).toEqual([
+      'RECHAZADA',
+      'L120625-7K-020',
+      'SALSA BRAVA',
+      expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+      'Etiqueta',
+      'Rechazada por el PC de cocina (HTTP 400): Registro en mantenimiento',
+    ]);
+    await expectNoAxeViolations(page);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#btn-pend-exportar')]);
+    const csv = readFileSync((await download.path())!, 'utf8');
+    expect(csv.startsWith('\uFEFFestado;tipo;lote;producto;hora;motivo\r\n')).toBe(true);
+    expect(csv).toContain('rechazada;Etiqueta;L120625-7K-021;SALSA BRAVA;');
+
+    // The PC is put right: one label goes in and leaves the list; the other is refused again, for its own reason.
+    await context.unroute('**/api/etiquetas');
+    await page.click('#btn-pend-reintentar');
+    await expect
+      .poll(() => page.textContent('#pend-estado'))
+      .toBe('Quedan 1, 1 rechazada otra vez: mira el motivo de cada una.');
+    expect(await rows.count()).toBe(1);
+    expect(await rows.nth(0).locator('td').nth(1).textContent()).toBe('L120625-7K-021');
+    expect(await rows.nth(0).locator('td').nth(5).textContent()).toMatch(
+      /^Rechazada por el PC de cocina \(HTTP 400\): .*cantidad/,
+    );
+    expect(ctx.bridge.app.register_db.listLabels().map((r) => r.lote)).toContain('L120625-7K-020 · Marta');
+    await expect.poll(() => badge.textContent()).toBe('1 etiqueta rechazada');
+    expect(consoleErrors.filter((e) => !e.includes('[Vendrola]') && !e.includes('400'))).toEqual([]);
     await context.close();
   });
 });

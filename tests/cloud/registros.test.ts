@@ -3,8 +3,8 @@
 // answer is kept once, a bad batch is refused whole, and the report reads a
 // site's days back as the rows were uploaded.
 
-import { describe, expect, it } from 'vitest';
-import { LOTE_SUBIDA } from '../../src/register/registro';
+import { describe, expect, it, vi } from 'vitest';
+import { createRegistro, LOTE_SUBIDA, LS_REGISTRO } from '../../src/register/registro';
 import { CloudError, createSync, FN_ADD_REGISTROS, type UploadRow } from '../../src/sync/transport';
 import { hasPostgres, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
 
@@ -150,5 +150,39 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(CloudError);
     expect((err as CloudError).status).toBe(400);
+  });
+
+  it("a tablet's rows the cloud refuses are set aside; the rest go up, and nothing is sent for ever", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => void store.set(k, v),
+      removeItem: (k: string) => void store.delete(k),
+    });
+    let calls = 0;
+    const counting: typeof fetch = (input, init) => {
+      calls++;
+      return fetch(input, init);
+    };
+    const sync = syncFor('cocina-apartadas', counting);
+    const batch = rows('g', 6).map((r, i) => ({
+      ...r,
+      subido: false,
+      ...(i === 2 ? { fecha: '2025-02-30' } : {}),
+    }));
+    store.set(LS_REGISTRO, JSON.stringify(batch));
+    const reg = createRegistro({ sync });
+    await reg.subirPendientes();
+    const back = await sync.leerRegistros('2025-01-01', '2025-12-31');
+    expect(back.map((r) => r.uid).sort()).toEqual(['g-0', 'g-1', 'g-3', 'g-4', 'g-5']);
+    const aside = reg.sinRegistrar().filasRechazadas;
+    expect(aside.map((r) => [r.uid, r.rechazada?.estado])).toEqual([['g-2', 400]]);
+    expect(aside[0].rechazada?.error).toMatch(/fecha/);
+    expect(reg.pendientes()).toBe(0);
+    const after = calls;
+    await reg.subirPendientes();
+    expect(calls).toBe(after);
+    vi.unstubAllGlobals();
   });
 });

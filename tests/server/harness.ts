@@ -6,12 +6,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { type BridgeOptions, buildApp } from '../../bridge/app';
-import type { MenuDoc } from '../../src/menu/menu-doc';
 import {
   startVirtualPrinter,
   type VirtualPrinter,
   type VirtualPrinterOptions,
-} from '../../tools/virtual-printer';
+} from '../../bridge/printer/virtual-printer';
+import type { MenuDoc } from '../../src/menu/menu-doc';
 
 /** A temp folder removed when the test ends. */
 export function tempDir(prefix = 'vendrola-puente-'): string {

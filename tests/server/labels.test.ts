@@ -45,6 +45,42 @@ describe('label register', () => {
     expect(app.register_db.listLabels().map((l) => l.cantidad)).toEqual([3, 3, 3]);
   });
 
+  it('keeps a reprint with the id of its original, and reads the register back as tablet rows', async () => {
+    const { base, app } = await startBridge();
+    await postJson(base + LABELS, record({ id: 'orig-1' }));
+    await postJson(base + LABELS, record({ id: 'copia-1', reimpresion_de: 'orig-1' }));
+    await postJson(base + LABELS, record({ elaborado: '01/07/2026 08:00', caduca: '02/07/2026 08:00' }));
+    expect(app.register_db.listLabels().map((l) => [l.id, l.reimpresion_de])).toEqual([
+      ['orig-1', undefined],
+      ['copia-1', 'orig-1'],
+      [undefined, undefined],
+    ]);
+    const read = await fetch(`${base}${BRIDGE_PATHS.registro}?desde=2026-06-30&hasta=2026-06-30`);
+    const body = (await read.json()) as { ok: boolean; filas: Record<string, unknown>[] };
+    expect(body.ok).toBe(true);
+    expect(body.filas.map((f) => [f.uid, f.fecha, f.lote, f.responsable, f.reimpresion_de])).toEqual([
+      ['orig-1', '2026-06-30', 'L300626-A1-004', 'Marta · Prov. PR-88', undefined],
+      ['copia-1', '2026-06-30', 'L300626-A1-004', 'Marta · Prov. PR-88', 'orig-1'],
+    ]);
+    // A record of an older tablet, without an id, still has an identity a reprint can name.
+    const july = await (
+      await fetch(`${base}${BRIDGE_PATHS.registro}?desde=2026-07-01&hasta=2026-07-01`)
+    ).json();
+    expect(july.filas[0].uid).toMatch(/^puente-\d+$/);
+    for (const qs of [
+      'desde=2026-07-02&hasta=2026-07-01',
+      'desde=2026-02-30&hasta=2026-03-01',
+      'hasta=2026-07-01',
+      '',
+    ]) {
+      const bad = await fetch(`${base}${BRIDGE_PATHS.registro}?${qs}`);
+      expect([bad.status, ((await bad.json()) as { error: string }).error]).toEqual([
+        400,
+        expect.stringMatching(/^Fechas no válidas/),
+      ]);
+    }
+  });
+
   it('ignores unknown fields', async () => {
     const { base, app } = await startBridge();
     const res = await postJson(base + LABELS, record({ tablet: 'x9', extra: { a: 1 } }));
@@ -70,6 +106,8 @@ describe('label register', () => {
       ['id with capitals', record({ id: 'ABC' }), 400],
       ['id too long', record({ id: 'a'.repeat(65) }), 400],
       ['id a number', record({ id: 5 as unknown as string }), 400],
+      ['reimpresion_de empty', record({ reimpresion_de: '' }), 400],
+      ['reimpresion_de with a quote', record({ reimpresion_de: "a'1" }), 400],
       ['prototype poisoning', `{"__proto__":{"x":1},${JSON.stringify(record()).slice(1)}`, 400],
       ['body over 16 KB', record({ notas: 'x'.repeat(17 * 1024) }), 413],
     ];

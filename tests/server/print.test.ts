@@ -2,8 +2,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { startVirtualPrinter } from '../../bridge/printer/virtual-printer';
 import { BRIDGE_PATHS, MAX_PRINT_BYTES } from '../../src/services/bridge';
-import { startVirtualPrinter } from '../../tools/virtual-printer';
 import { b64, bridgeWithPrinter, freePort, job, postJson, startBridge, tempDir } from './harness';
 
 const PRINT = BRIDGE_PATHS.print;

@@ -199,10 +199,12 @@ describe('report page', () => {
     const get = await page(reg, d(2025, 3, 6, 12));
     const r = await get('/reportes?desde=2025-03-05&hasta=2025-03-05&vista=resumen');
     expect(r.doc.rows()).toEqual([
-      ['Salsas', 'ALIOLI', '5', '2'],
-      ['Salsas', 'BRAVA', '5', '1'],
+      ['Salsas', 'ALIOLI', '5', '2', '0'],
+      ['Salsas', 'BRAVA', '5', '1', '0'],
     ]);
-    expect(/<tfoot>[\s\S]*?<td class="num">10<\/td><td class="num">3<\/td>/.test(r.body)).toBe(true);
+    expect(
+      /<tfoot>[\s\S]*?<td class="num">10<\/td><td class="num">3<\/td><td class="num">0<\/td>/.test(r.body),
+    ).toBe(true);
     expect((await get('/reportes?desde=2025-03-05&hasta=2025-03-05&q=nada')).body).toContain(
       MSG_SIN_COINCIDENCIAS,
     );

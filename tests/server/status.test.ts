@@ -39,7 +39,11 @@ async function droppingPrinter() {
 describe('status page and print outcomes', () => {
   it('a printer that drops the connection mid-job gives an error reply; the next job prints whole; the page shows both', async () => {
     const printer = await droppingPrinter();
-    const { base } = await startBridge({ printer: `tcp://127.0.0.1:${printer.port}` });
+    // It knows no status questions: not asked, so what it reads is the job alone.
+    const { base } = await startBridge({
+      printer: `tcp://127.0.0.1:${printer.port}`,
+      printerStatusWaitMs: 0,
+    });
     const big = job(1, 200_000);
     const failed = await postJson(base + BRIDGE_PATHS.print, { data: b64(big) });
     expect(failed.status).toBeGreaterThanOrEqual(500);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { type BridgeOptions, buildApp } from '../../bridge/app';
-import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
+import { startVirtualPrinter, type VirtualPrinter } from '../../bridge/printer/virtual-printer';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 export { chromiumPath } from './chromium';

@@ -1,8 +1,11 @@
 // Network printers as kitchens have them when something is wrong: one that
 // stops reading for a while (paper out, cover open), one that never reads, one
-// that reads 1 KB a second, one that keeps its side open after the job. Each is
-// a real TCP listener on loopback; what it read on each connection is kept so
-// that a test can compare it with what the bridge answered.
+// that reads 1 KB a second, one that keeps its side open after the job, one
+// that prints but never answers the status questions. Each is a real TCP
+// listener on loopback; what it read on each connection is kept so that a test
+// can compare it with what the bridge answered. The others answer the status
+// questions at the start of a connection, once they read them, with "all well"
+// or with the bytes a test gives; those questions are not part of the job read.
 
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
@@ -12,7 +15,11 @@ export type Behaviour =
   | { kind: 'pause'; ms: number }
   | { kind: 'never' }
   | { kind: 'slow'; bytesPerSecond: number }
-  | { kind: 'keepOpen' };
+  | { kind: 'keepOpen' }
+  | { kind: 'silent' };
+
+/** Printer ready, no error, paper in: the answer to each of DLE EOT 1, 2 and 4. */
+export const ALL_WELL = Buffer.from([0x12, 0x12, 0x12]);
 
 export interface Connection {
   /** Every byte read, in order. */
@@ -21,6 +28,8 @@ export interface Connection {
   ended: boolean;
   /** Closed, by either side, or reset. */
   closed: boolean;
+  /** Status questions (DLE EOT n) read before the job; not in `bytes`. */
+  asked: number[];
 }
 
 export interface StubbornPrinter {
@@ -53,7 +62,14 @@ function openAtPrinter(port: number, except: number): number {
   return n;
 }
 
-export async function startStubbornPrinter(behaviour: Behaviour): Promise<StubbornPrinter> {
+/**
+ * `answer`: what the printer sends back once it has read the status
+ * questions of a connection (any bytes, garbage included).
+ */
+export async function startStubbornPrinter(
+  behaviour: Behaviour,
+  answer: Buffer = ALL_WELL,
+): Promise<StubbornPrinter> {
   const sockets = new Set<net.Socket>();
   const connections: Connection[] = [];
   const startedAt = Date.now();
@@ -62,7 +78,7 @@ export async function startStubbornPrinter(behaviour: Behaviour): Promise<Stubbo
   const server = net.createServer({ allowHalfOpen: true, pauseOnConnect: true }, (socket) => {
     sockets.add(socket);
     if (openAtPrinter(printer.port, socket.remotePort ?? 0) > 0) printer.overlaps++;
-    const conn: Connection = { bytes: Buffer.alloc(0), ended: false, closed: false };
+    const conn: Connection = { bytes: Buffer.alloc(0), ended: false, closed: false, asked: [] };
     connections.push(conn);
     socket.on('error', () => {});
     socket.on('close', () => {
@@ -74,8 +90,22 @@ export async function startStubbornPrinter(behaviour: Behaviour): Promise<Stubbo
       // A printer prints and hangs up; this one keeps the line until the sender closes it.
       if (behaviour.kind !== 'keepOpen') socket.end();
     });
+    // Questions are read only at the start of a connection; the silent kind takes them as data.
+    let head: Buffer | null = behaviour.kind === 'silent' ? null : Buffer.alloc(0);
     const take = (c: Buffer) => {
-      conn.bytes = Buffer.concat([conn.bytes, c]);
+      if (!head) {
+        conn.bytes = Buffer.concat([conn.bytes, c]);
+        return;
+      }
+      head = Buffer.concat([head, c]);
+      while (head.length >= 3 && head[0] === 0x10 && head[1] === 0x04) {
+        conn.asked.push(head[2]);
+        head = head.subarray(3);
+        if (conn.asked.length === 3 && !socket.destroyed) socket.write(answer);
+      }
+      if (head.length === 0 || (head[0] === 0x10 && (head.length === 1 || head[1] === 0x04))) return;
+      conn.bytes = Buffer.concat([conn.bytes, head]);
+      head = null;
     };
 
     switch (behaviour.kind) {
@@ -90,6 +120,7 @@ export async function startStubbornPrinter(behaviour: Behaviour): Promise<Stubbo
         return;
       }
       case 'keepOpen':
+      case 'silent':
         socket.on('data', take);
         socket.resume();
         return;

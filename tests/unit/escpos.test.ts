@@ -91,6 +91,17 @@ describe('buildEscPos', () => {
     expect(list(bytes)).toEqual([...HEAD, ...BODY, ...EXPIRY[block], ...TAIL]);
   });
 
+  it('a copy from the register prints one bold line under the lot, and nothing else changes', () => {
+    const copy = buildEscPos(product(), label({ reimpresion: new Date(2025, 2, 31, 9, 7) }), 'Casa Pepe');
+    const lot = b(BOLD, 'LOTE: L300325-AB-007\n', PLAIN);
+    const withLine = b(BOLD, 'LOTE: L300325-AB-007\n', 'REIMPRESION 31/03/2025 09:07\n', PLAIN);
+    const first = [...HEAD, ...BODY, ...EXPIRY.normal, ...TAIL];
+    const at = find(Uint8Array.from(first), lot);
+    expect(list(copy)).toEqual([...first.slice(0, at), ...withLine, ...first.slice(at + lot.length)]);
+    // Absent or null: the label of today, byte for byte.
+    expect(list(buildEscPos(product(), label({ reimpresion: null }), 'Casa Pepe'))).toEqual(first);
+  });
+
   it('keeps the use-by off hidden labels and small on discreet ones', () => {
     const hidden = buildEscPos(product({ vis: 'oculta' }), label(), 'X');
     expect(find(hidden, b('CONSUMIR'))).toBe(-1);

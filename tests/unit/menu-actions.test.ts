@@ -41,7 +41,7 @@ const MENU: MenuDoc = {
 function rig(
   opts: {
     modo?: string;
-    print?: (bytes: Uint8Array) => Promise<void>;
+    print?: (bytes: Uint8Array) => Promise<unknown>;
     bridge?: (body: unknown) => { status: number; body: unknown };
   } = {},
 ) {

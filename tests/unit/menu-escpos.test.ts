@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { decodeEscPos } from '../../bridge/printer/escpos-decoder';
 import { linesOf, type MenuDoc } from '../../src/menu/menu-doc';
 import { buildMenuEscPos } from '../../src/menu/menu-escpos';
-import { decodeEscPos } from '../../tools/escpos-decoder';
 
 /** Bytes from command arrays, single bytes and texts ("\n" is LF), so the fixture reads like the stream. */
 function b(...parts: (number | string | readonly number[])[]): number[] {

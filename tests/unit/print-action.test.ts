@@ -166,6 +166,18 @@ describe('a press of the print button', () => {
     expect(again.sent).toEqual(['CARNE PICADA|L050325-7K-001']);
   });
 
+  it('a roll nearly out is a warning from that copy on: the label still counts as printed', async () => {
+    let n = 0;
+    const r = rig({ copies: '3', dispatchPrint: async () => (++n >= 2 ? { pocoPapel: true } : undefined) });
+    await r.run();
+    expect(r.statuses.slice(1)).toEqual([
+      ['Etiqueta 1 de 3 impresa ✓ · L050325-7K-001', 'ok'],
+      ['Etiqueta 2 de 3 impresa ✓ · L050325-7K-001 · Queda poco papel', 'warn'],
+      ['Etiqueta 3 de 3 impresa ✓ · L050325-7K-001 · Queda poco papel', 'warn'],
+    ]);
+    expect([r.rows.length, r.seq()]).toEqual([1, 2]);
+  });
+
   it.each([
     ['a Spanish failure without a message object', 'sin papel', 'Error: sin papel'],
     ['our own Spanish failure', new Error('La impresora no responde'), 'Error: La impresora no responde'],

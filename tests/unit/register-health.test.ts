@@ -28,6 +28,7 @@ function salud(
   return {
     filas: 0,
     sinSubir: 0,
+    rechazadas: 0,
     sinSubirDesde: null,
     largo: 2,
     capacidad: 5_000_000,

@@ -16,7 +16,7 @@ import {
   REGISTRO_MAX,
 } from '../../src/register/registro';
 import { state } from '../../src/shell/state';
-import type { SyncMode } from '../../src/sync/transport';
+import { CloudError, type SyncMode } from '../../src/sync/transport';
 
 /** Stands in for the cloud: keeps every batch it is handed, and can be told to fail or to hold its answer. */
 function recordingSync(initial: SyncMode = 'nube') {
@@ -115,7 +115,8 @@ describe('a print action makes one row', () => {
     reg.logLabelPrint({ nombre: 'SALSA BRAVA', cat: 'salsas' }, 3, label({ limitada: true }));
     const rows = stored();
     expect(rows).toHaveLength(1);
-    expect(Object.keys(rows[0])).toEqual(CLAVES_FILA);
+    // A first print names no original.
+    expect(Object.keys(rows[0])).toEqual(CLAVES_FILA.filter((k) => k !== 'reimpresion_de'));
     expect(rows[0]).toEqual({
       uid: `${d(2025, 3, 5, 10, 20).getTime().toString(36)}-${(0.123456789).toString(36).slice(2, 10)}`,
       registro: '05/03/2025 10:20',
@@ -417,6 +418,77 @@ describe('upload to the cloud', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(sync.batches.map((b) => b.map((r) => r.lote))).toEqual([['L050325-7K-001'], ['L050325-7K-002']]);
     expect(reg.pendientes()).toBe(0);
+  });
+});
+
+describe('rows the cloud refuses', () => {
+  /** A cloud that refuses, as the real one does, any batch holding a row it cannot take. */
+  function refusingSync(bad: (r: Record<string, unknown>) => boolean, status = 400) {
+    const t = {
+      mode: 'nube' as SyncMode,
+      batches: [] as string[][],
+      modo: () => t.mode,
+      async subirRegistros(rows: Record<string, unknown>[]) {
+        t.batches.push(rows.map((r) => String(r.lote)));
+        const i = rows.findIndex(bad);
+        if (i >= 0) throw new CloudError(`La fila ${i + 1} no es válida`, status);
+        return rows.length;
+      },
+    };
+    return t;
+  }
+
+  it('are found by halving the batch, set aside with the reason, and never sent again by themselves', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const sync = refusingSync((r) => r.lote === 'L3' || r.lote === 'L6');
+    const reg = createRegistro({ sync, now: () => d(2025, 3, 5, 12) });
+    const seeded = Array.from({ length: 7 }, (_, i) => ({ ...seedRows(1)[0], uid: `u${i}`, lote: `L${i}` }));
+    localStorage.setItem(LS_REGISTRO, JSON.stringify(seeded));
+    await reg.subirPendientes();
+    expect(stored().map((r) => [r.lote, r.subido, r.rechazada?.estado ?? null])).toEqual([
+      ['L0', true, null],
+      ['L1', true, null],
+      ['L2', true, null],
+      ['L3', false, 400],
+      ['L4', true, null],
+      ['L5', true, null],
+      ['L6', false, 400],
+    ]);
+    expect(stored()[3].rechazada).toEqual({
+      estado: 400,
+      error: 'La fila 1 no es válida',
+      apartado: d(2025, 3, 5, 12).getTime(),
+    });
+    // Seven rows, two bad ones: a handful of requests, not one per row, and none of them sent the local marks.
+    expect(sync.batches.length).toBeLessThanOrEqual(9);
+    expect(reg.pendientes()).toBe(0);
+    expect(reg.salud()).toMatchObject({ sinSubir: 0, rechazadas: 2, sinSubirDesde: null });
+    expect(reg.sinRegistrar().filasRechazadas.map((r) => r.lote)).toEqual(['L3', 'L6']);
+    const before = sync.batches.length;
+    await reg.subirPendientes();
+    expect(sync.batches.length).toBe(before);
+
+    // Put right in the cloud: "Reintentar" sends them again, and they are in.
+    const fixed = refusingSync(() => false);
+    const again = createRegistro({ sync: fixed });
+    await again.reintentarRechazadas();
+    expect(fixed.batches).toEqual([['L3', 'L6']]);
+    expect(stored().every((r) => r.subido === true && !('rechazada' in r))).toBe(true);
+  });
+
+  it.each([
+    [401, 'the key'],
+    [404, 'no such function'],
+    [429, 'too many requests'],
+    [503, 'a cloud down'],
+  ])('a %i (%s) sets nothing aside: every row waits for the next run', async (status) => {
+    const sync = refusingSync(() => true, status);
+    const reg = createRegistro({ sync });
+    localStorage.setItem(LS_REGISTRO, JSON.stringify(seedRows(3)));
+    await reg.subirPendientes();
+    expect(sync.batches).toHaveLength(1);
+    expect(reg.pendientes()).toBe(3);
+    expect(stored().some((r) => 'rechazada' in r)).toBe(false);
   });
 });
 

@@ -70,6 +70,7 @@ const fila = (over: Record<string, unknown>) => ({
   lote_proveedor: '',
   limitada: false,
   tablet: 'tab-7k',
+  reimpresion_de: undefined as string | undefined,
   ...over,
 });
 
@@ -98,22 +99,24 @@ describe('search and summary', () => {
     expect(filtrarFilas(rows, q)).toEqual(want.map((i) => rows[i]));
   });
 
-  it('groups by category in collation order, then largest sum; ties keep first appearance', () => {
+  it('groups by category in collation order, then largest sum; ties keep first appearance; reprints apart', () => {
     const res = resumir([
       fila({ categoria: 'Salsas', producto: 'Alioli', cantidad: 3 }),
       fila({ categoria: 'Salsas', producto: 'Brava', cantidad: 5 }),
+      // A copy of the Brava label: the same batch, neither more quantity nor another label.
+      fila({ categoria: 'Salsas', producto: 'Brava', cantidad: 5, reimpresion_de: 'm0abc-1' }),
       fila({ categoria: 'Salsas', producto: 'Alioli', cantidad: 2 }),
       fila({ categoria: 'Ácidos', producto: 'Encurtido', cantidad: 1 }),
       fila({ categoria: 'Salsas', producto: 'Romesco', cantidad: 'mucho' }),
       fila({ categoria: 'Salsas', producto: 'Romesco', cantidad: '4 tarros' }),
     ]);
     expect(res.grupos).toEqual([
-      { categoria: 'Ácidos', producto: 'Encurtido', cantidad: 1, etiquetas: 1 },
-      { categoria: 'Salsas', producto: 'Alioli', cantidad: 5, etiquetas: 2 },
-      { categoria: 'Salsas', producto: 'Brava', cantidad: 5, etiquetas: 1 },
-      { categoria: 'Salsas', producto: 'Romesco', cantidad: 4, etiquetas: 2 },
+      { categoria: 'Ácidos', producto: 'Encurtido', cantidad: 1, etiquetas: 1, reimpresiones: 0 },
+      { categoria: 'Salsas', producto: 'Alioli', cantidad: 5, etiquetas: 2, reimpresiones: 0 },
+      { categoria: 'Salsas', producto: 'Brava', cantidad: 5, etiquetas: 1, reimpresiones: 1 },
+      { categoria: 'Salsas', producto: 'Romesco', cantidad: 4, etiquetas: 2, reimpresiones: 0 },
     ]);
-    expect([res.cantidad, res.etiquetas]).toEqual([15, 6]);
+    expect([res.cantidad, res.etiquetas, res.reimpresiones]).toEqual([15, 6, 1]);
   });
 
   it.each([
@@ -216,7 +219,13 @@ describe('register CSV', () => {
         limitada: true,
         cad_origen: '09/03/2025',
       }),
-      fila({ producto: 'Crème brûlée', categoria: 'Postres', cantidad: 24, tablet: '' }),
+      fila({
+        producto: 'Crème brûlée',
+        categoria: 'Postres',
+        cantidad: 24,
+        tablet: '',
+        reimpresion_de: 'm7f3k2-4x9a',
+      }),
     ];
     const parsed: string[][] = parse(filasACsv(rows), {
       delimiter: ';',
@@ -238,6 +247,7 @@ describe('register CSV', () => {
       r.lote_proveedor,
       r.limitada ? 'si' : '',
       r.tablet,
+      r.reimpresion_de ?? '',
     ];
     expect(parsed.slice(1)).toEqual(rows.map(want));
   });

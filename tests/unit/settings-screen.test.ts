@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodeEscPos } from '../../tools/escpos-decoder';
-import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
+import { decodeEscPos } from '../../bridge/printer/escpos-decoder';
+import { startVirtualPrinter, type VirtualPrinter } from '../../bridge/printer/virtual-printer';
 import { installBluetoothStandin } from '../support/bluetooth-standin';
 import { installShellStandinGlobal, type ScanAnswer } from '../support/shell-standin';
 

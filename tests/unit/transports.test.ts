@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
+import { startVirtualPrinter, type VirtualPrinter } from '../../bridge/printer/virtual-printer';
 import { installBluetoothStandin } from '../support/bluetooth-standin';
 import { recordRawBT } from '../support/rawbt-recorder';
 import { installShellStandinGlobal } from '../support/shell-standin';

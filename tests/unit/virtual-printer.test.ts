@@ -3,11 +3,11 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeEscPos, jobToText, type PrintedLine } from '../../bridge/printer/escpos-decoder';
+import { startVirtualPrinter, type VirtualPrinter } from '../../bridge/printer/virtual-printer';
 import { DEFAULT_CATEGORIES } from '../../src/labelling/catalogue';
 import { buildEscPos, buildTestPage } from '../../src/printing/escpos';
 import { state } from '../../src/shell/state';
-import { decodeEscPos, jobToText, type PrintedLine } from '../../tools/escpos-decoder';
-import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer';
 
 const line = (
   text: string,

@@ -22,7 +22,22 @@ export interface DecodedJob {
   trailingText: string;
   /** For each cut, how many lines had been printed before it (so the text view can show where it fell). */
   cutAt: number[];
+  /** QR codes printed (GS ( k), in order; each also stands in `lines` as "[QR: content]". */
+  qr: DecodedQr[];
 }
+
+export interface DecodedQr {
+  /** The stored data, as UTF-8 text. */
+  content: string;
+  data: Uint8Array;
+  /** Dots per module. */
+  moduleSize: number;
+  /** Error correction level. */
+  ecc: 'L' | 'M' | 'Q' | 'H';
+  model: number;
+}
+
+const ECC = { 48: 'L', 49: 'M', 50: 'Q', 51: 'H' } as const;
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -38,7 +53,9 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * plain, 1x1 and keeps any pending text.
  */
 export function decodeEscPos(bytes: Uint8Array): DecodedJob {
-  const job: DecodedJob = { lines: [], cuts: 0, unknown: [], trailingText: '', cutAt: [] };
+  const job: DecodedJob = { lines: [], cuts: 0, unknown: [], trailingText: '', cutAt: [], qr: [] };
+  // The QR symbol's settings and stored data, as the printer keeps them until it prints.
+  const qr = { model: 2, moduleSize: 3, ecc: 'L' as DecodedQr['ecc'], data: null as Uint8Array | null };
   let align: Align = 'left';
   let bold = false;
   let width = 1;
@@ -101,6 +118,26 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
         job.cuts++;
         job.cutAt.push(job.lines.length);
         i += 4;
+      } else if (cmd === 0x28 && arg === 0x6b && i + 6 < n) {
+        // GS ( k pL pH cn fn ...: a QR code function, its length in pL pH.
+        const len = bytes[i + 3] + bytes[i + 4] * 256;
+        const p = bytes.subarray(i + 5, i + 5 + len);
+        const fn = p[1];
+        let ok = len >= 2 && p.length === len && p[0] === 0x31;
+        if (ok && fn === 0x41 && len === 4) qr.model = p[2] - 0x30;
+        else if (ok && fn === 0x43 && len === 3 && p[2] >= 1 && p[2] <= 16) qr.moduleSize = p[2];
+        else if (ok && fn === 0x45 && len === 3 && p[2] in ECC) qr.ecc = ECC[p[2] as keyof typeof ECC];
+        else if (ok && fn === 0x50 && len >= 4 && p[2] === 0x30) qr.data = p.slice(3);
+        else if (ok && fn === 0x51 && len === 3 && p[2] === 0x30 && qr.data) {
+          const content = new TextDecoder().decode(qr.data);
+          job.qr.push({ content, data: qr.data, moduleSize: qr.moduleSize, ecc: qr.ecc, model: qr.model });
+          job.lines.push({ text: `[QR: ${content}]`, align, bold: false, width: 1, height: 1 });
+        } else ok = false;
+        if (ok) i += 5 + len;
+        else {
+          flag(i, 3);
+          i += 3;
+        }
       } else {
         const len = Math.min(2, n - i);
         flag(i, len);
