@@ -77,7 +77,10 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
   let held = store.read(deps.versionKey);
   let heldBase: { version: string; datos: unknown } | null = (() => {
     try {
-      const b = JSON.parse(store.read(deps.baseKey) ?? 'null') as { version?: unknown; datos?: unknown } | null;
+      const b = JSON.parse(store.read(deps.baseKey) ?? 'null') as {
+        version?: unknown;
+        datos?: unknown;
+      } | null;
       return b && typeof b === 'object' ? { version: String(b.version), datos: b.datos } : null;
     } catch {
       return null;
