@@ -223,6 +223,22 @@ revoke all on function public.vdl_limpiar_registro(jsonb, text[], text) from pub
 revoke all on function public.vdl_campos_doc(text) from public, anon, authenticated;
 revoke all on function public.vdl_limpiar_doc(text, json) from public, anon, authenticated;
 
+-- The refusal of a stale write: PT409 (HTTP 409), the document as it stands in its details.
+create function public.vdl_conflicto(v bigint, actual json)
+returns void
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  raise exception 'Otra tablet guardó antes una versión más nueva; se juntan los cambios.'
+    using errcode = 'PT409',
+          detail = pg_catalog.json_build_object('existe', true, 'version', v, 'datos', actual)::text;
+end;
+$$;
+
+revoke all on function public.vdl_conflicto(bigint, json) from public, anon, authenticated;
+
 -- The write, now with its base. The three-argument form goes: PostgREST calls
 -- this one for a request without p_base too, the parameter taking its default.
 drop function public.vdl_put_doc(text, text, json);
@@ -274,9 +290,7 @@ begin
      for update;
   if found then
     if v <> p_base then
-      raise exception 'Otra tablet guardó antes una versión más nueva; se juntan los cambios.'
-        using errcode = 'PT409',
-              detail = pg_catalog.json_build_object('existe', true, 'version', v, 'datos', actual)::text;
+      perform public.vdl_conflicto(v, actual);
     end if;
     update public.vdl_documentos t
        set version = pg_catalog.nextval('public.vdl_documentos_version_seq'),
@@ -295,9 +309,7 @@ begin
     select t.version, t.datos into v, actual
       from public.vdl_documentos t
      where t.local = p_local and t.clave = p_clave;
-    raise exception 'Otra tablet guardó antes una versión más nueva; se juntan los cambios.'
-      using errcode = 'PT409',
-            detail = pg_catalog.json_build_object('existe', true, 'version', v, 'datos', actual)::text;
+    perform public.vdl_conflicto(v, actual);
   end if;
   return pg_catalog.json_build_object('version', v);
 end;
