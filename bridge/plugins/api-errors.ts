@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { nestedDeeperThan } from '../../src/services/json-depth';
 
 /** Paths whose every answer is the reply shape the tablets read. */
 export function isApiPath(url: string): boolean {
@@ -55,23 +56,6 @@ const JSON_TOO_DEEP = 'VDL_JSON_TOO_DEEP';
 /** No request of the tablets nests more than a few levels (a catalogue: lists of records of values). */
 export const MAX_JSON_DEPTH = 32;
 export const MSG_JSON_TOO_DEEP = `La petición tiene demasiados niveles anidados (máximo ${MAX_JSON_DEPTH}).`;
-
-/** Whether a JSON text opens more than `max` objects or lists inside one another; strings are skipped. */
-export function nestedDeeperThan(text: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
-      if (++depth > max) return true;
-    } else if (c === 0x7d || c === 0x5d) depth--;
-  }
-  return false;
-}
 
 /**
  * Inside the API scope: JSON bodies only, as application/json. A text/plain or

@@ -11,6 +11,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { nestedDeeperThan } from '../../src/services/json-depth';
 
 export const RPC_PREFIX = '/rest/v1/rpc/';
 /** Far above the largest call the functions accept; they give the precise refusal. */
@@ -55,6 +56,9 @@ interface FnInfo {
   defaults: number;
   returns: string;
 }
+
+/** Far more than any call of the tablets nests. */
+const MAX_JSON_DEPTH = 64;
 
 /** PostgREST's translation of a PostgreSQL error class into an HTTP status. */
 export function statusForSqlState(code: string): number {
@@ -271,6 +275,15 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       return;
     }
     let params: unknown = {};
+    // The database's own parser gives up far deeper, with an error that is no answer to give.
+    if (nestedDeeperThan(raw.toString('utf8'), MAX_JSON_DEPTH)) {
+      sendError(res, {
+        status: 400,
+        code: 'PGRST102',
+        message: 'El documento tiene demasiados niveles anidados',
+      });
+      return;
+    }
     if (raw.length > 0) {
       try {
         params = JSON.parse(raw.toString('utf8'));

@@ -219,6 +219,13 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
     ['a missing parameter', 'vdl_put_doc', JSON.stringify(params), 404, 'PGRST202'],
     ['a body that is not JSON', 'vdl_get_doc', '{"p_local": ', 400, 'PGRST102'],
     ['a JSON list for a body', 'vdl_get_doc', '[]', 400, 'PGRST102'],
+    [
+      'a document nested 100000 levels deep',
+      'vdl_put_doc',
+      `{"p_local":"x","p_clave":"menu","p_datos":{"nota":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`,
+      400,
+      'PGRST102',
+    ],
   ])('answers %s in PostgREST form', async (_, fn, body, status, code) => {
     const r = await rpc(url(), fn, body, PUBLISHABLE_KEY);
     expect(r.status).toBe(status);
