@@ -166,7 +166,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       canWrite,
       printerStatus: printer.status,
     });
-    await api.register(printRoutes, { queue: printer.queue });
+    await api.register(printRoutes, { queue: printer.queue, virtual: printer.virtual !== null });
     await api.register(labelRoutes, {
       register: groupedRegister,
       dataDir: opts.dataDir,

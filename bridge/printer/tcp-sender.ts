@@ -135,6 +135,11 @@ function attempt(
     };
     const limit = setTimeout(
       async () => {
+        // Timers run before the network events that are already in: let those
+        // in first (the write finished, the printer hung up after the job), so
+        // that a job taken a moment ago on a busy PC is not called failed.
+        await new Promise((r) => setImmediate(r));
+        if (outcome) return;
         // One last look: a printer that came back a moment ago may have taken it all.
         if (connected && finished && CAN_COUNT_UNACKED && ends && !outcome) {
           while (asking) await asking;

@@ -1,3 +1,4 @@
+import { alergenosDePlato, type CursoMenu } from '../../src/menu/menu-allergens';
 import { campo, linesOf, type MenuDoc, tieneNota } from '../../src/menu/menu-doc';
 
 /**
@@ -8,9 +9,13 @@ import { campo, linesOf, type MenuDoc, tieneNota } from '../../src/menu/menu-doc
 export function menuPlainText(menu: MenuDoc): string {
   const one = (f: keyof MenuDoc) => campo(menu, f).trim();
   const blocks: string[] = [one('titulo')];
-  const list = (head: string, f: keyof MenuDoc) => {
+  const list = (head: string, f: CursoMenu) => {
     const dishes = linesOf(campo(menu, f));
-    if (dishes.length) blocks.push([`${head}:`, ...dishes.map((d) => `- ${d}`)].join('\n'));
+    const linea = (d: string) => {
+      const alg = alergenosDePlato(menu, f, d);
+      return alg.length ? `- ${d} (alérgenos: ${alg.map((a) => a.corto).join(', ')})` : `- ${d}`;
+    };
+    if (dishes.length) blocks.push([`${head}:`, ...dishes.map(linea)].join('\n'));
   };
   list('Primeros a elegir', 'primeros');
   list('Segundos a elegir', 'segundos');

@@ -9,6 +9,8 @@ export const PRINT_BODY_LIMIT = Math.ceil(MAX_PRINT_BYTES / 3) * 4 + 1024;
 
 export interface PrintOptions {
   queue: PrintQueue;
+  /** No printer configured: jobs go to the built-in virtual printer, and the tablet must say so. */
+  virtual?: boolean;
 }
 
 /** The answer says "ok" only once the printer has taken every byte. */
@@ -25,6 +27,8 @@ export async function printRoutes(app: FastifyInstance, opts: PrintOptions): Pro
       const state = await opts.queue.print(check.bytes, { signal: gone.signal });
       const answer: PrintReply = { ok: true };
       if (state?.paperNearEnd) answer.pocoPapel = true;
+      // No printer configured: the tablet must not let the cook wait at an empty tray.
+      if (opts.virtual) answer.virtual = true;
       return reply.send(answer);
     } catch (err) {
       const status = err instanceof PrintError ? err.status : 502;

@@ -32,6 +32,7 @@ function fichaHtml(r: FilaInforme, now: Date): string {
     campo('Categoría', str(r.categoria)) +
     campo('Cantidad', str(r.cantidad)) +
     campo('Origen', textoOrigen(r)) +
+    campo('Alérgenos', str(r.alergenos)) +
     '</dl></article>'
   );
 }

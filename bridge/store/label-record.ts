@@ -42,6 +42,19 @@ export function checkLabelRecord(body: unknown): LabelCheck {
     return { ok: false, error: 'El campo "cantidad" debe ser un número entero mayor o igual que 1.' };
   }
   record.cantidad = cantidad;
+  // Optional: tablets of before, and labels of products without allergens, send none.
+  const alergenos = b.alergenos;
+  if (alergenos !== undefined && alergenos !== null) {
+    if (typeof alergenos !== 'string') return { ok: false, error: 'El campo "alergenos" debe ser un texto.' };
+    if (alergenos.length > MAX_LABEL_TEXT) {
+      return {
+        ok: false,
+        error: `El campo "alergenos" es demasiado largo (máximo ${MAX_LABEL_TEXT} caracteres).`,
+      };
+    }
+    const texto = normaliseText(alergenos);
+    if (texto) record.alergenos = texto;
+  }
   for (const f of ['id', 'reimpresion_de'] as const) {
     const v = b[f];
     if (v === undefined || v === null) continue;

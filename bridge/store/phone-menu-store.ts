@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { limpiarAlergenosMenu } from '../../src/menu/menu-allergens';
 import { MENU_FIELDS, type MenuDoc } from '../../src/menu/menu-doc';
 
 /** The last menu a tablet sent to the phone, and when it arrived. */
@@ -40,6 +41,13 @@ export function checkMenuDoc(body: unknown): MenuCheck {
       };
     }
     menu[f] = v;
+  }
+  // The dishes' allergens are kept too (cleaned): the phone page lists them.
+  if (b.alergenos !== undefined) {
+    const m = { ...menu, alergenos: b.alergenos } as Record<string, unknown>;
+    const error = limpiarAlergenosMenu(m);
+    if (error) return { ok: false, error: `Los alérgenos del menú no son válidos: ${error}.` };
+    return { ok: true, menu: m as unknown as MenuDoc };
   }
   return { ok: true, menu };
 }

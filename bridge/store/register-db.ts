@@ -35,8 +35,8 @@ export interface RegisterDb {
   /**
    * The report's rows: records prepared (not received) between the two days
    * "YYYY-MM-DD", both included, whose product, category or lot text (which
-   * carries the responsible and the supplier lot) contains the search, ignoring
-   * case. Ordered by preparation time, then arrival.
+   * carries the responsible and the supplier lot) or allergens contains the
+   * search, ignoring case. Ordered by preparation time, then arrival.
    */
   reportLabels(query: { desde: string; hasta: string; buscar?: string }): ReportLabel[];
   /** Whether any record was prepared between the two days (both included). */
@@ -76,14 +76,17 @@ const REPORT_COLUMNS = `
 ALTER TABLE etiquetas ADD COLUMN dia TEXT;
 ALTER TABLE etiquetas ADD COLUMN busqueda TEXT;
 `;
+/** The allergens printed on each label; records of before they were printed keep an empty text. */
+const ALLERGEN_COLUMN = "ALTER TABLE etiquetas ADD COLUMN alergenos TEXT NOT NULL DEFAULT ''";
 const REPORT_INDEX = 'CREATE INDEX IF NOT EXISTS etiquetas_dia ON etiquetas (dia, registro);';
 
 /** A copy printed again from the register names its original; registers made before have no such column. */
 const REPRINT_COLUMN = 'ALTER TABLE etiquetas ADD COLUMN reimpresion_de TEXT;';
 
 /** A stored record: the tablet's fields plus what the bridge noted on arrival. */
-interface Row extends Omit<BridgeLabelRecord, 'id' | 'reimpresion_de'> {
+interface Row extends Omit<BridgeLabelRecord, 'id' | 'alergenos' | 'reimpresion_de'> {
   registro: number;
+  alergenos: string;
   id: string | null;
   reimpresion_de: string | null;
   recibido: string;
@@ -106,6 +109,7 @@ function storedLabel(r: Row): StoredLabel {
     origen: r.origen,
   };
   if (r.id !== null) label.id = r.id;
+  if (r.alergenos) label.alergenos = r.alergenos;
   if (r.reimpresion_de !== null) label.reimpresion_de = r.reimpresion_de;
   return label;
 }
@@ -125,8 +129,8 @@ export function openRegister(dataDir: string): RegisterDb {
   prepareReportColumns(db);
 
   const insert = db.prepare(
-    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda, reimpresion_de)
-     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen, @dia, @busqueda, @reimpresion_de)
+    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda, alergenos, reimpresion_de)
+     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen, @dia, @busqueda, @alergenos, @reimpresion_de)
      ON CONFLICT (id) DO NOTHING`,
   );
   const byId = db.prepare<[string], { registro: number }>('SELECT registro FROM etiquetas WHERE id = ?');
@@ -148,6 +152,7 @@ export function openRegister(dataDir: string): RegisterDb {
       origen,
       dia: diaPreparacion(record.elaborado, now.getTime()),
       busqueda: textoBuscable(record),
+      alergenos: record.alergenos ?? '',
       reimpresion_de: record.reimpresion_de ?? null,
     });
     if (info.changes === 1) return { registro: Number(info.lastInsertRowid), repetido: false };
@@ -229,8 +234,13 @@ function normalBusqueda(text: string): string {
 }
 
 /** What the report's search looks in; the separator keeps a match inside one field. */
-export function textoBuscable(r: Pick<BridgeLabelRecord, 'producto' | 'categoria' | 'lote'>): string {
-  return normalBusqueda([r.producto, r.categoria, r.lote].join('\u0000'));
+export function textoBuscable(
+  r: Pick<BridgeLabelRecord, 'producto' | 'categoria' | 'lote' | 'alergenos'>,
+): string {
+  const campos = [r.producto, r.categoria, r.lote];
+  // Only when there are some, so that the records of before read exactly as they did.
+  if (r.alergenos) campos.push(r.alergenos);
+  return normalBusqueda(campos.join('\u0000'));
 }
 
 /** Adds the report's columns to an older register and fills them, once, in one transaction. */
@@ -238,6 +248,7 @@ function prepareReportColumns(db: Database.Database): void {
   const cols = db.prepare<[], { name: string }>('PRAGMA table_info(etiquetas)').all();
   const fill = db.transaction(() => {
     if (!cols.some((c) => c.name === 'dia')) db.exec(REPORT_COLUMNS);
+    if (!cols.some((c) => c.name === 'alergenos')) db.exec(ALLERGEN_COLUMN);
     const pending = db
       .prepare<[], Pick<Row, 'registro' | 'producto' | 'categoria' | 'lote' | 'elaborado' | 'recibido_ms'>>(
         'SELECT registro, producto, categoria, lote, elaborado, recibido_ms FROM etiquetas WHERE dia IS NULL OR busqueda IS NULL',

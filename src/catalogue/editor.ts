@@ -6,6 +6,8 @@
 // would take a product off every tablet, so a deletion asks first and can be
 // undone for a few seconds after.
 
+import { togglesAlergenos } from '../labelling/allergen-toggles';
+import { codigosAlergenos } from '../labelling/allergens';
 import { type Category, COLOR_RE, type Product, VIS_LABELS } from '../labelling/catalogue';
 import { ICON_CAJA_PATHS, icono } from '../labelling/icons';
 import { openModal } from '../shell/frame';
@@ -20,6 +22,7 @@ import {
   nombreValido,
   nuevaCategoria,
   nuevoProducto,
+  siguienteColor,
 } from './rules';
 
 export const MSG_GUARDAR_FALLO = 'No se pudo guardar el catálogo en esta tablet: ';
@@ -218,6 +221,8 @@ export function renderCatEditor(): void {
   const list = byId('cat-list');
   if (!list || !deps) return;
   list.replaceChildren(...deps.state.categorias.map(chip));
+  const color = byId<HTMLInputElement>('new-cat-color');
+  if (color) color.value = siguienteColor(deps.state.categorias);
 }
 
 let filas = 0;
@@ -329,9 +334,19 @@ function prodRow(p: Product): HTMLLIElement {
   del.setAttribute('aria-label', `Eliminar producto ${p.nombre}`);
   del.addEventListener('click', () => borrarProducto(p));
 
+  // Only ticked allergens are stored: a product without any keeps no field, as before.
+  const alergenos = togglesAlergenos(codigosAlergenos(p.alergenos), (codigos) => {
+    if (codigos.length) p.alergenos = codigos;
+    else delete p.alergenos;
+    guardarFila();
+    d.renderGrid();
+    redibujarSiSeleccionado(p);
+  });
+  alergenos.classList.add('p-alg');
+
   const dias = el('span', { className: 'p-days-wrap' });
   dias.append(days, unit);
-  li.append(name, cat, dias, vis, origenLabel, del, msg);
+  li.append(name, cat, dias, vis, origenLabel, del, alergenos, msg);
   pintarFranja(li, p.cat);
   return li;
 }

@@ -6,7 +6,7 @@ import type { Category, Product } from '../labelling/catalogue';
 
 export const MSG_CAT_EN_USO = 'Esta categoría tiene productos asignados. Reasígnalos o bórralos primero.';
 export const MSG_NOMBRE_VACIO = 'Escribe un nombre: un producto sin nombre no se puede etiquetar.';
-export const MSG_DIAS_INVALIDOS = 'Los días deben ser un número de 0 o más (por ejemplo 2 o 1.5).';
+export const MSG_DIAS_INVALIDOS = 'Los días deben ser un número de 0 o más (por ejemplo 2 o 1,5).';
 
 /**
  * The key of a category made from its name: "Salsas Frías" → "salsas-frias".
@@ -39,6 +39,35 @@ export function nuevaCategoria(texto: string, color: string, categorias: Categor
     };
   }
   return { ok: true, categoria: { id, nombre: nombre.toUpperCase(), color } };
+}
+
+/**
+ * Colours a category can take, far enough apart to tell tabs and tile stripes
+ * apart at a glance: the factory categories' own first, then others.
+ */
+export const PALETA_CATEGORIAS = [
+  '#e2543f',
+  '#5fb87c',
+  '#d9a441',
+  '#c98a4b',
+  '#7ea8d8',
+  '#e0779b',
+  '#9b8ad1',
+  '#3fa7a3',
+  '#8fb83a',
+  '#d9703a',
+  '#5a7bd8',
+  '#b05fc0',
+  '#6f8a99',
+  '#c9a227',
+] as const;
+
+/** The colour a new category is offered: the first of the palette no category has yet. */
+export function siguienteColor(categorias: readonly Pick<Category, 'color'>[]): string {
+  const usados = new Set(categorias.map((c) => String(c.color ?? '').toLowerCase()));
+  const libre = PALETA_CATEGORIAS.find((c) => !usados.has(c));
+  // Every colour taken: go round again, so the next ones still differ from their neighbours.
+  return libre ?? PALETA_CATEGORIAS[categorias.length % PALETA_CATEGORIAS.length];
 }
 
 export function categoriaEnUso(id: string, productos: Product[]): boolean {

@@ -16,6 +16,8 @@ export interface Product {
   vis?: Vis | string;
   /** Made from a packaged ingredient whose expiry date must be entered. */
   origen?: boolean;
+  /** Codes of the allergens it contains (see allergens.ts); absent means none. */
+  alergenos?: string[];
 }
 
 export const DEFAULT_CATEGORIES: Category[] = [

@@ -11,6 +11,7 @@ import {
   MSG_CADUCIDAD_IMPOSIBLE,
   MSG_ORIGEN_FALTA,
   MSG_VIDA_INVALIDA,
+  msgEtiquetaCaducada,
   msgLimitada,
   msgOrigenAntesDeElaborar,
   msgOrigenCaducado,
@@ -96,6 +97,15 @@ export function labelDataFrom(inp: LabelInputs): LabelData {
       data.limitada = true;
     }
   }
+  // A label whose use-by has already come would send food that must be thrown
+  // away back into the fridge looking good (a preparation set days back, a
+  // source that ends this very minute).
+  if (data.useBy.getTime() <= inp.now.getTime()) {
+    data.error = msgEtiquetaCaducada(data.useBy);
+    data.aviso = '';
+    data.limitada = false;
+    data.useBy = useBy;
+  }
   return data;
 }
 
@@ -115,7 +125,9 @@ export function datosEtiqueta(now: Date = new Date()): LabelData {
   if (!product) throw new Error('No hay ningún producto seleccionado.');
   return labelDataFrom({
     product,
-    prepText: fieldValue('f-prep'),
+    // Until the cook sets it by hand the preparation is now: the tub is labelled
+    // when it is printed, not when its tile was tapped.
+    prepText: state.prepAMano ? fieldValue('f-prep') : '',
     responsable: fieldValue('f-lote'),
     origenCad: fieldValue('f-origen-cad'),
     loteProv: fieldValue('f-lote-prov'),

@@ -2,6 +2,8 @@
 // sees the use-by and any origin problem while typing, not after leaving the field.
 
 import { state } from '../shell/state';
+import { initFormChips, marcarFechaRapida } from './form-chips';
+import { watchPinnedSizes } from './pinned-sizes';
 import { renderOrigenUi, renderTicket, startMinuteRedraw } from './preview';
 
 /** Forms that already have their handlers, so a second call never doubles them. */
@@ -14,7 +16,14 @@ export function initLabelForm(): void {
   const form = document.getElementById('ticket-actions');
   if (!form || bound.has(form)) return;
   bound.add(form);
+  // A preparation time set by hand stays; until then the field follows the clock.
+  document.getElementById('f-prep')?.addEventListener('input', () => {
+    state.prepAMano = true;
+  });
+  document.getElementById('f-origen-cad')?.addEventListener('input', () => marcarFechaRapida());
   for (const id of LIVE_FIELDS) document.getElementById(id)?.addEventListener('input', () => renderTicket());
+  initFormChips();
+  watchPinnedSizes();
   document.getElementById('btn-origen-toggle')?.addEventListener('click', () => {
     state.origenAbierto = true;
     renderOrigenUi();

@@ -27,3 +27,8 @@ export const MSG_VIDA_INVALIDA =
 
 export const MSG_CADUCIDAD_IMPOSIBLE =
   'Con la vida útil de este producto la fecha de caducidad no existe. Corrígela en «Editar productos».';
+
+/** The use-by the label would carry has already come: the food is not to be labelled, but thrown away. */
+export function msgEtiquetaCaducada(useBy: Date): string {
+  return `Esta etiqueta ya nacería caducada (consumir antes del ${fmtDate(useBy)}). Revisa «Elaborado»: si es correcto, el producto se desecha.`;
+}

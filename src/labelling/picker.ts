@@ -3,8 +3,11 @@
 
 import { activarFechas } from '../shell/date-inputs';
 import { state } from '../shell/state';
+import { setStatus } from '../shell/status';
+import { alergenosDe, pictogramaSvg } from './allergens';
 import { type Category, COLOR_RE, catColor, type Product } from './catalogue';
 import { nowLocalInputValue } from './dates';
+import { renderFechasRapidas, renderResponsables } from './form-chips';
 import { ICON_CAJA_PATHS, icono } from './icons';
 import { renderOrigenUi, renderTicket } from './preview';
 import { textoVida } from './shelf-life';
@@ -73,12 +76,28 @@ function makeTile(p: Product): HTMLButtonElement {
     mark.append(icono(ICON_CAJA_PATHS), ' Origen');
     meta.append(mark);
   }
-  b.append(name, meta);
+  b.append(name);
+  const alg = filaAlergenos(p);
+  if (alg) b.append(alg);
+  b.append(meta);
   b.addEventListener('click', () => {
     selectProduct(p);
     revealLabelPanel();
   });
   return b;
+}
+
+/**
+ * The tile's allergens, one small pictograph each, named for screen readers.
+ * A product without any gets no row at all, so its tile is as it always was.
+ */
+function filaAlergenos(p: Product): HTMLElement | null {
+  const lista = alergenosDe(p);
+  if (!lista.length) return null;
+  const row = document.createElement('span');
+  row.className = 'alg-row tile-alg';
+  row.innerHTML = lista.map((a) => pictogramaSvg(a)).join('');
+  return row;
 }
 
 /**
@@ -116,11 +135,17 @@ export function selectProduct(p: Product, now: Date = new Date()): void {
   activarFechas();
   state.selectedProd = p;
   state.origenAbierto = p.origen === true;
+  state.prepAMano = false;
   setValue('f-prep', nowLocalInputValue(now));
   setValue('f-copies', '1');
   for (const id of ['f-cantidad', 'f-lote', 'f-origen-cad', 'f-lote-prov']) setValue(id, '');
+  // A fresh form: the outcome of the last print belonged to the last one (a
+  // print still going out names its own product when it reports).
+  setStatus(document.getElementById('print-status'), '', 'neutral');
+  renderFechasRapidas(now);
+  renderResponsables();
   const form = document.getElementById('ticket-actions');
   if (form) form.hidden = false;
   renderOrigenUi();
-  renderTicket();
+  renderTicket(now);
 }

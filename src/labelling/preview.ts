@@ -4,8 +4,10 @@
 import { state } from '../shell/state';
 import { setStatus } from '../shell/status';
 import { escapeHtml } from '../shell/store';
+import { alergenosDe, CAPTION_ALERGENOS, pictogramaDecorativo } from './allergens';
 import { type Product, visOf } from './catalogue';
-import { fmtDate, fmtDia } from './dates';
+import { fmtDate, fmtDia, nowLocalInputValue } from './dates';
+import { renderFechasRapidas } from './form-chips';
 import { datosEtiqueta } from './label-data';
 import type { LabelData } from './types';
 
@@ -30,7 +32,7 @@ export interface TicketCard {
 
 /** The card for this product and label data. Every text from records, settings or the form is escaped. */
 export function ticketCard(
-  product: Pick<Product, 'nombre' | 'vis'>,
+  product: Pick<Product, 'nombre' | 'vis' | 'alergenos'>,
   data: LabelData,
   bizname: string,
 ): TicketCard {
@@ -47,6 +49,9 @@ export function ticketCard(
   let h = '<div class="ticket paper">';
   h += `<div class="ticket-biz"${v(bizname)}</div>`;
   h += `<div class="ticket-prod"${v(String(product.nombre ?? ''))}</div>`;
+  h += alergenosCard(product, (k) => {
+    shape += k;
+  });
   h += row('L', 'Lote', data.lote, true);
   h += row('E', 'Elaborado', fmtDate(data.prep));
   if (data.responsable) h += row('R', 'Responsable', data.responsable);
@@ -71,9 +76,25 @@ export function ticketCard(
   return { shape, html: `${h}</div>`, texts };
 }
 
+/**
+ * The allergen line as the label prints it, under the name, with a pictograph
+ * for each so that a cook sees them at a glance. Part of the card's shape: the
+ * product's allergens change only from the editor, which redraws the card.
+ */
+function alergenosCard(product: Pick<Product, 'alergenos'>, forma: (key: string) => void): string {
+  const lista = alergenosDe(product);
+  if (!lista.length) return '';
+  forma(`A${lista.map((a) => a.codigo).join(',')};`);
+  const nombres = lista.map((a) => a.corto).join(', ');
+  return (
+    `<div class="ticket-alg"><b>${escapeHtml(CAPTION_ALERGENOS + nombres)}</b>` +
+    `<span class="alg-row">${lista.map((a) => pictogramaDecorativo(a)).join('')}</span></div>`
+  );
+}
+
 /** The card's markup (built as one string so a new shape costs one assignment). */
 export function ticketHtml(
-  product: Pick<Product, 'nombre' | 'vis'>,
+  product: Pick<Product, 'nombre' | 'vis' | 'alergenos'>,
   data: LabelData,
   bizname: string,
 ): string {
@@ -140,6 +161,14 @@ function paintAviso(el: HTMLElement | null, text: string, kind: 'err' | 'warn' |
   shownAviso = { el, text, kind };
 }
 
+/** While the cook has not set the preparation time by hand, the field shows the time the label would carry. */
+function followClock(now: Date): void {
+  if (state.prepAMano) return;
+  const prep = document.getElementById('f-prep') as HTMLInputElement | null;
+  const value = nowLocalInputValue(now);
+  if (prep && prep.value !== value) prep.value = value;
+}
+
 /** Redraws the preview, the message line and whether the print button may be pressed. */
 export function renderTicket(now: Date = new Date()): void {
   const slot = document.getElementById('ticket-slot');
@@ -154,6 +183,7 @@ export function renderTicket(now: Date = new Date()): void {
     paintAviso(aviso, '', 'neutral');
     return;
   }
+  followClock(now);
   const data = datosEtiqueta(now);
   // Card, message and button come from this one computation, so they never disagree.
   paintAviso(aviso, data.error || data.aviso, data.error ? 'err' : 'warn');
@@ -176,7 +206,10 @@ export function startMinuteRedraw(): void {
   if (minuteTimer !== null) return;
   const tick = () => {
     const now = new Date();
-    if (state.selectedProd) renderTicket(now);
+    if (state.selectedProd) {
+      renderFechasRapidas(now);
+      renderTicket(now);
+    }
     minuteTimer = setTimeout(tick, 60_000 - (now.getTime() % 60_000) + 5);
   };
   const now = Date.now();

@@ -5,6 +5,7 @@
 import { textoFallo } from '../printing/failure-text';
 import type { PrintSent } from '../printing/print-status';
 import { MSG_POCO_PAPEL } from '../printing/printer-reading';
+import { AVISO_IMPRESORA_VIRTUAL } from '../printing/virtual-printer-notice';
 import { state } from '../shell/state';
 import { type StatusKind, setStatus } from '../shell/status';
 import type { Product } from './catalogue';
@@ -73,12 +74,13 @@ export interface PrintActionDeps {
   /** Asks the cook; true to go on. */
   confirmar: (question: string) => boolean;
   buildEscPos: (p: Product, d: LabelData, header: string) => Uint8Array;
-  /** Resolves with what the printer said on the way (its roll nearly out), if anything. */
+  /** Resolves with what the printer said on the way (its roll nearly out, or that it is the virtual one), if anything. */
   dispatchPrint: (bytes: Uint8Array) => Promise<PrintSent | unknown>;
   confirmarLote: (lote: string) => void;
   logLabelPrint: (p: Product, cantidad: number, d: LabelData) => void;
   renderTicket: () => void;
-  status: (text: string, kind: StatusKind) => void;
+  /** Reports on the run of `product`. */
+  status: (text: string, kind: StatusKind, product: Product) => void;
   setButtonDisabled: (disabled: boolean) => void;
   /** The environment's diagnostic log. */
   logError: (message: string, err: unknown) => void;
@@ -95,19 +97,20 @@ export function createPrintAction(deps: PrintActionDeps) {
     if (!product) return;
     const data = deps.datosEtiqueta();
     if (data.error) {
-      deps.status(data.error, 'err');
+      deps.status(data.error, 'err', product);
       return;
     }
     const copias = copiasDe(deps.field('f-copies'));
     if (copias > COPIAS_MAX && !deps.confirmar(preguntaCopias(copias))) {
-      deps.status(MSG_COPIAS_NO, 'warn');
+      deps.status(MSG_COPIAS_NO, 'warn', product);
       return;
     }
     const cantidad = cantidadDe(deps.field('f-cantidad'), copias);
     const method = deps.method();
     const header = deps.bizname();
 
-    deps.status(MSG_IMPRIMIENDO, 'neutral');
+    const status = (text: string, kind: StatusKind) => deps.status(text, kind, product);
+    status(MSG_IMPRIMIENDO, 'neutral');
     deps.setButtonDisabled(true);
     running = true;
     let printed = false;
@@ -116,16 +119,18 @@ export function createPrintAction(deps: PrintActionDeps) {
         // One document with every copy, one dialog: a browser lets one tap open
         // one window, and blocks the rest.
         deps.printViaBrowser(product, data, copias);
-        deps.status(MSG_DIALOGO, 'neutral');
+        status(MSG_DIALOGO, 'neutral');
       } else {
         let pocoPapel = false;
         for (let i = 1; i <= copias; i++) {
           const sent = (await deps.dispatchPrint(deps.buildEscPos(product, data, header))) as PrintSent;
           pocoPapel ||= sent?.pocoPapel === true;
           const done = method === 'rawbt' ? MSG_RAWBT : textoEnviada(i, copias, data.lote);
-          // Printed all the same: a warning, so the roll is changed before it runs out mid-service.
-          if (pocoPapel) deps.status(`${done}${SEP}${MSG_POCO_PAPEL}`, 'warn');
-          else deps.status(done, 'ok');
+          // Printed all the same: a warning, so the roll is changed before it runs out mid-service;
+          // and "printed" with nothing in the tray says where the label went instead.
+          const notes = [done, pocoPapel ? MSG_POCO_PAPEL : '', sent?.virtual ? AVISO_IMPRESORA_VIRTUAL : ''];
+          if (pocoPapel || sent?.virtual) status(notes.filter(Boolean).join(SEP), 'warn');
+          else status(done, 'ok');
         }
       }
       printed = true;
@@ -133,7 +138,7 @@ export function createPrintAction(deps: PrintActionDeps) {
       deps.logLabelPrint(product, cantidad, data);
       deps.renderTicket();
     } catch (err) {
-      deps.status(`Error: ${textoFallo(err)}`, 'err');
+      status(`Error: ${textoFallo(err)}`, 'err');
       deps.logError(
         printed ? 'Etiqueta impresa, fallo al registrarla' : 'Fallo al imprimir la etiqueta',
         err,
@@ -161,7 +166,14 @@ export function initPrintAction(
   const run = createPrintAction({
     ...deps,
     field: (id) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '',
-    status: (text, kind) => setStatus(statusEl, text, kind),
+    // The line sits under the form of the selected product: a run of another
+    // one, still going out after a tap elsewhere, says whose label it is.
+    status: (text, kind, product) =>
+      setStatus(
+        statusEl,
+        product === state.selectedProd ? text : `${String(product.nombre ?? '')}: ${text}`,
+        kind,
+      ),
     confirmar: (q) => window.confirm(q),
     setButtonDisabled: (d) => {
       btn.disabled = d;

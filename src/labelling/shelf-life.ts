@@ -14,11 +14,11 @@ export function vidaUtil(dias: unknown): number | null {
   return Number.isFinite(d) && d >= 0 ? d : null;
 }
 
-/** "12 h" below one day, "1 día" for exactly one, else "2 días", "2.5 días". */
+/** "12 h" below one day, "1 día" for exactly one, else "2 días", "2,5 días" (a Spanish decimal comma). */
 export function textoVida(dias: unknown): string {
   const d = vidaUtil(dias);
   if (d === null) return '—';
   if (d < 1) return `${Math.round(d * 24)} h`;
   if (d === 1) return '1 día';
-  return `${String(d)} días`;
+  return `${String(d).replace('.', ',')} días`;
 }

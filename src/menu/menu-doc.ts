@@ -3,6 +3,7 @@
 // exactly what was typed; splitting into dishes happens only to show or print.
 
 import { MENU_FIELDS as BRIDGE_MENU_FIELDS } from '../services/bridge';
+import type { AlergenosMenu } from './menu-allergens';
 
 export interface MenuDoc {
   titulo: string;
@@ -13,10 +14,14 @@ export interface MenuDoc {
   precio: string;
   precioMedio: string;
   nota: string;
+  /** The allergens ticked per dish; absent when none is (and in every menu of before). */
+  alergenos?: AlergenosMenu;
 }
 
 /** The eight fields, in the order the editor shows them (the bridge checks the same list). */
 export const MENU_FIELDS = BRIDGE_MENU_FIELDS satisfies readonly (keyof MenuDoc)[];
+/** One of the eight texts. */
+export type MenuField = (typeof MENU_FIELDS)[number];
 
 /** Printed at the head when the cook clears the title: a receipt never starts blank. */
 export const TITULO_POR_DEFECTO = 'MENÚ DEL DÍA';

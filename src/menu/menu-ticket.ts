@@ -4,6 +4,7 @@
 
 import { state } from '../shell/state';
 import { escapeHtml } from '../shell/store';
+import { alergenosDePlato, type CursoMenu } from './menu-allergens';
 import { campo, linesOf, type MenuDoc, tieneNota } from './menu-doc';
 
 export const PREVIEW_PRIMEROS = 'Primeros a elegir';
@@ -16,10 +17,17 @@ function block(title: string, body: string): string {
   return `<div class="mt-block"><div class="mt-head">${title}</div>${body}</div>`;
 }
 
-function dishes(text: string): string {
-  const lines = linesOf(text);
+/** A dish's allergens under it, as the receipt prints them (text only, like the paper). */
+export function alergenosPlatoHtml(menu: Partial<MenuDoc>, curso: CursoMenu, plato: string): string {
+  const lista = alergenosDePlato(menu, curso, plato);
+  if (!lista.length) return '';
+  return `<span class="mt-alg">Alérgenos: ${escapeHtml(lista.map((a) => a.corto).join(', '))}</span>`;
+}
+
+function dishes(menu: Partial<MenuDoc>, curso: CursoMenu): string {
+  const lines = linesOf(campo(menu, curso));
   if (!lines.length) return '';
-  return `<ul class="mt-items">${lines.map((d) => `<li>${escapeHtml(d)}</li>`).join('')}</ul>`;
+  return `<ul class="mt-items">${lines.map((d) => `<li>${escapeHtml(d)}${alergenosPlatoHtml(menu, curso, d)}</li>`).join('')}</ul>`;
 }
 
 /** The preview's markup; every text of the menu goes through escapeHtml. */
@@ -28,10 +36,10 @@ export function menuTicketHtml(menu: Partial<MenuDoc>): string {
   let h = '<div class="menu-ticket paper">';
   h += `<div class="mt-title">${escapeHtml(f('titulo'))}</div>`;
   h += '<div class="mt-rule" aria-hidden="true"></div>';
-  h += block(PREVIEW_PRIMEROS, dishes(f('primeros')));
-  h += block(PREVIEW_SEGUNDOS, dishes(f('segundos')));
+  h += block(PREVIEW_PRIMEROS, dishes(menu, 'primeros'));
+  h += block(PREVIEW_SEGUNDOS, dishes(menu, 'segundos'));
   h += block(PREVIEW_BEBIDA, `<div class="mt-drink">${escapeHtml(f('bebida'))}</div>`);
-  h += block(PREVIEW_POSTRE, dishes(f('postre')));
+  h += block(PREVIEW_POSTRE, dishes(menu, 'postre'));
   h += '<div class="mt-rule" aria-hidden="true"></div>';
   h += `<div class="mt-price">${escapeHtml(f('precio'))}${PREVIEW_SEP_PRECIO}${escapeHtml(f('precioMedio'))}</div>`;
   if (tieneNota(menu)) h += `<div class="mt-note">${escapeHtml(f('nota'))}</div>`;

@@ -121,7 +121,7 @@ function writeChunk(c: BtCharacteristic, chunk: Uint8Array<ArrayBuffer>): Promis
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function printViaBluetooth(bytes: Uint8Array): Promise<void> {
+export async function printViaBluetooth(bytes: Uint8Array, statusId?: string): Promise<void> {
   try {
     // After a disconnection the old characteristic is dead: the cook picks the printer again.
     let c = btChar;
@@ -134,9 +134,9 @@ export async function printViaBluetooth(bytes: Uint8Array): Promise<void> {
     } catch (e) {
       throw falloImpresion(msgBluetooth('escribir', e), e);
     }
-    showPrintStatus(MSG_BT_SENT, 'ok');
+    showPrintStatus(MSG_BT_SENT, 'ok', statusId);
   } catch (e) {
-    showPrintStatus(CAPTION_BT_ERROR + errorText(e), 'err');
+    showPrintStatus(CAPTION_BT_ERROR + errorText(e), 'err', statusId);
     throw e;
   }
 }

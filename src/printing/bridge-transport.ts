@@ -12,7 +12,7 @@ import {
   msgPuenteSinConexion,
   msgPuenteSinRespuesta,
 } from './failure-text';
-import { type PrintSent, showPrintStatus } from './print-status';
+import { LABEL_STATUS_ID, type PrintSent, showPrintStatus } from './print-status';
 import { MSG_POCO_PAPEL } from './printer-reading';
 
 export const MSG_BRIDGE_PRINTED = 'Etiqueta impresa ✓';
@@ -35,9 +35,10 @@ export function readPrintReply(body: string): PrintReply {
   try {
     const parsed = JSON.parse(body) as unknown;
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      const r = parsed as { ok?: unknown; error?: unknown; pocoPapel?: unknown };
+      const r = parsed as { ok?: unknown; error?: unknown; pocoPapel?: unknown; virtual?: unknown };
       const reply: PrintReply = { ok: r.ok === true, error: typeof r.error === 'string' ? r.error : '' };
       if (r.pocoPapel === true) reply.pocoPapel = true;
+      if (r.virtual === true) reply.virtual = true;
       return reply;
     }
   } catch {
@@ -54,6 +55,7 @@ export function readPrintReply(body: string): PrintReply {
 export async function printViaLocalBridge(
   bytes: Uint8Array,
   timeoutMs: number = PRINT_REQUEST_TIMEOUT_MS,
+  statusId: string = LABEL_STATUS_ID,
 ): Promise<PrintSent> {
   const body: PrintRequest = { data: b64FromBytes(bytes) };
   const dir = direccionPuente(bridgeBase(), globalThis.location?.origin ?? '');
@@ -79,15 +81,16 @@ export async function printViaLocalBridge(
   }
   const reply = readPrintReply(text);
   if (reply.ok) {
+    const sent: PrintSent = reply.virtual ? { virtual: true } : undefined;
     // Printed; the printer says the roll is nearly out, which the cook should hear before it runs out.
     if (reply.pocoPapel) {
-      showPrintStatus(`${MSG_BRIDGE_PRINTED} · ${MSG_POCO_PAPEL}`, 'warn');
-      return { pocoPapel: true };
+      showPrintStatus(`${MSG_BRIDGE_PRINTED} · ${MSG_POCO_PAPEL}`, 'warn', statusId);
+      return { ...sent, pocoPapel: true };
     }
-    showPrintStatus(MSG_BRIDGE_PRINTED, 'ok');
-    return undefined;
+    showPrintStatus(MSG_BRIDGE_PRINTED, 'ok', statusId);
+    return sent;
   }
-  showPrintStatus(CAPTION_BRIDGE_ERROR + (reply.error || MSG_BRIDGE_UNKNOWN), 'err');
+  showPrintStatus(CAPTION_BRIDGE_ERROR + (reply.error || MSG_BRIDGE_UNKNOWN), 'err', statusId);
   if (reply.error === MSG_BRIDGE_BAD_REPLY) throw falloImpresion(msgPuenteRespuestaRara(dir));
   throw falloImpresion(reply.error || MSG_BRIDGE_FAILED);
 }

@@ -4,6 +4,7 @@
 // always printed: the dialog's printer is not the one on the counter, and the
 // kitchen wants the date on every such label.
 
+import { alergenosDe, CAPTION_ALERGENOS, pictogramaDecorativo } from '../labelling/allergens';
 import { catName, type Product } from '../labelling/catalogue';
 import { fmtDate, fmtDia } from '../labelling/dates';
 import type { LabelData } from '../labelling/types';
@@ -41,12 +42,24 @@ export function pageRule(width: number, length: number): string {
   return `@page { size: ${width}mm ${length}mm; margin: 0; }`;
 }
 
+/** The allergen line under the name, as on the thermal label, with the pictographs; nothing when none. */
+function alergenosHtml(product: Product): string[] {
+  const lista = alergenosDe(product);
+  if (!lista.length) return [];
+  const nombres = lista.map((a) => a.corto).join(', ');
+  const iconos = lista.map((a) => pictogramaDecorativo(a)).join('');
+  return [
+    `<p class="alg"><b>${escapeHtml(CAPTION_ALERGENOS)}${escapeHtml(nombres)}</b> <span class="alg-icons">${iconos}</span></p>`,
+  ];
+}
+
 /** One label's rows. Every text from records or forms is escaped. */
 function labelRows(product: Product, data: LabelData, cfg: BrowserLabelSettings): string {
   const row = (caption: string, value: string) => `<p>${escapeHtml(caption)}${escapeHtml(value)}</p>`;
   const rows = [
     `<h1>${escapeHtml(cfg.bizname ?? '')}</h1>`,
     `<h2>${escapeHtml(product.nombre)}</h2>`,
+    ...alergenosHtml(product),
     '<hr>',
     row('Categoria: ', catName(product.cat)),
     row('Lote: ', data.lote),
@@ -86,6 +99,8 @@ body { width: ${w - 4}mm; margin: 0; font-family: Arial, Helvetica, sans-serif; 
 h1 { font-size: 13px; text-align: center; margin: 2mm 0; }
 h2 { font-size: 16px; text-align: center; margin: 2mm 0; }
 p { font-size: 11px; margin: 1mm 0; }
+.alg { font-size: 12px; }
+.alg svg { width: 14px; height: 14px; fill: none; stroke: #000; stroke-width: 2; stroke-linecap: round; stroke-linejoin: round; vertical-align: -3px; margin-right: 1px; }
 hr { border: 0; border-top: 1px dashed #000; margin: 1mm 0; }
 .cad { border: 1.5px solid #000; text-align: center; font-weight: bold; font-size: 13px; padding: 2mm; margin-top: 2mm; }
 .qr { text-align: center; margin-top: 2mm; }

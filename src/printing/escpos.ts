@@ -2,6 +2,7 @@
 // The transports send it untouched, so everything the cook sees on the label
 // is decided here.
 
+import { CAPTION_ALERGENOS, columnasDePapel, partirEnLineas, textoAlergenos } from '../labelling/allergens';
 import { catName, type Product, visOf } from '../labelling/catalogue';
 import { fmtDate, fmtDia } from '../labelling/dates';
 import type { LabelData } from '../labelling/types';
@@ -60,16 +61,38 @@ const scratch = new ByteWriter(512);
 const filled = (s: unknown) => typeof s === 'string' && s.trim() !== '';
 
 /**
+ * The allergen lines of a product, as the printer prints them: the caption and
+ * the short names, wrapped at spaces to the paper's columns. None at all for a
+ * product without allergens, so its label is the one it always was.
+ */
+export function lineasAlergenos(product: Pick<Product, 'alergenos'>, widthMm: number): string[] {
+  const nombres = textoAlergenos(product);
+  if (!nombres) return [];
+  return partirEnLineas(stripAccents(CAPTION_ALERGENOS + nombres), columnasDePapel(widthMm));
+}
+
+/**
  * The byte stream of one label, ending in a partial cut. Reads only its
  * arguments and the category list. `qr`, when given, is printed as a QR code,
- * centred, before the cut; without it the stream is what it always was.
+ * centred, before the cut; without it the stream is what it always was. The
+ * paper width matters only to a product with allergens, whose line is wrapped
+ * to fit it.
  */
-export function buildEscPos(product: Product, data: LabelData, header: string, qr = ''): Uint8Array {
+export function buildEscPos(
+  product: Product,
+  data: LabelData,
+  header: string,
+  qr = '',
+  widthMm = 58,
+): Uint8Array {
   const w = scratch.reset();
   w.bytes(HEAD).line(header);
   w.bytes(SIZE_NORMAL).bytes(divLine);
   w.bytes(SIZE_LARGE).line(product.nombre);
   w.bytes(AFTER_NAME);
+  // Right under the name and in bold, like the lot: the line a cook reads
+  // before pouring this into another dish.
+  for (const l of lineasAlergenos(product, widthMm)) w.line(l);
   w.bytes(capLote).line(data.lote);
   // Bold under the lot: the same lot on a second label must read as a copy, not a new batch.
   if (data.reimpresion) w.bytes(capReimpresion).line(fmtDate(data.reimpresion));

@@ -1,13 +1,18 @@
 import { type StatusKind, setStatus } from '../shell/status';
 
 /**
- * The label screen's status line. The bridge and Bluetooth transports write
- * here even for the daily menu, because that is where the cook looks after
- * pressing print.
+ * The status line of the job being sent: the label screen's by default, the
+ * menu screen's for the daily menu (each status belongs to its own action).
  */
-export function showPrintStatus(text: string, kind: StatusKind): void {
-  setStatus(document.getElementById('print-status'), text, kind);
+export function showPrintStatus(text: string, kind: StatusKind, statusId: string = LABEL_STATUS_ID): void {
+  setStatus(document.getElementById(statusId), text, kind);
 }
 
-/** What a transport learnt of the printer while a job went out: nothing, or that its roll is nearly out. */
-export type PrintSent = { pocoPapel?: boolean } | undefined;
+export const LABEL_STATUS_ID = 'print-status';
+
+/**
+ * What a transport learnt of the printer while a job went out: nothing, that
+ * its roll is nearly out, or that the bridge "printed" on its virtual printer
+ * (nothing came out).
+ */
+export type PrintSent = { pocoPapel?: boolean; virtual?: boolean } | undefined;

@@ -5,6 +5,7 @@ import { BRIDGE_PATHS, type PingReply } from '../services/bridge';
 import { errorText, setStatus } from '../shell/status';
 import { nombreFallo } from './failure-text';
 import { readingLine } from './printer-reading';
+import { AVISO_IMPRESORA_VIRTUAL, esImpresoraVirtual } from './virtual-printer-notice';
 
 export const MSG_BRIDGE_TESTING = 'Probando...';
 export const MSG_BRIDGE_TEST_OK = 'Conexión correcta con el servidor ✓';
@@ -33,11 +34,9 @@ export async function bridgeConnectionTest(typed: string, out: HTMLElement | nul
     if (reply && reply.ok === true) {
       // The paper as the printer reported it at its last job: worth a look before the rush.
       const paper = readingLine(reply);
-      setStatus(
-        out,
-        paper ? `${MSG_BRIDGE_TEST_OK} ${paper.text}` : MSG_BRIDGE_TEST_OK,
-        paper?.attention ? 'warn' : 'ok',
-      );
+      const virtual = esImpresoraVirtual(reply);
+      const parts = [MSG_BRIDGE_TEST_OK, paper?.text, virtual ? AVISO_IMPRESORA_VIRTUAL : ''].filter(Boolean);
+      setStatus(out, parts.join(' '), paper?.attention || virtual ? 'warn' : 'ok');
     }
     // The bridge says why (disco lleno, carpeta de solo lectura): that is what the cook passes on.
     else if (reply && typeof reply.error === 'string' && reply.error.trim())

@@ -11,9 +11,10 @@ import { LS_CFG, saveJSON } from '../shell/store';
 import { connectBluetoothPrinter } from './bluetooth';
 import { buildTestPage } from './escpos';
 import { printerPlugin, printViaRed } from './net';
-import { bridgeConnectionTest } from './settings-bridge-test';
+import { bridgeConnectionTest, typedBridgeBase } from './settings-bridge-test';
 import { fillQrSetting, readQrSetting } from './settings-qr';
 import { runNetworkScan } from './settings-scan';
+import { comprobarImpresoraVirtual } from './virtual-printer-notice';
 
 export const MSG_TEST_SENDING = 'Enviando prueba…';
 export const MSG_TEST_OK = 'Prueba enviada ✓ Mira la impresora.';
@@ -72,6 +73,8 @@ export function openSettings(): void {
   setField('s-bizname', cfg.bizname ?? '');
   fillQrSetting();
   toggleMethodBlocks();
+  if (cfg.method === 'localbridge')
+    void comprobarImpresoraVirtual(typedBridgeBase(String(cfg.bridgeUrl ?? '')), byId('s-virtual-aviso'));
   openModal('modal-settings');
 }
 

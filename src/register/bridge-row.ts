@@ -82,6 +82,7 @@ export function filaDePuente(r: RegistroPuenteLeido): Record<string, unknown> {
     lote_proveedor: d.lote_proveedor,
     limitada: false,
     tablet: r.origen,
+    alergenos: r.alergenos ?? '',
   };
   if (r.reimpresion_de) fila.reimpresion_de = r.reimpresion_de;
   return fila;

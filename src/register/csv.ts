@@ -16,6 +16,8 @@ const COLUMNAS: readonly (readonly [string, (r: FilaCsv) => string])[] = [
   ['lote_proveedor', (r) => csvCell(r.lote_proveedor)],
   ['limitada_por_origen', (r) => (r.limitada === true ? 'si' : '')],
   ['tablet', (r) => csvCell(r.tablet)],
+  // After the twelve of old, so a spreadsheet built on those still finds them where they were.
+  ['alergenos', (r) => csvCell(r.alergenos)],
   // A copy printed again from the register names the row of its original print.
   ['reimpresion_de', (r) => csvCell(r.reimpresion_de)],
 ];

@@ -5,6 +5,7 @@
 // up in batches; a tablet served by the kitchen PC hands each label to the
 // bridge instead, which keeps the register there.
 
+import { textoAlergenos } from '../labelling/allergens';
 import { catName as catNameOf, type Product } from '../labelling/catalogue';
 import { fmtDate, fmtDia, isoDate } from '../labelling/dates';
 import { esLoteAuto } from '../labelling/lot-pattern';
@@ -61,6 +62,11 @@ export interface RegistroFila {
   cad_origen: string;
   lote_proveedor: string;
   limitada: boolean;
+  /**
+   * The allergens as the label printed them: short names, "Gluten, Leche";
+   * empty when none. Rows made before labels printed them have no such field.
+   */
+  alergenos?: string;
   /** On a label printed again from the register: the `uid` of the row of the original print. */
   reimpresion_de?: string;
   /** Local only: the cloud refused this row; it is kept aside, not sent again by itself. */
@@ -94,13 +100,14 @@ export const CLAVES_FILA: readonly (keyof RegistroFila)[] = [
   'cad_origen',
   'lote_proveedor',
   'limitada',
+  'alergenos',
   'reimpresion_de',
 ];
 
 /** A row as read back: current, legacy (no `responsable`) or from another version. */
 export type FilaLeida = Partial<RegistroFila> & Record<string, unknown>;
 
-export type ProductoEtiqueta = Pick<Product, 'nombre' | 'cat'>;
+export type ProductoEtiqueta = Pick<Product, 'nombre' | 'cat' | 'alergenos'>;
 
 export interface RegistroDeps {
   sync?: Pick<SyncApi, 'modo' | 'subirRegistros'>;
@@ -211,6 +218,8 @@ export function camposDeEtiqueta(
     cad_origen: validDate(data.cadOrigen) ? fmtDia(data.cadOrigen) : '',
     lote_proveedor: String(data.loteProv ?? '').trim(),
     limitada: data.limitada === true,
+    // As printed at this moment: a later edit of the product does not rewrite the lot's history.
+    alergenos: textoAlergenos(product),
   };
 }
 
@@ -235,6 +244,8 @@ export function registroPuente(campos: CamposFila, id: string): BridgeLabelRecor
     caduca: campos.caduca,
     id,
   };
+  // Sent only when there are some: a record without stays what it always was.
+  if (campos.alergenos) record.alergenos = campos.alergenos;
   if (campos.reimpresion_de) record.reimpresion_de = campos.reimpresion_de;
   return record;
 }

@@ -89,13 +89,13 @@ export function rangoDeLote(texto: string): Rango | null {
 
 /** The searched fields of a row, lower-cased once: a keystroke then only compares. */
 export function textoBusqueda(r: FilaInforme): string {
-  return [r.lote, r.producto, r.responsable, r.lote_proveedor, r.categoria]
+  return [r.lote, r.producto, r.responsable, r.lote_proveedor, r.categoria, r.alergenos]
     .map((v) => str(v).toLowerCase())
     .join('\u0000');
 }
 
 /**
- * The rows whose lot, product, responsible, supplier lot or category contains
+ * The rows whose lot, product, responsible, supplier lot, category or allergens contains
  * the search text, ignoring case, in their loaded order. `claves` may hold the
  * precomputed `textoBusqueda` of each row.
  */
@@ -195,7 +195,7 @@ const orDash = (v: unknown) => escapeHtml(str(v) || SIN_VALOR);
 export const CABECERA_DETALLE =
   '<thead><tr><th scope="col">Lote</th><th scope="col">Producto</th><th scope="col">Categoría</th>' +
   '<th scope="col" class="num">Cant.</th><th scope="col">Elaborado</th><th scope="col">Caduca</th>' +
-  '<th scope="col">Responsable</th><th scope="col">Origen</th></tr></thead>';
+  '<th scope="col">Responsable</th><th scope="col">Origen</th><th scope="col">Alérgenos</th></tr></thead>';
 
 /** The tablet's detail: the same columns and one of actions on the row. */
 export const CABECERA_DETALLE_ACCIONES = CABECERA_DETALLE.replace(
@@ -223,6 +223,7 @@ export function filaDetalleHtml(r: FilaInforme, now: Date, acciones?: string): s
     `<td>${cad}</td>` +
     `<td>${orDash(r.responsable)}</td>` +
     `<td>${escapeHtml(textoOrigen(r) || SIN_VALOR)}</td>` +
+    `<td class="r-alg">${orDash(r.alergenos)}</td>` +
     (acciones === undefined ? '' : `<td class="r-acciones">${acciones}</td>`) +
     '</tr>'
   );

@@ -4,6 +4,7 @@
 // it for a new batch. No new lot is drawn, and a label past its use-by is not
 // printed again: that food goes in the bin, not back on the shelf.
 
+import { codigosAlergenos, codigosDeTexto } from '../labelling/allergens';
 import { catName, type Product } from '../labelling/catalogue';
 import type { LabelData } from '../labelling/types';
 import type { FilaLeida } from './registro';
@@ -62,6 +63,11 @@ export function prepararReimpresion(fila: FilaLeida, now: Date, productos: reado
   const cat = delCatalogo && catName(delCatalogo.cat) === categoria ? delCatalogo.cat : categoria;
   const product: Product = { id: delCatalogo?.id ?? 0, nombre, cat, dias: delCatalogo?.dias ?? 0 };
   if (delCatalogo?.vis) product.vis = delCatalogo.vis;
+  // The allergens printed then, as recorded; a row from before they were
+  // recorded takes the product's own, so the copy never says less than the food holds.
+  const alergenos =
+    'alergenos' in fila ? codigosDeTexto(fila.alergenos) : codigosAlergenos(delCatalogo?.alergenos);
+  if (alergenos.length) product.alergenos = alergenos;
 
   const n = Math.floor(Number(fila.cantidad));
   return {

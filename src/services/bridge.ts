@@ -40,6 +40,8 @@ export interface PrintReply {
   ok: boolean;
   /** Spanish text a cook can act on; present when ok is false. */
   error?: string;
+  /** True when the job went to the bridge's built-in virtual printer: no paper came out. */
+  virtual?: boolean;
   /** Printed, and the printer says its roll is nearly out: the tablet warns "Queda poco papel". */
   pocoPapel?: boolean;
 }
@@ -83,6 +85,8 @@ export interface BridgeLabelRecord {
   lote: string;
   elaborado: string;
   caduca: string;
+  /** The allergens printed on the label, as short names ("Gluten, Leche"); absent when none. */
+  alergenos?: string;
   /**
    * Made on the tablet like a register row's uid, so that a record the tablet
    * sends again after a lost answer is stored once.

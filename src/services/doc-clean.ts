@@ -7,6 +7,8 @@
 // which record, so that nothing half-right is stored. The cloud's database
 // function applies the same table.
 
+import { limpiarAlergenosDe } from '../labelling/allergens';
+import { limpiarAlergenosMenu } from '../menu/menu-allergens';
 import { cleanDocText } from './normalise-text';
 
 export type Limpio<T> = { ok: true; doc: T } | { ok: false; error: string };
@@ -67,12 +69,21 @@ export const TIPOS = {
     if (typeof v !== 'boolean') throw new Rechazo(`${quien} tiene un campo de sí o no que no lo es.`);
     return v;
   },
-  /** A list of short codes (a product's allergens, say): texts, cleaned, each once. */
-  codigos: (v: unknown, quien: string) => {
+  /** A product's allergens: known codes only, each once; none at all leaves the field out. */
+  alergenos: (v: unknown, quien: string) => {
     if (v === undefined) return undefined;
-    if (!Array.isArray(v) || v.length > 100 || !v.every((c) => typeof c === 'string' && c.length <= 100))
-      throw new Rechazo(`${quien} tiene una lista de códigos que no es válida.`);
-    return [...new Set(v.map((c: string) => cleanDocText(c).trim()).filter((c) => c !== ''))];
+    const r: Record<string, unknown> = { alergenos: v };
+    const e = limpiarAlergenosDe(r);
+    if (e) throw new Rechazo(`${quien}: ${e}.`);
+    return r.alergenos;
+  },
+  /** The menu's allergens per course and dish: known courses and codes only. */
+  alergenosMenu: (v: unknown) => {
+    if (v === undefined) return undefined;
+    const r: Record<string, unknown> = { alergenos: v };
+    const e = limpiarAlergenosMenu(r);
+    if (e) throw new Rechazo(`El menú no se puede guardar: ${e}.`);
+    return r.alergenos;
   },
 } satisfies Record<string, Limpiador>;
 
@@ -92,6 +103,7 @@ export const CAMPOS_DOC: Record<'categoria' | 'producto' | 'menu', Record<string
     dias: TIPOS.dias,
     vis: TIPOS.texto,
     origen: TIPOS.siNo,
+    alergenos: TIPOS.alergenos,
   },
   menu: {
     titulo: TIPOS.textoLargo,
@@ -102,6 +114,7 @@ export const CAMPOS_DOC: Record<'categoria' | 'producto' | 'menu', Record<string
     precio: TIPOS.textoLargo,
     precioMedio: TIPOS.textoLargo,
     nota: TIPOS.textoLargo,
+    alergenos: TIPOS.alergenosMenu,
   },
 };
 

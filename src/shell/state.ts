@@ -18,6 +18,8 @@ export const state = {
   currentCat: 'ALL',
   /** The very record of `productos` being labelled, not a copy. */
   selectedProd: null as Product | null,
+  /** Whether the cook changed the preparation time by hand; until then it follows the clock. */
+  prepAMano: false,
   /** Whether the source-ingredient block was opened for the selected product. */
   origenAbierto: false,
   /** True while the print button's copies are going out: the button stays disabled. */

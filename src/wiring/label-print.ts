@@ -2,11 +2,13 @@
 // a print needs: the encoders, the transports and the register. They come
 // right after the first frame; a cook's first tap on a tile comes later.
 
+import { renderResponsables } from '../labelling/form-chips';
 import { datosEtiqueta } from '../labelling/label-data';
 import { confirmarLote } from '../labelling/lots';
 import { renderTicket } from '../labelling/preview';
 import { initCopiesStepper, initPrintAction } from '../labelling/print-action';
-import { printViaBrowser } from '../printing/browser-print';
+import { anotarResponsable } from '../labelling/recent-names';
+import { paperWidth, printViaBrowser } from '../printing/browser-print';
 import { buildEscPos } from '../printing/escpos';
 import { lotQrFor } from '../printing/lot-qr';
 import { dispatchPrint } from '../printing/transports';
@@ -21,10 +23,17 @@ export function installLabelPrinting(): void {
     method: () => String(state.config.method ?? ''),
     bizname: () => String(state.config.bizname ?? ''),
     printViaBrowser,
-    buildEscPos: (p, d, header) => buildEscPos(p, d, header, lotQrFor(d.lote)),
+    // The paper width is read at each press: the allergen line wraps to it.
+    buildEscPos: (p, d, header) =>
+      buildEscPos(p, d, header, lotQrFor(d.lote), paperWidth(state.config.width)),
     dispatchPrint,
     confirmarLote,
-    logLabelPrint,
+    logLabelPrint: (p, cantidad, d) => {
+      logLabelPrint(p, cantidad, d);
+      // The name of a label that went out leads the chips for the next one.
+      anotarResponsable(d.responsable);
+      renderResponsables();
+    },
     renderTicket,
     logError: (message, err) => console.error(`[Vendrola] ${message}:`, err),
   });

@@ -18,7 +18,7 @@ import {
   sendMenuToPhone,
 } from '../menu';
 import '../menu/menu.css';
-import { printViaBrowser } from '../printing/browser-print';
+import { paperWidth, printViaBrowser } from '../printing/browser-print';
 import { buildEscPos } from '../printing/escpos';
 import { lotQrFor } from '../printing/lot-qr';
 import { initSettingsScreen, openSettings } from '../printing/settings-screen';
@@ -29,6 +29,7 @@ import { avisoRegistro, estadoRegistro } from '../register/register-health';
 import { Registro } from '../register/registro';
 import { BRIDGE_PATHS } from '../services/bridge';
 import '../register/report.css';
+import { initLotScan } from '../register/lot-scan-screen';
 import { initReportScreen, type ReportScreen } from '../register/report-screen';
 import { createReimprimir } from '../register/reprint';
 import { IS_NATIVE, STANDALONE } from '../shell/config';
@@ -63,11 +64,14 @@ export function installScreens(): Screens {
       bizname: () => String(state.config.bizname ?? ''),
       printViaBrowser,
       // The copy carries the lot's QR code as the original did, when the kitchen prints one.
-      buildEscPos: (p, d, header) => buildEscPos(p, d, header, lotQrFor(d.lote)),
+      buildEscPos: (p, d, header) =>
+        buildEscPos(p, d, header, lotQrFor(d.lote), paperWidth(state.config.width)),
       dispatchPrint,
       logLabelPrint: (p, cantidad, d, de) => Registro.logLabelPrint(p, cantidad, d, de),
     }),
   });
+  // Where the browser reads QR codes with the camera, the lot search gets its "Escanear" button.
+  void initLotScan();
   // Served by the kitchen PC, the register lives there: the screen reads it
   // from the PC (a cook reprints from it here, with this tablet's printer),
   // and the PC's own report page is one tap away.
@@ -115,8 +119,10 @@ export function installScreens(): Screens {
   initSendPhoneChoice();
   initMenuActions({
     readMenuForm: () => readMenuForm(),
-    buildMenuEscPos,
-    dispatchPrint,
+    // The paper width is read at each press: a dish's allergen line wraps to it.
+    buildMenuEscPos: (menu) => buildMenuEscPos(menu, paperWidth(state.config.width)),
+    // The menu's job reports in the menu screen, never under the label button.
+    dispatchPrint: (bytes: Uint8Array) => dispatchPrint(bytes, 'menu-print-status'),
     sendMenuToPhone: () => sendMenuToPhone(),
     modo: () => Sync.modo(),
   });

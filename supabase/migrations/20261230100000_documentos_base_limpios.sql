@@ -86,13 +86,29 @@ begin
                    where pg_catalog.jsonb_typeof(c) <> 'string' or pg_catalog.length(c #>> '{}') > 100) then
       raise exception '% tiene una lista de códigos que no es válida.', quien using errcode = '22023';
     end if;
-    return coalesce(
-      (select pg_catalog.jsonb_agg(x.c order by x.i)
-         from (select pg_catalog.btrim(public.vdl_limpiar_texto(c #>> '{}', false)) as c, pg_catalog.min(i) as i
-                 from pg_catalog.jsonb_array_elements(v) with ordinality as e(c, i)
-                group by 1) x
-        where x.c <> ''),
-      '[]'::jsonb);
+    -- No code left: no field (a product without allergens has none).
+    return (select pg_catalog.jsonb_agg(x.c order by x.i)
+              from (select pg_catalog.btrim(public.vdl_limpiar_texto(c #>> '{}', false)) as c, pg_catalog.min(i) as i
+                      from pg_catalog.jsonb_array_elements(v) with ordinality as e(c, i)
+                     group by 1) x
+             where x.c <> '');
+  end if;
+  if tipo = 'alergenosMenu' then
+    -- Per course, per dish, its codes: other courses and anything not a list of codes go.
+    if v is null or pg_catalog.jsonb_typeof(v) = 'null' then return null; end if;
+    if pg_catalog.jsonb_typeof(v) <> 'object' then
+      raise exception 'El menú no se puede guardar: los alérgenos del menú no son un objeto.' using errcode = '22023';
+    end if;
+    return (select pg_catalog.jsonb_object_agg(c.key, c.platos)
+              from (select cu.key,
+                           nullif(pg_catalog.jsonb_strip_nulls(
+                             (select pg_catalog.jsonb_object_agg(d.key, public.vdl_limpiar_campo('codigos', d.value, quien))
+                                from pg_catalog.jsonb_each(cu.value) d
+                               where pg_catalog.jsonb_typeof(d.value) = 'array')), '{}'::jsonb) as platos
+                      from pg_catalog.jsonb_each(v) cu
+                     where cu.key in ('primeros', 'segundos', 'postre')
+                       and pg_catalog.jsonb_typeof(cu.value) = 'object') c
+             where c.platos is not null);
   end if;
 
   -- The texts.
@@ -157,10 +173,11 @@ as $$
     when 'categoria' then array[['id', 'idTexto'], ['nombre', 'nombre'], ['color', 'color']]
     when 'producto' then array[
       ['id', 'idNumero'], ['nombre', 'nombre'], ['cat', 'cat'], ['dias', 'dias'], ['vis', 'texto'],
-      ['origen', 'siNo']]
+      ['origen', 'siNo'], ['alergenos', 'codigos']]
     when 'menu' then array[
       ['titulo', 'textoLargo'], ['primeros', 'lineas'], ['segundos', 'lineas'], ['bebida', 'textoLargo'],
-      ['postre', 'lineas'], ['precio', 'textoLargo'], ['precioMedio', 'textoLargo'], ['nota', 'textoLargo']]
+      ['postre', 'lineas'], ['precio', 'textoLargo'], ['precioMedio', 'textoLargo'], ['nota', 'textoLargo'],
+      ['alergenos', 'alergenosMenu']]
   end;
 $$;
 

@@ -1,23 +1,12 @@
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   describeBrowser,
   expectNoAxeViolations,
   openTablet,
+  reachable,
   useBrowserAndBridge,
   waitForScrollRest,
 } from '../support/browser';
-
-/** Whether the element is inside the viewport and is what a tap at its centre would hit. */
-async function reachable(page: Page, selector: string): Promise<{ inView: boolean; onTop: boolean }> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel) as HTMLElement;
-    const r = el.getBoundingClientRect();
-    const inView = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return { inView, onTop: !!hit && (hit === el || el.contains(hit)) };
-  }, selector);
-}
 
 describeBrowser('the label panel on the kitchen screens', () => {
   const ctx = useBrowserAndBridge();
@@ -62,10 +51,10 @@ describeBrowser('the label panel on the kitchen screens', () => {
     await page.fill('#f-lote', 'Tarsio Núñez de la Cruz Fernández-Villaverde y Santiesteban');
     await expect.poll(async () => (await heights())[1]).toBeGreaterThan(short);
     await expect.poll(async () => new Set(await heights()).size).toBe(1);
-    // the form below starts under the card, not over it
+    // what comes below the card (the print bar, on a wide screen in the card's own column) starts under it
     const overlap = await page.evaluate(() => {
       const card = (document.querySelector('.ticket') as HTMLElement).getBoundingClientRect();
-      const next = (document.getElementById('ticket-actions') as HTMLElement).getBoundingClientRect();
+      const next = (document.querySelector('.print-bar') as HTMLElement).getBoundingClientRect();
       return next.top < card.bottom;
     });
     expect(overlap).toBe(false);

@@ -193,6 +193,24 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
     // A lone surrogate is no JSON text the database takes: refused, nothing stored.
     expect(await failure(t.put('catalogo', HOSTILE_CATALOGUE))).toBeInstanceOf(CloudError);
     expect((await t.get('catalogo')).datos).toEqual(CLEAN_CATALOGUE);
+    // A product's allergens and the menu's travel, cleaned.
+    const conAlergenos = {
+      categorias: CLEAN_CATALOGUE.categorias,
+      productos: [{ ...CLEAN_CATALOGUE.productos[0], alergenos: ['gluten', 'leche', 'gluten', '\u001b'] }],
+    };
+    await t.put('catalogo', conAlergenos);
+    expect((await t.get('catalogo')).datos).toEqual({
+      categorias: CLEAN_CATALOGUE.categorias,
+      productos: [{ ...CLEAN_CATALOGUE.productos[0], alergenos: ['gluten', 'leche'] }],
+    });
+    await t.put('menu', {
+      titulo: 'MENÚ',
+      alergenos: { primeros: { Sopa: ['apio'], Pan: [] }, otro: { x: ['y'] }, postre: 'flan' },
+    });
+    expect((await t.get('menu')).datos).toEqual({
+      titulo: 'MENÚ',
+      alergenos: { primeros: { Sopa: ['apio'] } },
+    });
     const menu = await t.put('menu', { titulo: 'MENÚ\u202e', primeros: 'Sopa\r\n\u001dVLentejas', extra: 1 });
     expect(menu.version).toBeDefined();
     expect((await t.get('menu')).datos).toEqual({ titulo: 'MENÚ\ufffd', primeros: 'Sopa\nVLentejas' });

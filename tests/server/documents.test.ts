@@ -117,10 +117,28 @@ describe('shared documents', () => {
       { ...CAT, categorias: [{ nombre: 'X', color: '#000' }] },
       /categoría 1/,
     ],
+    [
+      'allergens that are not a list',
+      DOC_PATHS.catalogo,
+      badProduct({ alergenos: 'gluten' }),
+      /producto 2.*alérgenos/,
+    ],
+    [
+      'ten thousand allergen codes',
+      DOC_PATHS.catalogo,
+      badProduct({ alergenos: Array(10_000).fill('gluten') }),
+      /producto 2.*demasiado larga/,
+    ],
     ['a menu sent bare', DOC_PATHS.menu, MENU, /"menu"/],
     ['a menu with a list for a price', DOC_PATHS.menu, { menu: { ...MENU, precio: ['14€'] } }, /"precio"/],
     ['a menu with an overlong note', DOC_PATHS.menu, { menu: { ...MENU, nota: 'x'.repeat(4001) } }, /"nota"/],
     ['a menu with a number for a text', DOC_PATHS.menu, { menu: { ...MENU, nota: 5 } }, /"nota"/],
+    [
+      'a menu whose dish allergens are a text',
+      DOC_PATHS.menu,
+      { menu: { ...MENU, alergenos: { segundos: { Merluza: 'pescado' } } } },
+      /menú.*Merluza.*no son una lista/,
+    ],
   ])('%s is refused with a Spanish error and stores nothing', async (_n, docPath, body, error) => {
     const { base } = await startBridge();
     const good = docPath === DOC_PATHS.menu ? { menu: MENU } : CAT;
@@ -185,6 +203,21 @@ describe('shared documents', () => {
       expect(res.body.error).toMatch(/^La petición (tiene demasiados niveles anidados|es demasiado grande)/);
     }
     expect(await getJson(base + DOC_PATHS.catalogo)).toMatchObject({ status: 200, body: { version: 1 } });
+  });
+
+  it("stores a product's allergens cleaned: unknown codes and markup never reach the other tablets", async () => {
+    const { base } = await startBridge();
+    const productos = [
+      {
+        ...CAT.productos[0],
+        alergenos: ['leche', '<img src=x onerror=alert(1)>', 'trufa', 'gluten', 'leche'],
+      },
+      { ...CAT.productos[1], alergenos: ['nada-conocido'] },
+    ];
+    expect((await postJson(base + DOC_PATHS.catalogo, { ...CAT, productos })).status).toBe(200);
+    const stored = (await getJson(base + DOC_PATHS.catalogo)).body.productos as Record<string, unknown>[];
+    expect(stored[0].alergenos).toEqual(['gluten', 'leche']);
+    expect('alergenos' in stored[1]).toBe(false);
   });
 
   it('refuses a catalogue beyond the size limit', async () => {

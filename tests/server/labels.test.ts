@@ -106,6 +106,8 @@ describe('label register', () => {
       ['id with capitals', record({ id: 'ABC' }), 400],
       ['id too long', record({ id: 'a'.repeat(65) }), 400],
       ['id a number', record({ id: 5 as unknown as string }), 400],
+      ['alergenos a list', record({ alergenos: ['gluten'] as unknown as string }), 400],
+      ['alergenos too long', record({ alergenos: 'Gluten, '.repeat(70) }), 400],
       ['reimpresion_de empty', record({ reimpresion_de: '' }), 400],
       ['reimpresion_de with a quote', record({ reimpresion_de: "a'1" }), 400],
       ['prototype poisoning', `{"__proto__":{"x":1},${JSON.stringify(record()).slice(1)}`, 400],

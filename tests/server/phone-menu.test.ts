@@ -176,6 +176,46 @@ describe('phone menu page', () => {
     expect(p.text).toContain('<li>&lt;img src=x onerror=alert(1)&gt;</li>');
     // the last menu replaced the one before it
     expect(p.text).not.toContain('Pollo');
+    expect(p.text).not.toContain('class="leyenda"');
+  });
+
+  it("lists each dish's allergens, escaped, with a legend, on the page and in the text the phone gets", async () => {
+    const hook = await webhook(200);
+    const { base } = await startBridge({ phoneWebhook: hook.url });
+    const menu = {
+      ...MENU,
+      primeros: 'Sopa de ajo\nEnsalada <b>mixta</b>',
+      alergenos: {
+        primeros: {
+          'Ensalada <b>mixta</b>': ['huevos', '<img src=x>', 'mostaza'],
+          'Sopa de ajo': ['gluten'],
+        },
+        postre: { 'Flan casero': ['leche', 'huevos'] },
+      },
+    };
+    expect(await send(base, menu)).toMatchObject({ status: 200, body: { ok: true } });
+    expect(hook.received[0].body).toContain('- Ensalada <b>mixta</b> (alérgenos: Huevo, Mostaza)\n');
+    expect(hook.received[0].body).toContain('- Flan casero (alérgenos: Huevo, Leche)\n');
+    const p = await page(base);
+    expect(p.text).not.toMatch(/<b>|<img/);
+    const items = [...p.text.matchAll(/<li>(.*?)<\/li>/g)].map((m) =>
+      m[1].replace(/<svg[\s\S]*?<\/svg>/g, '[p]'),
+    );
+    expect(items).toEqual([
+      'Sopa de ajo<span class="alg">[p]<span>Gluten</span></span>',
+      'Ensalada &lt;b&gt;mixta&lt;/b&gt;<span class="alg">[p][p]<span>Huevo, Mostaza</span></span>',
+      'Flan casero<span class="alg">[p][p]<span>Huevo, Leche</span></span>',
+    ]);
+    expect(p.text).toContain('<p class="leyenda">Alérgenos de cada plato según el Reglamento (UE) 1169/2011');
+  });
+
+  it('refuses allergens that are not the right shape, in Spanish, and keeps the last menu', async () => {
+    const { base } = await startBridge();
+    await send(base, MENU);
+    const res = await send(base, { ...MENU, alergenos: { primeros: { 'Sopa de ajo': 'gluten' } } });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(/^Los alérgenos del menú no son válidos: .*no son una lista/);
+    expect((await page(base)).text).toContain('Sopa de ajo');
   });
 });
 

@@ -21,7 +21,7 @@ const SMALL = 3 * 1024;
 
 describe('printers that stall, read slowly or keep the line open', () => {
   const cases: [string, Behaviour, number, number][] = [
-    ['stops reading for longer than the job limit', { kind: 'pause', ms: 1500 }, BIG, 600],
+    ['stops reading for longer than the job limit', { kind: 'pause', ms: 2000 }, BIG, 1000],
     ['never reads', { kind: 'never' }, BIG, 500],
     ['reads 1 KB a second', { kind: 'slow', bytesPerSecond: 1024 }, SMALL, 2000],
     ['keeps its side open after the job', { kind: 'keepOpen' }, SMALL, 2000],
@@ -34,6 +34,9 @@ describe('printers that stall, read slowly or keep the line open', () => {
       const { base } = await startBridge({
         printer: `tcp://127.0.0.1:${printer.port}`,
         printTimeoutMs: limit,
+        // The paused printer's timing is counted from its start: a status question, which it
+        // cannot answer while paused, would spend part of the first job's limit waiting.
+        ...(behaviour.kind === 'pause' ? { printerStatusWaitMs: 0 } : {}),
       });
       const jobs = [1, 2, 3].map((n) => jobOf(n, size));
       const replies = await Promise.all(jobs.map((j) => postJson(base + PRINT, { data: b64(j) })));
@@ -52,8 +55,11 @@ describe('printers that stall, read slowly or keep the line open', () => {
       if (behaviour.kind === 'never') {
         expect(printer.connections.every((c) => c.bytes.length === 0)).toBe(true);
       } else if (behaviour.kind === 'pause') {
-        // The first job met the stopped printer; the last one found it reading again.
-        expect(replies.map((r) => r.body.ok)).toEqual([false, expect.any(Boolean), true]);
+        // The first job to reach it met the stopped printer, the last one found it reading again
+        // (the three requests race to the queue, so which of them came first is not known).
+        const oks = replies.map((r) => r.body.ok);
+        expect(oks).toContain(false);
+        expect(oks).toContain(true);
       } else {
         expect(replies.map((r) => r.body.ok)).toEqual([true, true, true]);
       }

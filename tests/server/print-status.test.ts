@@ -116,9 +116,14 @@ describe("the bridge's own virtual printer, switched by a file in its folder", (
     expect(app.printer.virtual?.jobs).toHaveLength(0);
 
     put({ papel: 'casi' });
-    expect((await postJson(base + PRINT, { data: b64(job(3)) })).body).toEqual({ ok: true, pocoPapel: true });
+    // the bridge's own virtual printer: every answer also says no paper came out
+    expect((await postJson(base + PRINT, { data: b64(job(3)) })).body).toEqual({
+      ok: true,
+      pocoPapel: true,
+      virtual: true,
+    });
     rmSync(path.join(dir, STATE_FILE));
-    expect((await postJson(base + PRINT, { data: b64(job(4)) })).body).toEqual({ ok: true });
+    expect((await postJson(base + PRINT, { data: b64(job(4)) })).body).toEqual({ ok: true, virtual: true });
     const printed = app.printer.virtual?.jobs.map((j) => Buffer.from(j.bytes)) ?? [];
     expect(printed).toEqual([Buffer.from(job(3)), Buffer.from(job(4))]);
   });

@@ -14,8 +14,19 @@ describe('print relay', () => {
     const bytes = new Uint8Array(Array.from({ length: 1024 }, (_, i) => (i * 37) % 256));
     const res = await postJson(base + PRINT, { data: b64(bytes) });
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
+    // a real printer: nothing to warn the cook about
+    expect(res.body.virtual).toBeUndefined();
     expect(vp.jobs).toHaveLength(1);
     expect(Buffer.from(vp.jobs[0].bytes).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('with no printer configured, says the job went to the virtual printer, where its text is kept', async () => {
+    const { base, dataDir } = await startBridge({ printer: undefined });
+    const res = await postJson(base + PRINT, { data: b64('ETIQUETA DE PRUEBA\n') });
+    expect(res).toMatchObject({ status: 200, body: { ok: true, virtual: true } });
+    const dir = path.join(dataDir, 'impresora-virtual');
+    await expect.poll(() => existsSync(path.join(dir, '000001.txt'))).toBe(true);
+    expect(readFileSync(path.join(dir, '000001.txt'), 'utf8')).toContain('ETIQUETA DE PRUEBA');
   });
 
   it('refuses bad bodies with a Spanish error and prints nothing', async () => {

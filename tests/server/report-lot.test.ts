@@ -41,7 +41,10 @@ describe('/reportes?lote=: the page the QR code on a label opens', () => {
     const get = await reportPage([
       label(LOTE, '05/01/2025 10:15'),
       label('L301226-7K-001', '30/12/2026 09:00', { producto: 'FLAN' }),
-      label(`${LOTE} · Marta`, '06/01/2025 08:00', { producto: 'SALSA VERDE' }),
+      label(`${LOTE} · Marta`, '06/01/2025 08:00', {
+        producto: 'SALSA VERDE',
+        alergenos: 'Apio, <b>Mostaza</b>',
+      }),
     ]);
     const { status, html } = await get(`/reportes?lote=${LOTE}`);
     expect(status).toBe(200);
@@ -49,6 +52,8 @@ describe('/reportes?lote=: the page the QR code on a label opens', () => {
     expect(found).toHaveLength(2);
     expect(found[0]).toContain('SALSA VERDE');
     expect(found[1]).toContain('SALSA BRAVA');
+    expect(found[0]).toContain('<dt>Alérgenos</dt><dd>Apio, &lt;b&gt;Mostaza&lt;/b&gt;</dd>');
+    expect(found[1]).toContain('<dt>Alérgenos</dt><dd>—</dd>');
     expect(found[1]).toMatch(/<dt>Caduca<\/dt><dd>07\/01\/2025 10:15 <span class="r-badge-caducado">/);
     expect(html).not.toContain('FLAN');
     // The form carries the whole register's days, so a new search there goes on from this lot.

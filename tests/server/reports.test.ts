@@ -122,6 +122,8 @@ describe('register by day of preparation', () => {
     expect(
       reg.reportLabels({ desde: '2025-03-04', hasta: '2025-03-04', buscar: 'zz' }).map((r) => r.producto),
     ).toEqual(['CROQUETAS']);
+    // Labels of before allergens were printed read back without any.
+    expect(reg.reportLabels({ desde: '2025-03-04', hasta: '2025-03-04' })[0]).not.toHaveProperty('alergenos');
     const plan = reg.db
       .prepare("EXPLAIN QUERY PLAN SELECT * FROM etiquetas WHERE dia BETWEEN '2025-03-01' AND '2025-03-07'")
       .all() as { detail: string }[];
@@ -236,6 +238,7 @@ describe('report CSV from the bridge', () => {
         producto: 'ÑOQUIS; CALABAZA',
         lote: 'L010101-7K-001 · José "Pepe" · Cad. origen 09/03/2025 · Lote prov. A-1',
         elaborado: hoy,
+        alergenos: 'Gluten, Frutos de cáscara',
       }),
       label({ producto: 'PAN', lote: 'L010101-7K-002', elaborado: hoy }),
     ]) {
@@ -267,7 +270,15 @@ describe('report CSV from the bridge', () => {
       '',
       '127.0.0.1',
     ]);
+    // The allergens come thirteenth, after the twelve columns of before.
+    expect(rows[0][12]).toBe('alergenos');
+    expect(rows[1][12]).toBe('Gluten, Frutos de cáscara');
     const html = await (await fetch(`${base}/reportes`)).text();
     expect(html).toContain('ÑOQUIS; CALABAZA');
+    expect(html).toContain('<td class="r-alg">Gluten, Frutos de cáscara</td>');
+    // An inspector looking for every lot with nuts finds it by the allergen's name.
+    const busca = await (await fetch(`${base}/reportes?desde=${iso}&hasta=${iso}&q=c%C3%A1scara`)).text();
+    expect(busca).toContain('ÑOQUIS; CALABAZA');
+    expect(busca).not.toContain('>PAN<');
   });
 });

@@ -37,6 +37,8 @@ export interface LaunchOptions {
    * off by default). Printing through the print dialog is tested with it on.
    */
   popupBlocker?: boolean;
+  /** More Chromium switches (a fake camera, for instance). */
+  args?: string[];
 }
 
 export function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
@@ -44,7 +46,7 @@ export function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
     throw new Error('Chromium no encontrado: instala el paquete chromium o define CHROMIUM_PATH');
   return chromium.launch({
     executablePath: chromiumPath,
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...(opts.args ?? [])],
     ...(opts.popupBlocker ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
   });
 }
@@ -73,6 +75,18 @@ export async function waitForScrollRest(page: Page): Promise<void> {
   })`;
   for (let i = 0; i < 40; i++) if (await page.evaluate(still)) return;
   throw new Error('the page never stopped scrolling');
+}
+
+/** Whether the element is wholly inside the viewport and is what a tap at its centre would hit. */
+export function reachable(page: Page, selector: string): Promise<{ inView: boolean; onTop: boolean }> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel) as HTMLElement;
+    const r = el.getBoundingClientRect();
+    // half a pixel of rounding at the bottom edge, where a pinned bar ends
+    const inView = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return { inView, onTop: !!hit && (hit === el || el.contains(hit)) };
+  }, selector);
 }
 
 export interface TestBridge {

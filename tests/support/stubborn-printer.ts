@@ -72,7 +72,9 @@ export async function startStubbornPrinter(
 ): Promise<StubbornPrinter> {
   const sockets = new Set<net.Socket>();
   const connections: Connection[] = [];
-  const startedAt = Date.now();
+  // A pause runs from the first job that reaches the printer, not from its start: a
+  // bridge that takes long to start on a busy machine must still meet the stopped printer.
+  let startedAt = 0;
   const printer = { port: 0, connections, overlaps: 0 } as StubbornPrinter;
 
   const server = net.createServer({ allowHalfOpen: true, pauseOnConnect: true }, (socket) => {
@@ -115,6 +117,7 @@ export async function startStubbornPrinter(
         socket.on('data', take);
         // A 'data' listener starts the flow; this printer takes nothing yet.
         socket.pause();
+        startedAt ||= Date.now();
         const wait = startedAt + behaviour.ms - Date.now();
         setTimeout(() => socket.resume(), Math.max(0, wait));
         return;

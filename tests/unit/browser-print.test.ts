@@ -102,6 +102,17 @@ describe('the printable label document', () => {
     expect(doc.body.textContent).toContain('Responsable: José "Pepe"');
   });
 
+  it('puts the allergens under the name, with pictographs, and nothing for a product without', () => {
+    const doc = parse(browserLabelHtml(product({ alergenos: ['leche', 'huevos', 'no-existe'] }), data(), {}));
+    const line = doc.querySelector('h2 + p.alg');
+    expect(line?.querySelector('b')?.textContent).toBe('Alérgenos: Huevo, Leche');
+    expect(doc.querySelectorAll('.alg svg')).toHaveLength(2);
+    expect(browserLabelHtml(product({ alergenos: [] }), data(), {})).toBe(
+      browserLabelHtml(product(), data(), {}),
+    );
+    expect(browserLabelHtml(product(), data(), {})).not.toContain('class="alg"');
+  });
+
   it('draws its rules as one dashed black line of 1px', () => {
     expect(browserLabelHtml(product(), data(), {})).toContain('hr { border: 0; border-top: 1px dashed #000;');
   });

@@ -139,6 +139,16 @@ describe('import', () => {
       '{"productos": [{"id": 1, "nombre": "X", "cat": "carnes", "dias": "2"}]}',
     ],
     ['a category that is not a record', '{"categorias": [null]}'],
+    [
+      'allergens that are not a list',
+      '{"productos": [{"id": 1, "nombre": "X", "cat": "c", "dias": 2, "alergenos": {}}]}',
+    ],
+    [
+      'ten thousand allergen codes',
+      JSON.stringify({
+        productos: [{ id: 1, nombre: 'X', cat: 'c', dias: 2, alergenos: Array(10_000).fill('soja') }],
+      }),
+    ],
   ])('%s is refused with the import-error alert and nothing changes', (_label, text) => {
     const t = tablet();
     const before = storeSnapshot();
@@ -158,6 +168,18 @@ describe('import', () => {
     expect(t.alerts).toEqual([MSG_IMPORT_OK]);
     expect({ categorias: t.state.categorias, productos: t.state.productos }).toEqual(CLEAN_CATALOGUE);
     expect(JSON.parse(localStorage.getItem(LS_PROD)!)).toEqual(CLEAN_CATALOGUE.productos);
+  });
+
+  it('takes the known allergen codes of a file and drops the rest', () => {
+    const t = tablet();
+    const file = [
+      { ...PRODS[0], alergenos: ['mostaza', '<b>x</b>', 'huevos'] },
+      { ...PRODS[1], alergenos: ['desconocido'] },
+    ];
+    importarTexto(JSON.stringify({ productos: file }), t);
+    expect(t.alerts).toEqual([MSG_IMPORT_OK]);
+    expect(t.state.productos[0].alergenos).toEqual(['huevos', 'mostaza']);
+    expect('alergenos' in t.state.productos[1]).toBe(false);
   });
 
   it('a file with only productos keeps the categories; an empty categorias leaves none', () => {

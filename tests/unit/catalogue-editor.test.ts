@@ -93,7 +93,8 @@ describe('categories', () => {
     expect(chips().at(-1)).toBe('SALSAS FRÍAS');
     expect(tabs().at(-1)).toBe('SALSAS FRÍAS');
     expect($<HTMLInputElement>('new-cat-name').value).toBe('');
-    expect($<HTMLInputElement>('new-cat-color').value).toBe('#00aa55');
+    // the next one is offered a colour no category has yet, not the meat red again
+    expect($<HTMLInputElement>('new-cat-color').value).toBe('#5fb87c');
     // the new category is offered for new products and in every row
     expect([...$<HTMLSelectElement>('new-p-cat').options].map((o) => o.value)).toContain('salsas-frias');
 
@@ -198,6 +199,28 @@ describe('product rows', () => {
     expect($('origen-block').classList.contains('obligatorio')).toBe(true);
     expect($<HTMLButtonElement>('btn-print').disabled).toBe(true);
     expect(document.querySelector('#grid .tile:nth-child(2) .tile-origen')).not.toBeNull();
+  });
+
+  it('ticking allergens stores their codes, shows them on the tile and the label; unticking all drops the field', () => {
+    selectProduct(state.productos[1]);
+    const toggles = row(1).querySelector<HTMLDetailsElement>('.p-alg')!;
+    const box = (code: string) => toggles.querySelector<HTMLInputElement>(`input[value="${code}"]`)!;
+    expect(toggles.querySelectorAll('input[type="checkbox"]')).toHaveLength(14);
+    tick(box('leche'), true);
+    tick(box('huevos'), true);
+    expect(stored(LS_PROD)[1].alergenos).toEqual(['huevos', 'leche']);
+    expect(toggles.querySelector('.alg-summary-text')!.textContent).toBe('Alérgenos: Huevo, Leche');
+    const tile = document.querySelectorAll('#grid .tile')[1];
+    expect([...tile.querySelectorAll('.tile-alg svg')].map((s) => s.getAttribute('aria-label'))).toEqual([
+      'Huevos',
+      'Leche',
+    ]);
+    expect($('ticket-slot').querySelector('.ticket-alg b')!.textContent).toBe('Alérgenos: Huevo, Leche');
+    tick(box('leche'), false);
+    tick(box('huevos'), false);
+    expect('alergenos' in stored(LS_PROD)[1]).toBe(false);
+    expect(document.querySelectorAll('#grid .tile')[1].querySelector('.tile-alg')).toBeNull();
+    expect($('ticket-slot').querySelector('.ticket-alg')).toBeNull();
   });
 
   it('a name edited for the selected product shows on its label before the next keystroke elsewhere', () => {

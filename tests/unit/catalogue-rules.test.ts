@@ -5,6 +5,8 @@ import {
   MSG_DIAS_INVALIDOS,
   nuevaCategoria,
   nuevoProducto,
+  PALETA_CATEGORIAS,
+  siguienteColor,
   siguienteIdProducto,
 } from '../../src/catalogue/rules';
 import type { Product } from '../../src/labelling/catalogue';
@@ -76,5 +78,16 @@ describe('shelf-life text', () => {
     // no name, or no category to put it in: the press asks for nothing
     expect(nuevoProducto({ ...fila, nombre: '  ' }, [])).toBeNull();
     expect(nuevoProducto({ ...fila, cat: '' }, [])).toBeNull();
+  });
+});
+
+describe('the colour offered to a new category', () => {
+  it('is the first of the palette no category has, whatever the case of the stored hex', () => {
+    expect(siguienteColor([])).toBe('#e2543f');
+    expect(siguienteColor([{ color: '#E2543F' }, { color: '#123456' }])).toBe('#5fb87c');
+    // with the whole palette taken it goes round instead of repeating the first
+    const todas = PALETA_CATEGORIAS.map((color) => ({ color }));
+    expect(siguienteColor(todas)).toBe(PALETA_CATEGORIAS[0]);
+    expect(siguienteColor([...todas, { color: '#000000' }])).toBe(PALETA_CATEGORIAS[1]);
   });
 });

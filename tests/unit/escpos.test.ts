@@ -48,16 +48,8 @@ function label(over: Partial<LabelData> = {}): LabelData {
 }
 
 const HEAD = b(INIT, CENTER, BOLD, TALL);
-const BODY = b(
-  'CASA PEPE\n',
-  NORMAL,
-  DIV,
-  LARGE,
-  'POLLO MARINADO\n',
-  NORMAL,
-  PLAIN,
-  LEFT,
-  BOLD,
+const NAME_BLOCK = b('CASA PEPE\n', NORMAL, DIV, LARGE, 'POLLO MARINADO\n', NORMAL, PLAIN, LEFT, BOLD);
+const DETAILS = b(
   'LOTE: L300325-AB-007\n',
   PLAIN,
   'CATEGORIA: CARNES\n',
@@ -67,6 +59,7 @@ const BODY = b(
   'LOTE PROV.: PRV-42\n',
   DIV,
 );
+const BODY = [...NAME_BLOCK, ...DETAILS];
 const TAIL = b('\n\n\n', [0x1d, 0x56, 66, 0]);
 const EXPIRY: Record<'normal' | 'discreta' | 'oculta', number[]> = {
   normal: b(CENTER, BOLD, LARGE, 'CONSUMIR ANTES\n', '01/04/2025 23:59\n', NORMAL, PLAIN),
@@ -89,6 +82,38 @@ describe('buildEscPos', () => {
   ] as const)('vis %s prints the %s expiry block', (vis, block) => {
     const bytes = buildEscPos(product({ vis }), label(), 'Casa Pepe');
     expect(list(bytes)).toEqual([...HEAD, ...BODY, ...EXPIRY[block], ...TAIL]);
+  });
+
+  it('prints the allergens in bold under the name, wrapped at spaces to the paper width', () => {
+    const p = product({ alergenos: ['sulfitos', 'gluten', 'frutos_cascara'] });
+    // 46 characters: two lines on a 58 mm roll (32 columns), one on an 80 mm one (48).
+    expect(list(buildEscPos(p, label(), 'Casa Pepe', '', 58))).toEqual([
+      ...HEAD,
+      ...NAME_BLOCK,
+      ...b('ALERGENOS: GLUTEN, FRUTOS DE\n', 'CASCARA, SULFITOS\n'),
+      ...DETAILS,
+      ...EXPIRY.normal,
+      ...TAIL,
+    ]);
+    expect(list(buildEscPos(p, label(), 'Casa Pepe', '', 80))).toEqual([
+      ...HEAD,
+      ...NAME_BLOCK,
+      ...b('ALERGENOS: GLUTEN, FRUTOS DE CASCARA, SULFITOS\n'),
+      ...DETAILS,
+      ...EXPIRY.normal,
+      ...TAIL,
+    ]);
+  });
+
+  it.each([
+    ['no field', {}],
+    ['an empty list', { alergenos: [] }],
+    ['only codes this version does not know', { alergenos: ['trufa', '<b>x</b>', 7] as unknown as string[] }],
+    ['a value that is not a list', { alergenos: 'gluten' as unknown as string[] }],
+  ])('a product with %s prints the same bytes as ever, at both widths', (_, over) => {
+    const expected = [...HEAD, ...BODY, ...EXPIRY.normal, ...TAIL];
+    expect(list(buildEscPos(product(over), label(), 'Casa Pepe', '', 58))).toEqual(expected);
+    expect(list(buildEscPos(product(over), label(), 'Casa Pepe', '', 80))).toEqual(expected);
   });
 
   it('a copy from the register prints one bold line under the lot, and nothing else changes', () => {

@@ -57,9 +57,35 @@ describe('use-by from shelf life', () => {
   });
 
   it('0 days keeps nothing: use-by equals preparation', () => {
-    const d = labelDataFrom(inputs({ product: { dias: 0 }, prepText: '2025-03-05T07:09' }));
+    const d = labelDataFrom(inputs({ product: { dias: 0 }, prepText: '2025-03-05T10:09' }));
     expect(d.useBy.getTime()).toBe(d.prep.getTime());
     expect(d.error).toBe('');
+  });
+
+  it.each([
+    // 2 days from three days back: "consume before" yesterday
+    ['two days from three days back', { dias: 2 }, '2025-03-02T10:00', '', '04/03/2025 10:00'],
+    // exactly now is already too late
+    ['a use-by of exactly now', { dias: 1 }, '2025-03-04T10:00', '', '05/03/2025 10:00'],
+    // a product that keeps 0 h, made now
+    ['nothing that keeps', { dias: 0 }, '', '', '05/03/2025 10:00'],
+  ])('%s: no label, the use-by named in the error', (_n, product, prepText, origenCad, shown) => {
+    const d = labelDataFrom(inputs({ product, prepText, origenCad }));
+    expect(d.error).toBe(
+      `Esta etiqueta ya nacería caducada (consumir antes del ${shown}). Revisa «Elaborado»: si es correcto, el producto se desecha.`,
+    );
+    expect(d).toMatchObject({ aviso: '', limitada: false });
+  });
+
+  it('a source ending this very minute caps the use-by behind the clock: the cap warning gives way to the error', () => {
+    const now = new Date(2025, 2, 5, 23, 59, 30);
+    const d = labelDataFrom(
+      inputs({ now, product: CON_ORIGEN, origenCad: '2025-03-05', prepText: '2025-03-05T20:00' }),
+    );
+    expect(d.error).toContain('consumir antes del 05/03/2025 23:59');
+    expect(d).toMatchObject({ aviso: '', limitada: false });
+    // the record holds the uncapped use-by, as with every other error
+    expect(fmtDate(d.useBy)).toBe('07/03/2025 20:00');
   });
 
   it.each([
@@ -182,6 +208,7 @@ describe('from the form', () => {
   afterEach(() => {
     vi.useRealTimers();
     state.selectedProd = null;
+    state.prepAMano = false;
   });
 
   function set(id: string, v: string) {
@@ -190,6 +217,7 @@ describe('from the form', () => {
 
   it('reads the fields, trims the texts and carries the coming lot', () => {
     state.selectedProd = CON_ORIGEN;
+    state.prepAMano = true;
     set('f-prep', '2025-03-05T07:09');
     set('f-lote', '  Ana  ');
     set('f-lote-prov', ' 2311A ');
@@ -198,6 +226,14 @@ describe('from the form', () => {
     expect(d).toMatchObject({ responsable: 'Ana', loteProv: '2311A', lote: 'L050325-7K-001', error: '' });
     expect(fmtDate(d.prep)).toBe('05/03/2025 07:09');
     expect(fmtDate(d.useBy)).toBe('07/03/2025 07:09');
+  });
+
+  it('a preparation the cook has not set by hand is now, whatever the field still shows', () => {
+    state.selectedProd = SIN_ORIGEN;
+    set('f-prep', '2025-03-05T08:01');
+    expect(fmtDate(datosEtiqueta().prep)).toBe('05/03/2025 10:00');
+    state.prepAMano = true;
+    expect(fmtDate(datosEtiqueta().prep)).toBe('05/03/2025 08:01');
   });
 
   it('an empty preparation field follows the clock', () => {

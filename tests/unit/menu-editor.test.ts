@@ -142,3 +142,52 @@ describe('menu editor', () => {
     expect($('menu-print-status').classList.contains('st-warn')).toBe(true);
   });
 });
+
+describe('allergens per dish', () => {
+  const dishToggles = (curso: string) => [
+    ...document.querySelectorAll<HTMLDetailsElement>(`#m-alg-${curso} details`),
+  ];
+  const tickIn = (d: HTMLDetailsElement, code: string, on = true) => {
+    const box = d.querySelector<HTMLInputElement>(`input[value="${code}"]`)!;
+    box.checked = on;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  it('ticks a dish, keeps the ticks with it through edits of the text, and a menu without ticks has no field', () => {
+    $<HTMLButtonElement>('btn-menu').click();
+    type('m-segundos', 'Pollo\nMerluza');
+    expect(dishToggles('segundos').map((d) => d.querySelector('.alg-titulo')?.textContent)).toEqual([
+      'Pollo',
+      'Merluza',
+    ]);
+    expect('alergenos' in stored()).toBe(false);
+    tickIn(dishToggles('segundos')[1], 'pescado');
+    expect(stored().alergenos).toEqual({ segundos: { Merluza: ['pescado'] } });
+    expect(slot().querySelector('.mt-items li:nth-child(2) .mt-alg')?.textContent).toBe('Alérgenos: Pescado');
+
+    // Moved to another line, then retyped in place: still its fish.
+    type('m-segundos', 'Merluza\nPollo');
+    type('m-segundos', 'Merluza a la plancha\nPollo');
+    expect(stored().alergenos).toEqual({ segundos: { 'Merluza a la plancha': ['pescado'] } });
+    expect(
+      dishToggles('segundos')[0].querySelector<HTMLInputElement>('input[value="pescado"]')!.checked,
+    ).toBe(true);
+    // A new dish put in front does not take the fish from the one below it.
+    type('m-segundos', 'Lentejas\nMerluza a la plancha\nPollo');
+    expect(stored().alergenos).toEqual({ segundos: { 'Merluza a la plancha': ['pescado'] } });
+    // The dish gone: its ticks go, and the field with them.
+    type('m-segundos', 'Lentejas\nPollo');
+    expect('alergenos' in stored()).toBe(false);
+  });
+
+  it('a shared menu that another tablet broke draws unticked switches and a plain preview', () => {
+    state.menuDia = {
+      ...MENU,
+      alergenos: { primeros: { Sopa: 'gluten' }, postre: [] } as unknown as MenuDoc['alergenos'],
+    };
+    $<HTMLButtonElement>('btn-menu').click();
+    const [sopa] = dishToggles('primeros');
+    expect([...sopa.querySelectorAll<HTMLInputElement>('input')].some((b) => b.checked)).toBe(false);
+    expect(slot().querySelector('.mt-alg')).toBeNull();
+  });
+});

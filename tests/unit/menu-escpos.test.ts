@@ -74,6 +74,36 @@ describe('buildMenuEscPos', () => {
     expect(Array.from(buildMenuEscPos(menu()))).toEqual(expected);
   });
 
+  it("prints each dish's allergens under it, indented and wrapped to the paper; a menu without any is unchanged", () => {
+    const withAlg = menu({
+      alergenos: {
+        primeros: { Ensalada: ['huevos', 'mostaza', 'frutos_cascara', 'sesamo'] },
+        postre: { Flan: ['leche', 'huevos'] },
+        segundos: { 'Plato que ya no está': ['pescado'] },
+      },
+    });
+    const at = (bytes: Uint8Array, from: string, to: string) => {
+      const buf = Buffer.from(bytes);
+      const i = buf.indexOf(Buffer.from(from));
+      return [...buf.subarray(i, buf.indexOf(Buffer.from(to), i))];
+    };
+    // 58 mm: 32 columns, two of them the indent.
+    expect(at(buildMenuEscPos(withAlg, 58), '- ENSALADA', 'SEGUNDOS')).toEqual(
+      b('- ENSALADA\n', '  ALERGENOS: HUEVO, FRUTOS DE\n', '  CASCARA, MOSTAZA, SESAMO\n', 10, LEFT, BOLD),
+    );
+    expect(at(buildMenuEscPos(withAlg, 80), '- ENSALADA', 'SEGUNDOS')).toEqual(
+      b('- ENSALADA\n', '  ALERGENOS: HUEVO, FRUTOS DE CASCARA, MOSTAZA,\n', '  SESAMO\n', 10, LEFT, BOLD),
+    );
+    expect(at(buildMenuEscPos(withAlg), '- FLAN', '---')).toEqual(
+      b('- FLAN\n', '  ALERGENOS: HUEVO, LECHE\n', CENTER),
+    );
+    // Nothing ticked, an unknown code only, or a field a peer broke: the receipt of before.
+    for (const alergenos of [undefined, { primeros: { Ensalada: ['trufa'] } }, 'gluten', { primeros: [] }])
+      expect(Array.from(buildMenuEscPos(menu({ alergenos } as Partial<MenuDoc>), 80))).toEqual(
+        Array.from(buildMenuEscPos(menu())),
+      );
+  });
+
   it('prints dishes and prices without accents, in capitals, and never sends the euro sign', () => {
     const bytes = buildMenuEscPos(
       menu({ primeros: 'Jamón ibérico con piñones', precio: '13,90€', precioMedio: '10,90 €' }),

@@ -49,7 +49,7 @@ describe('shelf-life text', () => {
   it.each([
     [1, '1 día'],
     [2, '2 días'],
-    [2.5, '2.5 días'],
+    [2.5, '2,5 días'],
     [10, '10 días'],
     [0.5, '12 h'],
     [0.25, '6 h'],
@@ -112,6 +112,20 @@ describe('tabs and grid', () => {
     expect(carne.textContent).toContain('2 días');
     expect(salsa.querySelector('.tile-origen')).toBeNull();
     expect(salsa.textContent).toContain('12 h');
+  });
+
+  it.each([
+    ['a text', 'gluten'],
+    ['an object', { gluten: true }],
+    ['ten thousand codes', Array(10_000).fill('soja')],
+    ['markup and unknown codes only', ['<img src=x onerror=alert(1)>', 'trufa']],
+  ])('allergens sent as %s by a peer draw a plain tile, no pictograph', (_, alergenos) => {
+    state.productos = [{ ...PRODS[1], alergenos: alergenos as unknown as string[] }];
+    renderGrid();
+    const tile = document.querySelector('#grid .tile')!;
+    expect(tile.querySelector('.tile-name')?.textContent).toBe(PRODS[1].nombre);
+    expect(tile.querySelector('.tile-alg')).toBeNull();
+    expect(tile.querySelector('img')).toBeNull();
   });
 
   it('a name with markup is shown as text on its tile', () => {

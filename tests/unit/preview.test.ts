@@ -107,8 +107,10 @@ describe('as time moves on with the panel open', () => {
     type('f-origen-cad', '2025-03-05');
     expect(slot().querySelector('.ticket-useby-date')?.textContent).toBe('05/03/2025 23:59');
     expect(printBtn().disabled).toBe(false);
-    vi.advanceTimersByTime(60_000); // 23:59:30: still the same day
-    expect(printBtn().disabled).toBe(false);
+    // 23:59:30: still the same day, but a tub made now would outlive its source
+    vi.advanceTimersByTime(60_000);
+    expect(aviso().textContent).toContain('antes de la hora de elaboración');
+    expect(printBtn().disabled).toBe(true);
     vi.advanceTimersByTime(60_000); // 00:00:30 on the 6th
     expect(slot().querySelector('.ticket-useby-date')).toBeNull();
     expect(slot().querySelector('.ticket-useby-missing')).not.toBeNull();
@@ -116,6 +118,47 @@ describe('as time moves on with the panel open', () => {
     expect(aviso().classList.contains('st-err')).toBe(true);
     expect(printBtn().disabled).toBe(true);
     stopMinuteRedraw();
+  });
+});
+
+describe('the preparation time', () => {
+  afterEach(() => stopMinuteRedraw());
+
+  it('follows the clock after the tap, so the label carries the time it is printed; set by hand, it stays', () => {
+    stopMinuteRedraw();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2025, 2, 5, 8, 1, 0));
+    startMinuteRedraw();
+    selectProduct(SALSA);
+    expect($<HTMLInputElement>('f-prep').value).toBe('2025-03-05T08:01');
+    vi.advanceTimersByTime(124 * 60_000 + 1000); // 10:05, the cook comes back to print
+    expect($<HTMLInputElement>('f-prep').value).toBe('2025-03-05T10:05');
+    expect(slot().textContent).toContain('05/03/2025 10:05');
+    type('f-prep', '2025-03-05T09:30');
+    vi.advanceTimersByTime(10 * 60_000);
+    expect($<HTMLInputElement>('f-prep').value).toBe('2025-03-05T09:30');
+    expect(slot().textContent).toContain('05/03/2025 09:30');
+    // a new tap is a new preparation: the clock again
+    selectProduct(SALSA);
+    vi.advanceTimersByTime(60_000);
+    expect($<HTMLInputElement>('f-prep').value).toBe('2025-03-05T10:16');
+  });
+});
+
+describe('a label that would be born expired', () => {
+  it('MASA DE PIZZA (2 days) made three days ago: the error in place of the use-by and no printing', () => {
+    const MASA: Product = { id: 7, nombre: 'MASA DE PIZZA', cat: 'panes', dias: 2 };
+    selectProduct(MASA);
+    type('f-prep', '2025-03-02T10:00');
+    expect(aviso().textContent).toBe(
+      'Esta etiqueta ya nacería caducada (consumir antes del 04/03/2025 10:00). Revisa «Elaborado»: si es correcto, el producto se desecha.',
+    );
+    expect(aviso().classList.contains('st-err')).toBe(true);
+    expect(slot().querySelector('.ticket-useby-missing')).not.toBeNull();
+    expect(printBtn().disabled).toBe(true);
+    type('f-prep', '2025-03-04T10:30');
+    expect(printBtn().disabled).toBe(false);
+    expect(slot().querySelector('.ticket-useby-date')?.textContent).toBe('06/03/2025 10:30');
   });
 });
 

@@ -215,6 +215,16 @@ describe('a press of the print button', () => {
     expect(r.rows).toHaveLength(1);
   });
 
+  it('a job the bridge "printed" on its virtual printer says so, in the warning colour, after each copy', async () => {
+    const r = rig({ copies: '2', dispatchPrint: async () => ({ virtual: true }) });
+    await r.run();
+    const [text, kind] = r.statuses.at(-1) ?? [];
+    expect(kind).toBe('warn');
+    expect(text).toMatch(/^Etiqueta 2 de 2 impresa ✓ · L050325-7K-001 · Impresora virtual: no sale papel\./);
+    expect(text).toContain('data/impresora-virtual');
+    expect(r.rows).toHaveLength(1);
+  });
+
   it('method browser opens one dialog holding every copy, then takes the lot and writes one row', async () => {
     const r = rig({ copies: '3', method: () => 'browser' });
     await r.run();

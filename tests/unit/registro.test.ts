@@ -133,7 +133,17 @@ describe('a print action makes one row', () => {
       cad_origen: '09/03/2025',
       lote_proveedor: 'P-778',
       limitada: true,
+      alergenos: '',
     });
+  });
+
+  it('keeps the allergens as printed, whatever the product says later', () => {
+    const reg = createRegistro({ sync: recordingSync('local') });
+    const product = { nombre: 'ALIOLI', cat: 'salsas', alergenos: ['mostaza', 'huevos', 'trufa'] };
+    reg.logLabelPrint(product, 1, label());
+    product.alergenos = [];
+    reg.logLabelPrint(product, 1, label());
+    expect(stored().map((r) => r.alergenos)).toEqual(['Huevo, Mostaza', '']);
   });
 
   it('names a deleted category by its id and has empty source fields when none were given', () => {

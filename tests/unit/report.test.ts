@@ -218,7 +218,9 @@ describe('register CSV', () => {
         lote_proveedor: 'línea 1\r\nlínea 2',
         limitada: true,
         cad_origen: '09/03/2025',
+        alergenos: 'Gluten, Frutos de cáscara, Sésamo',
       }),
+      // A row of before labels printed allergens: its thirteenth cell is empty.
       fila({
         producto: 'Crème brûlée',
         categoria: 'Postres',
@@ -247,6 +249,7 @@ describe('register CSV', () => {
       r.lote_proveedor,
       r.limitada ? 'si' : '',
       r.tablet,
+      String((r as Record<string, unknown>).alergenos ?? ''),
       r.reimpresion_de ?? '',
     ];
     expect(parsed.slice(1)).toEqual(rows.map(want));

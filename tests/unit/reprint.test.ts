@@ -73,6 +73,16 @@ describe('a copy of a register row', () => {
     expect(() => prepararReimpresion(fila(over), NOW, productos)).toThrow(msg);
   });
 
+  it("prints the allergens recorded with the row; a row from before they were recorded takes the product's", () => {
+    const cat: Product[] = [{ ...productos[0], alergenos: ['leche', 'huevos', 'gluten'] }];
+    expect(prepararReimpresion(fila({ alergenos: 'Huevo, Leche' }), NOW, cat).product.alergenos).toEqual([
+      'huevos',
+      'leche',
+    ]);
+    expect('alergenos' in prepararReimpresion(fila({ alergenos: '' }), NOW, cat).product).toBe(false);
+    expect(prepararReimpresion(fila(), NOW, cat).product.alergenos).toEqual(['gluten', 'huevos', 'leche']);
+  });
+
   it('a use-by of this very minute may still be reprinted', () => {
     expect(prepararReimpresion(fila({ caduca: '14/06/2025 12:30' }), NOW, productos).data.lote).toBe(
       'L140625-C3-004',

@@ -330,6 +330,25 @@ describe('catalogue sync through the bridge', () => {
     expect(a.cs.pushScheduled).toBe(true);
   });
 
+  it('a product’s allergens travel through a merge like any other field', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    const b = tablet(() => base);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    a.state.productos[0].alergenos = ['huevos', 'leche'];
+    b.state.productos[1].alergenos = ['gluten'];
+    b.state.productos[0].nombre = 'FLAN DE HUEVO';
+    expect(await a.cs.pushCatalog()).toBe(true);
+    expect(await b.cs.pushCatalog()).toBe(true);
+    await a.cs.syncCatalog();
+    for (const t of [a, b])
+      expect(t.state.productos).toEqual([
+        { ...prod(1, 'FLAN DE HUEVO'), alergenos: ['huevos', 'leche'] },
+        { ...prod(2, 'TARTA'), alergenos: ['gluten'] },
+      ]);
+  });
+
   it('the push-for-all button replaces the shared catalogue whatever it holds', async () => {
     const { base } = await startBridge();
     const a = tablet(() => base, { productos: [prod(1, 'FLAN')] });
