@@ -16,7 +16,7 @@
 --    naming the record.
 
 -- A text as the shared documents keep it (with lineas, line feeds stay, one per line).
-create function public.vdl_limpiar_texto(t text, lineas boolean)
+create function public.vdl_limpiar_texto_doc(t text, lineas boolean)
 returns text
 language sql
 immutable
@@ -88,7 +88,7 @@ begin
     end if;
     -- No code left: no field (a product without allergens has none).
     return (select pg_catalog.jsonb_agg(x.c order by x.i)
-              from (select pg_catalog.btrim(public.vdl_limpiar_texto(c #>> '{}', false)) as c, pg_catalog.min(i) as i
+              from (select pg_catalog.btrim(public.vdl_limpiar_texto_doc(c #>> '{}', false)) as c, pg_catalog.min(i) as i
                       from pg_catalog.jsonb_array_elements(v) with ordinality as e(c, i)
                      group by 1) x
              where x.c <> '');
@@ -123,7 +123,7 @@ begin
         else ' no es un texto o es demasiado largo.' end
       using errcode = '22023';
   end if;
-  t := public.vdl_limpiar_texto(v #>> '{}', tipo = 'lineas');
+  t := public.vdl_limpiar_texto_doc(v #>> '{}', tipo = 'lineas');
   if tipo in ('nombre', 'idTexto') and pg_catalog.btrim(t) = '' then
     raise exception '%', quien || case tipo when 'nombre' then ' no tiene nombre.' else ' no tiene identificador.' end
       using errcode = '22023';
@@ -218,8 +218,8 @@ begin
     for e, i in select x.e, x.i from pg_catalog.jsonb_array_elements(j -> lista) with ordinality as x(e, i) loop
       quien := case lista when 'categorias' then 'La categoría ' else 'El producto ' end || i
         || case when pg_catalog.jsonb_typeof(e -> 'nombre') = 'string'
-                  and pg_catalog.btrim(public.vdl_limpiar_texto(e ->> 'nombre', false)) <> ''
-             then ' («' || pg_catalog.left(pg_catalog.btrim(public.vdl_limpiar_texto(e ->> 'nombre', false)), 40) || '»)'
+                  and pg_catalog.btrim(public.vdl_limpiar_texto_doc(e ->> 'nombre', false)) <> ''
+             then ' («' || pg_catalog.left(pg_catalog.btrim(public.vdl_limpiar_texto_doc(e ->> 'nombre', false)), 40) || '»)'
              else '' end;
       limpio := public.vdl_limpiar_registro(e, public.vdl_campos_doc(tipo), quien);
       if (limpio::jsonb -> 'id') = any (ids) then
@@ -234,7 +234,7 @@ begin
 end;
 $$;
 
-revoke all on function public.vdl_limpiar_texto(text, boolean) from public, anon, authenticated;
+revoke all on function public.vdl_limpiar_texto_doc(text, boolean) from public, anon, authenticated;
 revoke all on function public.vdl_limpiar_campo(text, jsonb, text) from public, anon, authenticated;
 revoke all on function public.vdl_limpiar_registro(jsonb, text[], text) from public, anon, authenticated;
 revoke all on function public.vdl_campos_doc(text) from public, anon, authenticated;

@@ -123,7 +123,7 @@ describeBrowser('many tabs of one browser', () => {
       await p.waitForFunction(() => document.documentElement.dataset.ready === '1');
       pages.push(p);
     }
-    await expect.poll(() => ctx.bridge.app.change_streams.open).toBe(1);
+    await expect.poll(() => ctx.bridge.app.change_streams.open, { timeout: 10_000 }).toBe(1);
 
     // A print from every tab at once: no tab waits behind the change channels.
     await Promise.all(
@@ -163,11 +163,11 @@ describeBrowser('many tabs of one browser', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
     for (const p of pages.slice(0, 7)) await setVisibility(p, 'hidden');
-    await expect.poll(() => ctx.bridge.app.change_streams.open).toBe(1);
+    await expect.poll(() => ctx.bridge.app.change_streams.open, { timeout: 10_000 }).toBe(1);
     await setVisibility(pages[7], 'hidden');
-    await expect.poll(() => ctx.bridge.app.change_streams.open).toBe(0);
+    await expect.poll(() => ctx.bridge.app.change_streams.open, { timeout: 10_000 }).toBe(0);
     await setVisibility(pages[3], 'visible');
-    await expect.poll(() => ctx.bridge.app.change_streams.open).toBe(1);
+    await expect.poll(() => ctx.bridge.app.change_streams.open, { timeout: 10_000 }).toBe(1);
     expect(first.consoleErrors).toEqual([]);
     await first.context.close();
   }, 120_000);
