@@ -1,5 +1,36 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { splitScreens } from './scripts/screens-markup';
+
+const SCREENS_MODULE = 'virtual:vendrola-screens';
+
+/**
+ * The first frame shows the tiles; the screens' markup (most of the page) is
+ * parsed after it. In the build the page loses that markup and the module
+ * `virtual:vendrola-screens` carries it; in development the page keeps it and
+ * the module is empty.
+ */
+function screensAfterFirstFrame(): Plugin {
+  let building = false;
+  return {
+    name: 'vendrola-screens-after-first-frame',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    resolveId: (id) => (id === SCREENS_MODULE ? `\0${SCREENS_MODULE}` : undefined),
+    load(id) {
+      if (id !== `\0${SCREENS_MODULE}`) return undefined;
+      const page = readFileSync(path.resolve(import.meta.dirname, 'index.html'), 'utf8');
+      return `export default ${JSON.stringify(building ? splitScreens(page).screens : '')};`;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (building ? splitScreens(html).page : html),
+    },
+  };
+}
 
 /**
  * Nothing is drawn before the application script has drawn the grid: the cook
@@ -34,6 +65,7 @@ export default defineConfig({
   },
   plugins: [
     renderAfterEntryScript(),
+    screensAfterFirstFrame(),
     VitePWA({
       injectRegister: false,
       registerType: 'autoUpdate',

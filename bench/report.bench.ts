@@ -1,5 +1,6 @@
 // The inspector's report: how long the tablet takes to load and paint a year of
-// register rows, to answer a search keystroke and to write the CSV, each beside
+// register rows (one in 25 a reprint, with a waste record for one lot in 100,
+// each row with its actions), to answer a search keystroke and to write the CSV, each beside
 // a floor measured in the same run (parsing the register text and setting one
 // plain table of the rows the screen first shows); and the bridge's report
 // page over a year of a busy kitchen, beside a bare query of the same days.
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../bridge/app';
-import { FILAS_POR_PAGINA } from '../src/register/report-screen';
+import { FILAS_POR_PAGINA, FILAS_PRIMER_TRAMO } from '../src/register/report-screen';
 import { BENCH_SCRIPT, startBenchPage } from './bench-page';
 import { BRIDGE_RECORDS, seedBridge } from './bridge-seed';
 import { type BenchRow, median } from './types';
@@ -74,6 +75,22 @@ async function benchTablet(): Promise<BenchRow[]> {
         loads.push(l);
       }
     }
+    const opened: number[] = [];
+    const openFloors: number[] = [];
+    let openShown = 0;
+    for (let i = 0; i < LOADS + 2; i++) {
+      const f = (await page.evaluate('__report.floorPainted()')) as number;
+      const o = (await page.evaluate('__report.open()')) as { ms: number; shown: number };
+      openShown = o.shown;
+      if (i >= 2) {
+        openFloors.push(f);
+        opened.push(o.ms);
+      }
+    }
+    if (openShown < 1)
+      throw new Error('the report opened on an empty table: the measure would be meaningless');
+    // The keystrokes and the export below work on the whole register, as the loads above did.
+    await page.evaluate('__report.reload()');
     const loaded = (await page.evaluate('__report.loaded()')) as number;
     if (loaded !== ROWS)
       throw new Error(`the report loaded ${loaded} rows, not ${ROWS}: the measure would be meaningless`);
@@ -103,6 +120,22 @@ async function benchTablet(): Promise<BenchRow[]> {
         unit: 'ms (median)',
       },
       { name: '  ratio to the floor', value: ratio(median(loads), floor), unit: '×', goal: '<= 1.5×' },
+      {
+        name: 'floor to the painted frame: the same parse and plain table, then the frame',
+        value: median(openFloors),
+        unit: 'ms (median)',
+      },
+      {
+        name: `button press to the painted table: the week it opens on (its first ${FILAS_PRIMER_TRAMO} rows in that frame, ${openShown} once the page is in) over ${ROWS} rows, register health included`,
+        value: median(opened),
+        unit: 'ms (median)',
+      },
+      {
+        name: '  ratio to the painted floor',
+        value: ratio(median(opened), median(openFloors)),
+        unit: '×',
+        goal: '<= 1.5×',
+      },
       {
         name: `search keystroke (filter ${ROWS} rows and paint)`,
         value: median(keys),

@@ -18,6 +18,7 @@ import { printRoutes } from './routes/print';
 import { reportRoutes } from './routes/reports';
 import { staticRoutes } from './routes/static';
 import { statusRoutes } from './routes/status';
+import { wasteRoutes } from './routes/waste';
 import type { BridgeOptions } from './settings';
 import { backupNow, scheduleBackups } from './store/backup';
 import { createCommitGroup } from './store/commit-group';
@@ -26,6 +27,7 @@ import { openDocuments } from './store/documents';
 import { checkRegisterFile, keepRegisterRows } from './store/integrity';
 import { openPhoneMenuStore } from './store/phone-menu-store';
 import { openRegister, type RegisterDb } from './store/register-db';
+import { openWaste } from './store/waste-db';
 import { createWriteProbe } from './store/write-probe';
 
 export type { BridgeOptions } from './settings';
@@ -143,6 +145,11 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   rootErrors(app);
 
   const phoneMenus = openPhoneMenuStore(register.db);
+  const waste = openWaste(register.db);
+  const groupedWaste = {
+    ...waste,
+    addWaste: (...args: Parameters<typeof waste.addWaste>) => commits.join(() => waste.addWaste(...args)),
+  };
 
   // The API scope. Every route registered inside it gets, without doing
   // anything itself:
@@ -172,6 +179,11 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       dataDir: opts.dataDir,
       settle: () => commits.pending(),
     });
+    await api.register(wasteRoutes, {
+      waste: groupedWaste,
+      dataDir: opts.dataDir,
+      settle: () => commits.pending(),
+    });
     await api.register(phoneMenuRoutes, {
       store: phoneMenus,
       webhook: opts.phoneWebhook,
@@ -187,7 +199,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     });
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
-  await app.register(reportRoutes, { register });
+  await app.register(reportRoutes, { register, waste });
   await app.register(statusRoutes, {
     version: BRIDGE_VERSION,
     startedAt,

@@ -25,23 +25,33 @@ const logLoadFailure = (err: unknown) =>
   console.error('[Vendrola] No se pudo cargar una parte de la aplicación:', err);
 
 const printing = lazyPart(() => import('./wiring/label-print').then((m) => m.installLabelPrinting()));
+// The screens' markup comes right after the first frame, before anything that fills a screen.
+const markup = lazyPart(() =>
+  import('./shell/deferred-markup').then((m) => {
+    m.stampScreens();
+    aplicarModoUi(IS_NATIVE, Sync.modo());
+  }),
+);
 const background = lazyPart(() =>
-  import('./wiring/background').then((m) =>
-    m.installBackground({
-      onCatalogAdopted: () => {
-        renderTabs();
-        renderGrid();
-        // A product gone from the shared catalogue can no longer be labelled: back to the empty panel.
-        const form = document.getElementById('ticket-actions');
-        if (form && !state.selectedProd) form.hidden = true;
-        renderOrigenUi();
-        renderTicket();
-        screens.value?.redrawCatalogue();
-      },
-      // A menu screen not yet installed fills itself from the menu in force when it opens.
-      onMenuAdopted: () => screens.value?.redrawMenu(),
-    }),
-  ),
+  markup
+    .get()
+    .then(() => import('./wiring/background'))
+    .then((m) =>
+      m.installBackground({
+        onCatalogAdopted: () => {
+          renderTabs();
+          renderGrid();
+          // A product gone from the shared catalogue can no longer be labelled: back to the empty panel.
+          const form = document.getElementById('ticket-actions');
+          if (form && !state.selectedProd) form.hidden = true;
+          renderOrigenUi();
+          renderTicket();
+          screens.value?.redrawCatalogue();
+        },
+        // A menu screen not yet installed fills itself from the menu in force when it opens.
+        onMenuAdopted: () => screens.value?.redrawMenu(),
+      }),
+    ),
 );
 // The screens save records whose changes are pushed to the other tablets: the sync comes first.
 const screens = lazyPart(() =>

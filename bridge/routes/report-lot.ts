@@ -3,11 +3,13 @@
 // a narrow screen without scrolling a table sideways.
 
 import {
+  esReimpresion,
   estaCaducada,
   type FilaInforme,
   SIN_VALOR,
   TXT_CADUCADO,
   TXT_LIMITADA,
+  TXT_REIMPRESION,
   textoOrigen,
 } from '../../src/register/report';
 import { escapeHtml } from '../../src/shell/store';
@@ -16,16 +18,17 @@ export const loteNoEncontrado = (lote: string) => `No hay ninguna etiqueta del l
 
 const str = (v: unknown) => (v == null ? '' : String(v));
 
-function fichaHtml(r: FilaInforme, now: Date): string {
+function fichaHtml(r: FilaInforme, now: Date, desechado: number): string {
   const caducada = estaCaducada(r.caduca, now);
   const campo = (nombre: string, valor: string, extra = '') =>
     `<div><dt>${nombre}</dt><dd>${escapeHtml(valor || SIN_VALOR)}${extra}</dd></div>`;
   let marcas = '';
   if (caducada) marcas += ` <span class="r-badge-caducado">${TXT_CADUCADO}</span>`;
   if (r.limitada === true) marcas += ` <span class="r-limitada">${TXT_LIMITADA}</span>`;
+  const copia = esReimpresion(r) ? ` <span class="r-reimpresion">${TXT_REIMPRESION}</span>` : '';
   return (
     `<article class="ficha${caducada ? ' r-caducada' : ''}">` +
-    `<h2><span class="r-lote">${escapeHtml(str(r.lote) || SIN_VALOR)}</span> ${escapeHtml(str(r.producto))}</h2><dl>` +
+    `<h2><span class="r-lote">${escapeHtml(str(r.lote) || SIN_VALOR)}</span> ${escapeHtml(str(r.producto))}${copia}</h2><dl>` +
     campo('Caduca', str(r.caduca), marcas) +
     campo('Elaborado', str(r.elaborado)) +
     campo('Responsable', str(r.responsable)) +
@@ -33,13 +36,18 @@ function fichaHtml(r: FilaInforme, now: Date): string {
     campo('Cantidad', str(r.cantidad)) +
     campo('Origen', textoOrigen(r)) +
     campo('Alérgenos', str(r.alergenos)) +
+    (desechado > 0 ? campo('Desechado (merma)', String(desechado)) : '') +
     '</dl></article>'
   );
 }
 
-/** The cards of the given rows, in the order given. */
-export function fichasHtml(rows: readonly FilaInforme[], now: Date): string {
-  return `<div class="fichas">${rows.map((r) => fichaHtml(r, now)).join('')}</div>`;
+/** The cards of the given rows, in the order given; `mermas`: what of each lot was thrown away. */
+export function fichasHtml(
+  rows: readonly FilaInforme[],
+  now: Date,
+  mermas?: ReadonlyMap<string, number>,
+): string {
+  return `<div class="fichas">${rows.map((r) => fichaHtml(r, now, mermas?.get(str(r.lote)) ?? 0)).join('')}</div>`;
 }
 
 export const FICHAS_CSS = `

@@ -47,6 +47,9 @@ tfoot th, tfoot td { font-weight:800; border-top:2px solid var(--ink); backgroun
   font-size:12px; font-weight:800; }
 .r-limitada { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--warn-bg); color:var(--warn);
   font-size:12px; font-weight:700; }
+.r-merma { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--warn-bg); color:var(--warn);
+  font-size:12px; font-weight:800; }
+.r-subtitulo { margin:14px 10px 6px; font-size:17px; }
 .r-reimpresion { display:inline-block; padding:1px 6px; border-radius:6px; background:#e8eefc; color:#123a7a;
   font-size:12px; font-weight:800; }
 `;

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { isoDate, parseIsoDay } from '../../src/labelling/dates';
-import { ICON_DESCARGA_PATHS, ICON_LUPA_PATHS, iconSvg } from '../../src/labelling/icons';
+import {
+  ICON_DESCARGA_PATHS,
+  ICON_LUPA_PATHS,
+  ICON_PAPELERA_PATHS,
+  iconSvg,
+} from '../../src/labelling/icons';
 import { filaDePuente } from '../../src/register/bridge-row';
 import { filasACsv, nombreCsv } from '../../src/register/csv';
 import {
@@ -16,14 +21,24 @@ import {
   resumir,
   type VistaInforme,
 } from '../../src/register/report';
+import {
+  filtrarMermas,
+  hastaParaMermas,
+  mermasACsv,
+  mermasHtml,
+  mermasPorLote,
+  nombreCsvMermas,
+} from '../../src/register/waste';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { escapeHtml } from '../../src/shell/store';
 import type { RegisterDb } from '../store/register-db';
+import { filaDeMerma, type WasteDb } from '../store/waste-db';
 import { htmlPage, PAGE_CSP, sendHtml } from './html-page';
 import { FICHAS_CSS, fichasHtml, loteNoEncontrado } from './report-lot';
 import { REPORT_PAGE_CSS } from './reports-style';
 
 export const REPORT_CSV_PATH = `${BRIDGE_PATHS.reportes}/csv`;
+export const REPORT_MERMAS_CSV_PATH = `${BRIDGE_PATHS.reportes}/mermas.csv`;
 /** A search longer than any product, lot or name is not a search. */
 export const MAX_BUSQUEDA = 200;
 /**
@@ -35,6 +50,7 @@ export const DETALLE_MAX = 1000;
 
 export interface ReportOptions {
   register: RegisterDb;
+  waste?: WasteDb;
   now?: () => Date;
 }
 
@@ -70,7 +86,8 @@ function leerPeticion(q: Query, now: Date, registro: () => Rango | null): Petici
   }
   const buscar = param(q, 'q').slice(0, MAX_BUSQUEDA);
   const previa = param(q, 'q0');
-  let vista: VistaInforme = param(q, 'vista') === 'resumen' ? 'resumen' : 'detalle';
+  const v = param(q, 'vista');
+  let vista: VistaInforme = v === 'resumen' || v === 'mermas' ? v : 'detalle';
   const hayFechas = param(q, 'desde') !== '' || param(q, 'hasta') !== '';
   let rango = hayFechas ? { desde: param(q, 'desde'), hasta: param(q, 'hasta') } : rangoPorDefecto(now);
   const lote = rangoDeLote(buscar);
@@ -96,13 +113,19 @@ function enlace(p: Peticion, extra: Record<string, string>, path: string = BRIDG
 
 const unidad = (n: number) => (n === 1 ? 'etiqueta' : 'etiquetas');
 
-function pagina(p: Peticion, cuerpo: string, fuente: string, hayFilas: boolean): string {
+function pagina(
+  p: Peticion,
+  cuerpo: string,
+  fuente: string,
+  hayFilas: boolean,
+  csvPath: string = REPORT_CSV_PATH,
+): string {
   const tab = (v: VistaInforme, texto: string) =>
     `<a class="tab${p.vista === v ? ' active' : ''}" href="${escapeHtml(enlace(p, { vista: v }))}"${
       p.vista === v ? ' aria-current="page"' : ''
     }>${texto}</a>`;
   const csv = hayFilas
-    ? `<a class="btn" href="${escapeHtml(enlace(p, {}, REPORT_CSV_PATH))}" download>${iconSvg(ICON_DESCARGA_PATHS)} Exportar a Excel (CSV)</a>`
+    ? `<a class="btn" href="${escapeHtml(enlace(p, {}, csvPath))}" download>${iconSvg(ICON_DESCARGA_PATHS)} Exportar a Excel (CSV)</a>`
     : '';
   return htmlPage(
     'Informe de producción · Vendrola',
@@ -119,7 +142,7 @@ function pagina(p: Peticion, cuerpo: string, fuente: string, hayFilas: boolean):
 <input type="hidden" name="vista" value="${p.vista}">
 <button type="submit" class="btn">Buscar</button>
 </form>
-<nav class="vistas" aria-label="Vista del informe">${tab('detalle', `${iconSvg(ICON_LUPA_PATHS)} Detalle (trazabilidad)`)}${tab('resumen', 'Σ Resumen por producto')}</nav>
+<nav class="vistas" aria-label="Vista del informe">${tab('detalle', `${iconSvg(ICON_LUPA_PATHS)} Detalle (trazabilidad)`)}${tab('resumen', 'Σ Resumen por producto')}${tab('mermas', `${iconSvg(ICON_PAPELERA_PATHS)} Mermas`)}</nav>
 ${fuente ? `<p class="fuente">${escapeHtml(fuente)}</p>` : ''}
 <div class="tabla" role="region" aria-label="Etiquetas del informe" tabindex="0">${cuerpo}</div>
 ${csv}`,
@@ -132,6 +155,8 @@ const REPORT_CSP = `${PAGE_CSP}; img-src 'self'; font-src 'self'; form-action 's
 /** The bridge's own report of the register: a plain page that works on any phone, no script. */
 export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): Promise<void> {
   const now = opts.now ?? (() => new Date());
+  const mermasDe = (desde: string, hasta: string) =>
+    opts.waste ? opts.waste.listWaste(desde, hasta).map(filaDeMerma) : [];
 
   app.get(BRIDGE_PATHS.reportes, async (req, reply) => {
     const t = now();
@@ -141,12 +166,26 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
         code: 400,
         csp: REPORT_CSP,
       });
+    if (p.vista === 'mermas' && !p.lote) {
+      const todas = mermasDe(p.rango.desde, p.rango.hasta);
+      const mermas = filtrarMermas(todas, p.buscar);
+      const fuente = `Mermas del servidor del PC · ${mermas.length} ${mermas.length === 1 ? 'registro' : 'registros'}`;
+      return sendHtml(
+        reply,
+        pagina(p, mermasHtml(mermas, todas.length > 0, 2), fuente, mermas.length > 0, REPORT_MERMAS_CSV_PATH),
+        { csp: REPORT_CSP },
+      );
+    }
     const labels = opts.register.reportLabels({ ...p.rango, buscar: p.buscar });
     const filas = labels.map(filaDePuente);
     let cuerpo: string;
     if (p.lote) {
       cuerpo = filas.length
-        ? fichasHtml(filas.slice(-DETALLE_MAX).reverse(), t)
+        ? fichasHtml(
+            filas.slice(-DETALLE_MAX).reverse(),
+            t,
+            mermasPorLote(mermasDe(p.rango.desde, hastaParaMermas(p.rango.hasta, t))),
+          )
         : mensajeHtml(loteNoEncontrado(p.buscar));
     } else if (filas.length === 0) {
       // Tell "nothing printed these days" from "nothing matches what you typed".
@@ -156,7 +195,8 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
       cuerpo = resumenHtml(resumir(filas));
     } else {
       const recientes = filas.slice(-DETALLE_MAX).reverse();
-      cuerpo = detalleHtml(recientes, t);
+      const mermas = mermasPorLote(mermasDe(p.rango.desde, hastaParaMermas(p.rango.hasta, t)));
+      cuerpo = detalleHtml(recientes, t, mermas);
       if (filas.length > DETALLE_MAX) {
         cuerpo += `<p class="empty-msg">Se muestran las ${DETALLE_MAX} etiquetas más recientes de ${filas.length}: acota las fechas o busca un lote. El CSV las lleva todas.</p>`;
       }
@@ -180,5 +220,22 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
       .send(filasACsv(filas));
+  });
+
+  app.get(REPORT_MERMAS_CSV_PATH, async (req, reply) => {
+    const p = leerPeticion(req.query as Query, now(), () => opts.register.dayBounds());
+    if (!p.valido) {
+      return reply.code(400).header('Content-Type', 'text/plain; charset=utf-8').send(MSG_RANGO_INVALIDO);
+    }
+    const mermas = filtrarMermas(mermasDe(p.rango.desde, p.rango.hasta), p.buscar);
+    return reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header(
+        'Content-Disposition',
+        `attachment; filename="${nombreCsvMermas(p.rango.desde, p.rango.hasta)}"`,
+      )
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(mermasACsv(mermas));
   });
 }

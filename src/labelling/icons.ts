@@ -21,6 +21,10 @@ export const ICON_MOVIL_PATHS =
 /** An arrow down onto a tray: save a file. */
 export const ICON_DESCARGA_PATHS = '<path d="M12 3v12m-5-5 5 5 5-5"/><path d="M4 17v3h16v-3"/>';
 
+/** A bin: food thrown away. */
+export const ICON_PAPELERA_PATHS =
+  '<path d="M4 7h16M9 7V4h6v3"/><path d="M6 7l1 13h10l1-13"/><path d="M10 11v6M14 11v6"/>';
+
 /** The markup of one icon; decorative, so the text beside it is the accessible name. */
 export function iconSvg(paths: string): string {
   return `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${paths}</svg>`;

@@ -3,7 +3,6 @@
 
 import { state } from '../shell/state';
 import { initFormChips, marcarFechaRapida } from './form-chips';
-import { watchPinnedSizes } from './pinned-sizes';
 import { renderOrigenUi, renderTicket, startMinuteRedraw } from './preview';
 
 /** Forms that already have their handlers, so a second call never doubles them. */
@@ -23,7 +22,6 @@ export function initLabelForm(): void {
   document.getElementById('f-origen-cad')?.addEventListener('input', () => marcarFechaRapida());
   for (const id of LIVE_FIELDS) document.getElementById(id)?.addEventListener('input', () => renderTicket());
   initFormChips();
-  watchPinnedSizes();
   document.getElementById('btn-origen-toggle')?.addEventListener('click', () => {
     state.origenAbierto = true;
     renderOrigenUi();

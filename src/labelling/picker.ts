@@ -9,6 +9,7 @@ import { type Category, COLOR_RE, catColor, type Product } from './catalogue';
 import { nowLocalInputValue } from './dates';
 import { renderFechasRapidas, renderResponsables } from './form-chips';
 import { ICON_CAJA_PATHS, icono } from './icons';
+import { watchPinnedSizes } from './pinned-sizes';
 import { renderOrigenUi, renderTicket } from './preview';
 import { textoVida } from './shelf-life';
 
@@ -146,6 +147,7 @@ export function selectProduct(p: Product, now: Date = new Date()): void {
   renderResponsables();
   const form = document.getElementById('ticket-actions');
   if (form) form.hidden = false;
+  watchPinnedSizes();
   renderOrigenUi();
   renderTicket(now);
 }

@@ -5,6 +5,7 @@
 
 let watching = false;
 
+/** Starts watching; the label form calls it when it is first shown, never before the first frame. */
 export function watchPinnedSizes(): void {
   if (watching || typeof ResizeObserver !== 'function') return;
   const main = document.querySelector<HTMLElement>('.main');
@@ -15,8 +16,11 @@ export function watchPinnedSizes(): void {
   const set = (name: string, el: Element, px: number) => {
     // A pinned element only hides what is under it while it is pinned.
     const pinned = getComputedStyle(el).position === 'sticky';
-    const value = `${pinned ? Math.ceil(px) : 0}px`;
-    if (main.style.getPropertyValue(name) !== value) main.style.setProperty(name, value);
+    const value = pinned ? `${Math.ceil(px)}px` : '';
+    // A write re-styles the whole main area: only when the figure really changed.
+    if (main.style.getPropertyValue(name) === value) return;
+    if (value) main.style.setProperty(name, value);
+    else main.style.removeProperty(name);
   };
   const sizes = new ResizeObserver((entries) => {
     for (const e of entries) {

@@ -124,7 +124,12 @@ export function createPendingScreen(deps: PendingScreenDeps): PendingScreen {
 export function initPendingScreen(deps: PendingScreenDeps): PendingScreen {
   const doc = deps.doc ?? document;
   const screen = createPendingScreen(deps);
-  doc.getElementById('btn-registro-pendientes')?.addEventListener('click', () => screen.abrir());
+  doc.getElementById('btn-registro-pendientes')?.addEventListener('click', () => {
+    // The badge's warning folds away: the list says it all, and it must not cover the screen.
+    const badge = doc.getElementById('btn-registro-aviso');
+    if (badge?.getAttribute('aria-expanded') === 'true') badge.click();
+    screen.abrir();
+  });
   doc.getElementById('btn-pend-reintentar')?.addEventListener('click', () => void screen.reintentar());
   doc.getElementById('btn-pend-exportar')?.addEventListener('click', () => void screen.exportar());
   return screen;

@@ -7,9 +7,9 @@ import { fmtDate } from '../labelling/dates';
 import type { SyncMode } from '../sync/transport';
 import type { RegistroEnCola, RegistroRechazado } from './bridge-outbox';
 import { desglosarLote } from './bridge-row';
+import { type Rechazo, textoRechazoNube } from './cloud-upload';
 import { csvCell } from './csv';
-import type { FilaLeida, Rechazo } from './registro';
-import { momentoDeUid, textoRechazoNube } from './registro';
+import { type FilaLeida, momentoDeUid } from './registro';
 
 export type EstadoPendiente = 'espera' | 'rechazada';
 

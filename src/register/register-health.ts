@@ -5,6 +5,7 @@
 
 import { Sync, type SyncMode } from '../sync/transport';
 import { REGISTRO_MAX, Registro, type SaludRegistro } from './registro';
+import { Mermas, type SaludMermas } from './waste-store';
 
 /** A label that has waited this long for the PC or the cloud is shown to the cook. */
 export const ESPERA_AVISO_MS = 5 * 60000;
@@ -56,9 +57,29 @@ export function calcularEstado(s: SaludRegistro, modo: SyncMode, now: number): E
   };
 }
 
+/**
+ * The waste records count with the labels: they wait and are refused the same
+ * way, and the list behind the badge shows which is which.
+ */
+export function conMermas(s: SaludRegistro, m: SaludMermas): SaludRegistro {
+  const desdes = [s.sinSubirDesde, m.sinSubirDesde].filter((t): t is number => t !== null);
+  const pdesdes = [s.puente.desde, m.puente.desde].filter((t): t is number => t !== null);
+  return {
+    ...s,
+    sinSubir: s.sinSubir + m.sinSubir,
+    rechazadas: s.rechazadas + m.rechazadas,
+    sinSubirDesde: desdes.length ? Math.min(...desdes) : null,
+    puente: {
+      pendientes: s.puente.pendientes + m.puente.pendientes,
+      rechazados: s.puente.rechazados + m.puente.rechazados,
+      desde: pdesdes.length ? Math.min(...pdesdes) : null,
+    },
+  };
+}
+
 /** The page's register as it stands. */
 export function estadoRegistro(now: number = Date.now()): EstadoRegistro {
-  return calcularEstado(Registro.salud(), Sync.modo(), now);
+  return calcularEstado(conMermas(Registro.salud(), Mermas.salud()), Sync.modo(), now);
 }
 
 function hace(ms: number): string {

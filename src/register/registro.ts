@@ -15,17 +15,19 @@ import { state } from '../shell/state';
 import { readText } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
 import type { FetchLike } from '../sync/fetch-timeout';
-import { CloudError, Sync, type SyncApi } from '../sync/transport';
+import { Sync, type SyncApi } from '../sync/transport';
 import {
   type BridgeOutbox,
   createBridgeOutbox,
-  esRechazoDelRegistro,
   LS_PUENTE_PEND,
   type RegistroRechazado,
   type SaludPuente,
 } from './bridge-outbox';
 import { PUENTE_PREFIJO_CAD_ORIGEN, PUENTE_PREFIJO_LOTE_PROV, PUENTE_SEP } from './bridge-row';
+import { anotarRechazos, marcarSubida, type Rechazo, subirEnTrozos } from './cloud-upload';
 import { anotarRechazo, capacidadPara } from './store-capacity';
+
+export type { Rechazo };
 
 export const LS_REGISTRO = 'vdl_registro';
 export const REGISTRO_MAX = 20000;
@@ -71,13 +73,6 @@ export interface RegistroFila {
   reimpresion_de?: string;
   /** Local only: the cloud refused this row; it is kept aside, not sent again by itself. */
   rechazada?: Rechazo;
-}
-
-/** A refusal of the cloud: the status, its message, and when the row was set aside (epoch ms). */
-export interface Rechazo {
-  estado: number;
-  error: string;
-  apartado: number;
 }
 
 /** The fields a print action gives; the five others are made when the row is added. */
@@ -326,6 +321,31 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     return analizar(readText(key)) ?? [];
   }
 
+  /** The register's last counted text and what was counted in it. */
+  let contado: { text: string; cuenta: Omit<SaludRegistro, 'capacidad' | 'puente'> } | null = null;
+
+  function contarTexto(text: string): Omit<SaludRegistro, 'capacidad' | 'puente'> {
+    const rechazadas = contar(text, MARCA_RECHAZADA);
+    let sinSubirDesde: number | null;
+    if (rechazadas === 0) {
+      const primero = text.indexOf(MARCA_SIN_SUBIR);
+      const inicio = primero === -1 ? -1 : text.lastIndexOf(MARCA_FILA, primero);
+      // Rows stand in the order they were made: the first one pending is the oldest.
+      sinSubirDesde = inicio === -1 ? null : momentoDeUid(text.slice(inicio + 8, inicio + 40));
+    } else {
+      // Rare: rows set aside are not waiting, so the oldest waiting one is looked for.
+      const r = (analizar(text) ?? []).find((f) => f.subido === false && !f.rechazada);
+      sinSubirDesde = r ? momentoDeUid(r.uid) : null;
+    }
+    return {
+      filas: contarFilas(text),
+      sinSubir: contar(text, MARCA_SIN_SUBIR) - rechazadas,
+      rechazadas,
+      sinSubirDesde,
+      largo: text.length,
+    };
+  }
+
   /** Writes the text; false when the store refused it, noting a full store's real size. */
   function guardar(text: string): boolean {
     try {
@@ -451,30 +471,6 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     return true;
   }
 
-  /**
-   * Sends a batch; when the cloud refuses it for what a row holds, the batch
-   * is halved until the refused rows stand alone, so one bad row never holds
-   * back the others and is never sent for ever. Any other failure stops the
-   * run (thrown); what was taken by then is noted all the same.
-   */
-  async function enviarNube(lote: FilaLeida[], hecho: Set<unknown>, rechazos: Map<unknown, Rechazo>) {
-    try {
-      await sync.subirRegistros(lote.map(({ subido: _s, rechazada: _r, ...resto }) => resto));
-      for (const r of lote) hecho.add(r.uid);
-    } catch (err) {
-      const estado = err instanceof CloudError ? err.status : 0;
-      if (!esRechazoDelRegistro(estado)) throw err;
-      if (lote.length === 1) {
-        const error = err instanceof Error ? err.message : '';
-        rechazos.set(lote[0].uid, { estado, error, apartado: now().getTime() });
-        return;
-      }
-      const mitad = Math.ceil(lote.length / 2);
-      await enviarNube(lote.slice(0, mitad), hecho, rechazos);
-      await enviarNube(lote.slice(mitad), hecho, rechazos);
-    }
-  }
-
   async function subirNube(): Promise<void> {
     if (subiendo || sync.modo() !== 'nube') return;
     const lote: FilaLeida[] = [];
@@ -486,38 +482,19 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     if (lote.length === 0) return;
     subiendo = true;
     try {
-      const hecho = new Set<unknown>();
-      const rechazos = new Map<unknown, Rechazo>();
-      let completo = true;
-      try {
-        await enviarNube(lote, hecho, rechazos);
-      } catch {
-        // No network or the cloud cannot take rows now: the rest stay pending for a later run.
-        completo = false;
-      }
+      const { hecho, rechazos, completo } = await subirEnTrozos(
+        lote,
+        (rows) => sync.subirRegistros(rows.map(({ subido: _s, rechazada: _r, ...resto }) => resto)),
+        now,
+      );
       if (hecho.size === 0 && rechazos.size === 0) return;
       // Read again: rows printed while the batch was out must survive the write-back.
       const text = readText(key);
       const rows = analizar(text);
       // A register spoilt meanwhile is not ours to overwrite with nothing; the next print replaces it.
       if (rows === null) return void comprobar(text ?? '');
-      let quedan = false;
-      for (const r of rows) {
-        if (r.subido !== false) continue;
-        const rechazo = rechazos.get(r.uid);
-        if (hecho.has(r.uid)) {
-          r.subido = true;
-          delete r.rechazada;
-        } else if (rechazo) r.rechazada = rechazo;
-        else if (!r.rechazada) quedan = true;
-      }
-      for (const f of lote) {
-        const r = rechazos.get(f.uid);
-        if (r)
-          console.error(
-            `[Vendrola] La nube ha rechazado la etiqueta ${String(f.lote ?? '')} (HTTP ${r.estado}${r.error ? `: ${r.error}` : ''}); queda apartada en esta tableta.`,
-          );
-      }
+      const quedan = marcarSubida(rows, { hecho, rechazos });
+      anotarRechazos('la etiqueta', lote, rechazos);
       // When the marks could not be stored the same rows would go again at
       // once and for ever; the next regular trigger sends them instead.
       const guardado = escribir(rows);
@@ -567,27 +544,14 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       // Counted on the text, without reading the rows into objects: this runs
       // after every print and must not cost what the append path saves.
       const text = readText(key) ?? '';
-      const rechazadas = contar(text, MARCA_RECHAZADA);
-      let sinSubirDesde: number | null;
-      if (rechazadas === 0) {
-        const primero = text.indexOf(MARCA_SIN_SUBIR);
-        const inicio = primero === -1 ? -1 : text.lastIndexOf(MARCA_FILA, primero);
-        // Rows stand in the order they were made: the first one pending is the oldest.
-        sinSubirDesde = inicio === -1 ? null : momentoDeUid(text.slice(inicio + 8, inicio + 40));
-      } else {
-        // Rare: rows set aside are not waiting, so the oldest waiting one is looked for.
-        const r = leer().find((f) => f.subido === false && !f.rechazada);
-        sinSubirDesde = r ? momentoDeUid(r.uid) : null;
-      }
-      return {
-        filas: contarFilas(text),
-        sinSubir: contar(text, MARCA_SIN_SUBIR) - rechazadas,
-        rechazadas,
-        sinSubirDesde,
-        largo: text.length,
-        capacidad: capacidadPara(key),
-        puente: outbox.salud(),
-      };
+      // The same text as last time (the store hands back the string it holds,
+      // so this compares one reference): the counts stand. Opening the report
+      // screen then costs no pass over a register of millions of characters.
+      if (contado && contado.text === text)
+        return { ...contado.cuenta, capacidad: capacidadPara(key), puente: outbox.salud() };
+      const cuenta = contarTexto(text);
+      contado = { text, cuenta };
+      return { ...cuenta, capacidad: capacidadPara(key), puente: outbox.salud() };
     },
     alCambiar(fn) {
       oyentes.add(fn);
@@ -628,11 +592,6 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
 const MARCA_FILA = '{"uid":"';
 const MARCA_SIN_SUBIR = '"subido":false';
 const MARCA_RECHAZADA = '"rechazada":{';
-
-/** A cloud refusal as the cook and the diagnostic log read it. */
-export function textoRechazoNube(r: Pick<Rechazo, 'estado' | 'error'>): string {
-  return `Rechazada por la nube (HTTP ${r.estado})${r.error ? `: ${r.error}` : ''}`;
-}
 
 /**
  * Occurrences of a key and its opening in a register text. A quote inside a

@@ -19,6 +19,7 @@ import {
   MSG_RANGO_INVALIDO,
   MSG_REGISTRO_VACIO,
   MSG_SIN_COINCIDENCIAS,
+  marcaMerma,
   mensajeHtml,
   rangoDeLote,
   rangoPorDefecto,
@@ -29,6 +30,18 @@ import {
   type VistaInforme,
 } from './report';
 import { MSG_REIMPRIMIENDO, msgCaducada, textoReimpresa } from './reprint';
+import {
+  type CamposMerma,
+  camposDeMerma,
+  filtrarMermas,
+  hastaParaMermas,
+  mermasACsv,
+  mermasHtml,
+  mermasPorLote,
+  nombreCsvMermas,
+} from './waste';
+import { formularioMermaHtml, leerFormMerma, textoMermaHecha } from './waste-panel';
+import type { MermaLeida, MermasLeidas } from './waste-store';
 
 export const FUENTE_NUBE = '☁ Registro de la nube (todas las tablets)';
 export const FUENTE_NUBE_FALLO = '⚠ Sin conexión con la nube: solo las etiquetas de esta tablet';
@@ -39,12 +52,21 @@ export const FUENTE_SEP = ' · ';
 export const TXT_PENDIENTES = 'pendientes de subir a la nube';
 export const TXT_PENDIENTE = 'pendiente de subir a la nube';
 export const MSG_NADA_QUE_EXPORTAR = 'No hay etiquetas que exportar con estas fechas y esta búsqueda.';
+export const MSG_NADA_QUE_EXPORTAR_MERMAS = 'No hay mermas que exportar con estas fechas y esta búsqueda.';
+export const TXT_MERMAS_FALLO = '⚠ no se pudieron leer las mermas';
 /**
  * A year of a busy kitchen is more than anyone scrolls: the detail paints this
  * many rows and offers the next ones on request. The search and the export
  * always see every row.
  */
 export const FILAS_POR_PAGINA = 60;
+/**
+ * The rows of the first frame: more than the table area shows on any tablet
+ * (it is at most 46% of the window high). The rest of the page follows right
+ * after that frame, before a finger can scroll to them: the cook sees the
+ * table without waiting for the browser to lay out sixty rows.
+ */
+export const FILAS_PRIMER_TRAMO = 20;
 
 export interface AvisoRegistro {
   texto: string;
@@ -66,8 +88,21 @@ export interface ReportScreenDeps {
   avisoRegistro?: () => AvisoRegistro | null;
   /** Prints a copy of a row and registers it as a reprint; resolves with the lot, rejects with the reason. */
   reimprimir?: (fila: FilaLeida) => Promise<string>;
+  /** The kitchen's waste records, and the way to add one (throws with the reason when it was not kept). */
+  mermas?: {
+    leer(desde: string, hasta: string): Promise<MermasLeidas>;
+    desechar(campos: CamposMerma): unknown;
+  };
   now?: () => Date;
   doc?: Document;
+  /** Runs `fn` once the frame now being drawn is on screen; by default after the next animation frame. */
+  trasPintar?: (fn: () => void) => void;
+}
+
+/** After the frame that holds what was just laid out has been painted. */
+function despuesDelFotograma(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }
 
 export interface ReportScreen {
@@ -94,14 +129,22 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   const now = deps.now ?? (() => new Date());
   const el = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   let informeFilas: FilaLeida[] = [];
-  let claves: string[] = [];
+  /** The search text of each loaded row, made at the first search: a plain opening never needs it. */
+  let claves: string[] | null = null;
   let informeVista: VistaInforme = 'detalle';
   let carga = 0;
   // What the detail has painted so far, so that "more" appends instead of repainting.
   let pendientesDePintar: FilaLeida[] = [];
   /** The detail rows on screen, in painted order: a row's buttons name their row by its place here. */
   let pintadas: FilaLeida[] = [];
-  const conAcciones = () => deps.reimprimir !== undefined;
+  /** Counts the paints of the table, so a late second half never lands in a newer table. */
+  let pinturas = 0;
+  const trasPintar = deps.trasPintar ?? despuesDelFotograma;
+  const conAcciones = () => deps.reimprimir !== undefined || deps.mermas !== undefined;
+  /** The waste records of the range (for the "Mermas" view), and those of its lots since (for their marks). */
+  let mermasRango: MermaLeida[] = [];
+  let mermasLote = new Map<string, number>();
+  let ultimoResponsable = '';
 
   const fecha = (id: string) => (el<HTMLInputElement>(id)?.value ?? '').trim();
   const busqueda = () => el<HTMLInputElement>('r-buscar')?.value ?? '';
@@ -122,7 +165,9 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   }
 
   function filtrarInforme(): FilaLeida[] {
-    return filtrarFilas(informeFilas, busqueda(), claves);
+    const q = busqueda();
+    if (q.trim() && claves === null) claves = informeFilas.map(textoBusqueda);
+    return filtrarFilas(informeFilas, q, claves ?? undefined);
   }
 
   function botonMas(restan: number): string {
@@ -131,13 +176,13 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     return `<button type="button" class="btn-secondary r-mas" id="r-mas">Ver ${n} más (quedan ${restan})</button>`;
   }
 
-  function pintarMas(): void {
+  function pintarMas(cuantas: number = FILAS_POR_PAGINA): void {
     const tabla = el('r-tabla');
     const tbody = tabla?.querySelector('tbody');
     if (!tabla || !tbody) return;
     const t = now();
-    const lote = pendientesDePintar.slice(0, FILAS_POR_PAGINA);
-    pendientesDePintar = pendientesDePintar.slice(FILAS_POR_PAGINA);
+    const lote = pendientesDePintar.slice(0, cuantas);
+    pendientesDePintar = pendientesDePintar.slice(cuantas);
     let html = '';
     for (const r of lote) html += filaDetalle(r, t);
     // Parsed inside a whole table: rows on their own are not valid markup everywhere.
@@ -159,6 +204,11 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     if (!tabla) return;
     pendientesDePintar = [];
     pintadas = [];
+    const pintura = ++pinturas;
+    if (informeVista === 'mermas') {
+      tabla.innerHTML = mermasHtml(filtrarMermas(mermasRango, busqueda()), mermasRango.length > 0);
+      return;
+    }
     if (informeFilas.length === 0) {
       tabla.innerHTML = mensajeHtml(MSG_REGISTRO_VACIO);
       return;
@@ -176,20 +226,50 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     filas.reverse();
     const t = now();
     let body = '';
-    const n = Math.min(filas.length, FILAS_POR_PAGINA);
+    const n = Math.min(filas.length, FILAS_PRIMER_TRAMO);
     for (let i = 0; i < n; i++) body += filaDetalle(filas[i], t);
     pendientesDePintar = filas.slice(n);
     const cabecera = conAcciones() ? CABECERA_DETALLE_ACCIONES : CABECERA_DETALLE;
-    tabla.innerHTML = `<table class="r-table">${cabecera}<tbody>${body}</tbody></table>${botonMas(pendientesDePintar.length)}`;
+    const resto = Math.min(pendientesDePintar.length, FILAS_POR_PAGINA - n);
+    tabla.innerHTML = `<table class="r-table">${cabecera}<tbody>${body}</tbody></table>${resto > 0 ? '' : botonMas(pendientesDePintar.length)}`;
+    // The rest of the first page, unless the table has been painted anew meanwhile.
+    if (resto > 0) trasPintar(() => pintura === pinturas && pintarMas(resto));
   }
 
   /** A detail line, with its actions when the tablet can print from here. */
   function filaDetalle(r: FilaLeida, t: Date): string {
-    if (!conAcciones()) return filaDetalleHtml(r, t);
+    const marca = mermasLote.size ? marcaMerma(mermasLote.get(String(r.lote ?? ''))) : '';
+    if (!conAcciones()) return filaDetalleHtml(r, t, undefined, marca);
     const i = pintadas.push(r) - 1;
     const lote = escapeHtml(String(r.lote ?? ''));
-    const acciones = `<button type="button" class="btn-secondary r-accion" data-accion="reimprimir" data-fila="${i}" aria-label="Reimprimir ${lote}">Reimprimir</button>`;
-    return filaDetalleHtml(r, t, acciones);
+    let acciones = '';
+    if (deps.reimprimir)
+      acciones += `<button type="button" class="btn-secondary r-accion" data-accion="reimprimir" data-fila="${i}" aria-label="Reimprimir ${lote}">Reimprimir</button>`;
+    if (deps.mermas)
+      acciones += `<button type="button" class="btn-secondary r-accion" data-accion="desechar" data-fila="${i}" aria-label="Desechar ${lote}">Desechar</button>`;
+    return filaDetalleHtml(r, t, acciones, marca);
+  }
+
+  function panelDesechar(boton: Element, r: FilaLeida, i: number): void {
+    const ya = mermasLote.get(String(r.lote ?? '')) ?? 0;
+    abrirPanel(boton, formularioMermaHtml(r, i, ya, estaCaducada(r.caduca, now()), ultimoResponsable));
+    el<HTMLInputElement>('m-cantidad')?.focus();
+  }
+
+  async function desechar(r: FilaLeida): Promise<void> {
+    if (!deps.mermas) return;
+    let campos: CamposMerma;
+    try {
+      campos = camposDeMerma(r, leerFormMerma(doc));
+      await deps.mermas.desechar(campos);
+    } catch (err) {
+      setStatus(el('m-estado'), textoFallo(err), 'err');
+      return;
+    }
+    ultimoResponsable = campos.responsable;
+    cerrarPanel();
+    estadoAccion(textoMermaHecha(campos.lote, campos.cantidad), 'ok');
+    await cargarInforme();
   }
 
   function estadoAccion(texto: string, kind: StatusKind): void {
@@ -261,8 +341,11 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     }
     const r = pintadas[Number(boton.dataset.fila)];
     if (!r) return;
-    if (accion === 'reimprimir') panelReimprimir(boton, r, Number(boton.dataset.fila));
+    const i = Number(boton.dataset.fila);
+    if (accion === 'reimprimir') panelReimprimir(boton, r, i);
     else if (accion === 'reimprimir-si') void reimprimir(r);
+    else if (accion === 'desechar') panelDesechar(boton, r, i);
+    else if (accion === 'desechar-si') void desechar(r);
   }
 
   async function leerFilas(desde: string, hasta: string): Promise<{ rows: unknown[]; fuente: string }> {
@@ -288,6 +371,22 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     }
   }
 
+  /**
+   * The waste records from the first day of the range to today: those of the
+   * range for the "Mermas" view, and the later ones too, because a lot made
+   * in the range may be thrown away after it and its row must say so.
+   */
+  async function leerMermas(desde: string, hasta: string): Promise<MermasLeidas> {
+    if (!deps.mermas) return { filas: [], fallo: false };
+    try {
+      const r = await deps.mermas.leer(desde, hastaParaMermas(hasta, now()));
+      const filas = r.filas.filter((m) => m && typeof m === 'object' && !Array.isArray(m));
+      return { filas, fallo: r.fallo };
+    } catch {
+      return { filas: [], fallo: true };
+    }
+  }
+
   async function cargarInforme(): Promise<void> {
     const rango = { desde: fecha('r-desde'), hasta: fecha('r-hasta') };
     const tabla = el('r-tabla');
@@ -299,17 +398,27 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
       return;
     }
     if (tabla) tabla.innerHTML = mensajeHtml(MSG_CARGANDO);
-    const { rows, fuente } = await leerFilas(rango.desde, rango.hasta);
+    const [{ rows, fuente }, mermas] = await Promise.all([
+      leerFilas(rango.desde, rango.hasta),
+      leerMermas(rango.desde, rango.hasta),
+    ]);
     // A later load (the cook changed a date meanwhile) wins over a slow earlier one.
     if (mia !== carga) return;
     const filas: FilaLeida[] = [];
     for (const r of rows) {
       // A cloud answer may hold anything; only records are rows.
-      if (r && typeof r === 'object' && !Array.isArray(r)) filas.push(deps.registro.normFila(r as FilaLeida));
+      // Rows read afresh are this screen's own: a row already in today's shape is taken as it is.
+      if (r && typeof r === 'object' && !Array.isArray(r))
+        filas.push('responsable' in r ? (r as FilaLeida) : deps.registro.normFila(r as FilaLeida));
     }
     informeFilas = filas;
-    claves = filas.map(textoBusqueda);
+    claves = null;
+    mermasRango = mermas.filas.filter((m) => typeof m.fecha === 'string' && m.fecha <= rango.hasta);
+    mermasLote = mermasPorLote(mermas.filas);
     let linea = `${fuente}${FUENTE_SEP}${filas.length} ${unidad(filas.length)}`;
+    // When the register itself could not be read, the source already says so.
+    if (mermas.fallo && (fuente === FUENTE_NUBE || fuente === FUENTE_PUENTE))
+      linea += `${FUENTE_SEP}${TXT_MERMAS_FALLO}`;
     if (deps.sync.modo() === 'nube') {
       const p = deps.registro.pendientes();
       if (p > 0) linea += `${FUENTE_SEP}${p} ${p === 1 ? TXT_PENDIENTE : TXT_PENDIENTES}`;
@@ -348,6 +457,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   }
 
   async function exportarCsv(): Promise<void> {
+    if (informeVista === 'mermas') return exportarMermas();
     const filas = filtrarInforme();
     if (filas.length === 0) {
       deps.alert(MSG_NADA_QUE_EXPORTAR);
@@ -355,6 +465,24 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     }
     try {
       await deps.guardarArchivo(nombreCsv(fecha('r-desde'), fecha('r-hasta')), filasACsv(filas), CSV_MIME);
+    } catch (err) {
+      if (esCancelacion(err)) return;
+      deps.alert(textoFalloGuardar(err));
+    }
+  }
+
+  async function exportarMermas(): Promise<void> {
+    const mermas = filtrarMermas(mermasRango, busqueda());
+    if (mermas.length === 0) {
+      deps.alert(MSG_NADA_QUE_EXPORTAR_MERMAS);
+      return;
+    }
+    try {
+      await deps.guardarArchivo(
+        nombreCsvMermas(fecha('r-desde'), fecha('r-hasta')),
+        mermasACsv(mermas),
+        CSV_MIME,
+      );
     } catch (err) {
       if (esCancelacion(err)) return;
       deps.alert(textoFalloGuardar(err));
@@ -372,7 +500,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
       informeVista = v;
       pintarInforme();
     },
-    verMas: pintarMas,
+    verMas: () => pintarMas(),
     tocarTabla,
     get informeFilas() {
       return informeFilas;
@@ -393,7 +521,8 @@ export function initReportScreen(deps: ReportScreenDeps): ReportScreen {
   doc.getElementById('btn-r-csv')?.addEventListener('click', () => void screen.exportarCsv());
   for (const tab of doc.querySelectorAll<HTMLElement>('.r-vista')) {
     tab.addEventListener('click', () => {
-      screen.verVista(tab.dataset.vista === 'resumen' ? 'resumen' : 'detalle');
+      const v = tab.dataset.vista;
+      screen.verVista(v === 'resumen' || v === 'mermas' ? v : 'detalle');
     });
   }
   // "More rows" and the rows' own buttons are drawn inside the table area, so they are caught there.

@@ -10,7 +10,7 @@ import { escapeHtml } from '../shell/store';
 /** The fields of a register row (after normFila) that a report reads. */
 export type FilaInforme = Readonly<Record<string, unknown>>;
 
-export type VistaInforme = 'detalle' | 'resumen';
+export type VistaInforme = 'detalle' | 'resumen' | 'mermas';
 
 export interface Rango {
   desde: string;
@@ -205,9 +205,10 @@ export const CABECERA_DETALLE_ACCIONES = CABECERA_DETALLE.replace(
 
 /**
  * One detail line; every value is escaped, whatever a tablet or a cook typed.
- * `acciones`, markup made by the caller, fills a last cell when given.
+ * `acciones`, markup made by the caller, fills a last cell when given; `marca`,
+ * markup too, follows the lot (what of it was thrown away).
  */
-export function filaDetalleHtml(r: FilaInforme, now: Date, acciones?: string): string {
+export function filaDetalleHtml(r: FilaInforme, now: Date, acciones?: string, marca = ''): string {
   const caducada = estaCaducada(r.caduca, now);
   const reimpresa = esReimpresion(r) ? ` <span class="r-reimpresion">${TXT_REIMPRESION}</span>` : '';
   let cad = `<span class="r-nowrap">${escapeHtml(str(r.caduca))}</span>`;
@@ -215,7 +216,7 @@ export function filaDetalleHtml(r: FilaInforme, now: Date, acciones?: string): s
   if (r.limitada === true) cad += ` <span class="r-limitada">${TXT_LIMITADA}</span>`;
   return (
     `<tr${caducada ? ' class="r-caducada"' : ''}>` +
-    `<td><span class="r-lote">${orDash(r.lote)}</span>${reimpresa}</td>` +
+    `<td><span class="r-lote">${orDash(r.lote)}</span>${reimpresa}${marca}</td>` +
     `<td>${escapeHtml(str(r.producto))}</td>` +
     `<td>${escapeHtml(str(r.categoria))}</td>` +
     `<td class="num">${escapeHtml(str(r.cantidad))}</td>` +
@@ -229,10 +230,19 @@ export function filaDetalleHtml(r: FilaInforme, now: Date, acciones?: string): s
   );
 }
 
-/** The detail table of the given rows, in the order given. */
-export function detalleHtml(rows: readonly FilaInforme[], now: Date): string {
+/** What of a lot was thrown away, after its lot in the detail. */
+export function marcaMerma(cantidad: number | undefined): string {
+  return cantidad ? ` <span class="r-merma">MERMA ${cantidad}</span>` : '';
+}
+
+/** The detail table of the given rows, in the order given; `mermas`: what of each lot was thrown away. */
+export function detalleHtml(
+  rows: readonly FilaInforme[],
+  now: Date,
+  mermas?: ReadonlyMap<string, number>,
+): string {
   let body = '';
-  for (const r of rows) body += filaDetalleHtml(r, now);
+  for (const r of rows) body += filaDetalleHtml(r, now, undefined, marcaMerma(mermas?.get(str(r.lote))));
   return `<table class="r-table">${CABECERA_DETALLE}<tbody>${body}</tbody></table>`;
 }
 

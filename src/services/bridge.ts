@@ -12,6 +12,11 @@ export const BRIDGE_PATHS = {
   labels: '/api/etiquetas',
   /** GET ?desde=YYYY-MM-DD&hasta=YYYY-MM-DD -> RegisterReadReply: the register rows of those days. */
   registro: '/api/registro',
+  /**
+   * POST MermaRecord -> LabelReply: one record of food thrown away;
+   * GET ?desde=YYYY-MM-DD&hasta=YYYY-MM-DD -> WasteReadReply.
+   */
+  mermas: '/api/mermas',
   /** The bridge's own report page of the register. */
   reportes: '/reportes',
   /** The deployment record of the bridge-served flavour. */
@@ -109,6 +114,34 @@ export interface LabelReply {
 export interface RegisterReadReply {
   ok: boolean;
   filas?: Record<string, unknown>[];
+  error?: string;
+}
+
+/**
+ * Food thrown away, as a tablet sends it to the bridge: its waste record
+ * without the local `subido`, and without `tablet` (the bridge notes the sender).
+ */
+export interface MermaRecord {
+  /** Made on the tablet; a record sent again after a lost answer is stored once. */
+  id: string;
+  /** When it was thrown away, DD/MM/YYYY HH:MM, and its day YYYY-MM-DD. */
+  registro: string;
+  fecha: string;
+  lote: string;
+  producto: string;
+  categoria: string;
+  cantidad: number;
+  /** "caducado", "mal_estado", "sobrante" or "otro". */
+  motivo: string;
+  motivo_texto: string;
+  responsable: string;
+  /** The uid of the lot's register row, when known. */
+  uid_lote: string;
+}
+
+export interface WasteReadReply {
+  ok: boolean;
+  mermas?: Record<string, unknown>[];
   error?: string;
 }
 

@@ -17,6 +17,8 @@ export const CLOUD_RPC_PATH = '/rest/v1/rpc/';
 export const CLOUD_TIMEOUT_MS = 10000;
 export const FN_ADD_REGISTROS = 'vdl_add_registros';
 export const FN_GET_REGISTROS = 'vdl_get_registros';
+export const FN_ADD_MERMAS = 'vdl_add_mermas';
+export const FN_GET_MERMAS = 'vdl_get_mermas';
 export const FN_GET_DOC = 'vdl_get_doc';
 export const FN_PUT_DOC = 'vdl_put_doc';
 
@@ -102,6 +104,10 @@ export interface SyncApi {
   put(doc: DocName, datos: unknown, base?: number): Promise<DocWritten>;
   subirRegistros(rows: UploadRow[]): Promise<number>;
   leerRegistros(desde: string, hasta: string): Promise<Record<string, unknown>[]>;
+  /** Waste records, as the register rows: up in batches to the cloud. */
+  subirMermas(rows: UploadRow[]): Promise<number>;
+  /** The kitchen's waste records of those days, from the cloud or the PC. */
+  leerMermas(desde: string, hasta: string): Promise<Record<string, unknown>[]>;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -143,6 +149,28 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
     const complete =
       text(cfg.supabaseUrl).trim() !== '' && text(cfg.supabaseKey).trim() !== '' && siteId() !== '';
     return complete ? 'nube' : 'local';
+  }
+
+  /** Records of some days from the PC: `campo` names the list in its answer. */
+  async function leerDelPuente(
+    path: string,
+    campo: string,
+    desde: string,
+    hasta: string,
+  ): Promise<Record<string, unknown>[]> {
+    const qs = new URLSearchParams({ desde, hasta });
+    const reply = await withTimeout(timeoutMs, MSG_PUENTE, async (signal) => {
+      const res = await doFetch(`${bridgeBaseFn()}${path}?${qs}`, {
+        method: 'GET',
+        cache: 'no-store',
+        signal,
+      });
+      const r = await bridgeJson(res);
+      if (!res.ok || !r?.ok) throw new Error(MSG_PUENTE);
+      return r;
+    });
+    const list = reply[campo];
+    return Array.isArray(list) ? (list as Record<string, unknown>[]) : [];
   }
 
   async function cloudCall(fn: string, params: Record<string, unknown>): Promise<unknown> {
@@ -245,22 +273,21 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
     },
     async leerRegistros(desde, hasta) {
       const m = modo();
-      if (m === 'puente') {
-        const qs = new URLSearchParams({ desde, hasta });
-        const reply = await withTimeout(timeoutMs, MSG_PUENTE, async (signal) => {
-          const res = await doFetch(`${bridgeBaseFn()}${BRIDGE_PATHS.registro}?${qs}`, {
-            method: 'GET',
-            cache: 'no-store',
-            signal,
-          });
-          const r = await bridgeJson(res);
-          if (!res.ok || !r?.ok) throw new Error(MSG_PUENTE);
-          return r;
-        });
-        return Array.isArray(reply.filas) ? (reply.filas as Record<string, unknown>[]) : [];
-      }
+      if (m === 'puente') return leerDelPuente(BRIDGE_PATHS.registro, 'filas', desde, hasta);
       if (m !== 'nube') throw new Error(MSG_SIN_NUBE);
       const reply = await cloudCall(FN_GET_REGISTROS, { p_local: siteId(), p_desde: desde, p_hasta: hasta });
+      return Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
+    },
+    async subirMermas(rows) {
+      if (modo() !== 'nube' || !Array.isArray(rows) || rows.length === 0) return 0;
+      const reply = await cloudCall(FN_ADD_MERMAS, { p_local: siteId(), p_filas: rows });
+      return typeof reply === 'number' ? reply : rows.length;
+    },
+    async leerMermas(desde, hasta) {
+      const m = modo();
+      if (m === 'puente') return leerDelPuente(BRIDGE_PATHS.mermas, 'mermas', desde, hasta);
+      if (m !== 'nube') throw new Error(MSG_SIN_NUBE);
+      const reply = await cloudCall(FN_GET_MERMAS, { p_local: siteId(), p_desde: desde, p_hasta: hasta });
       return Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
     },
   };

@@ -4,6 +4,7 @@
 
 import { DEFAULT_MENU } from '../menu/menu-doc';
 import { initAvisoRegistro } from '../register/register-badge';
+import { Mermas } from '../register/waste-store';
 import { activarFechas } from '../shell/date-inputs';
 import { whenIdle } from '../shell/lazy';
 import '../register/register-badge.css';
@@ -36,6 +37,7 @@ function startRegisterWarnings(): void {
     doc: document,
   });
   Registro.alCambiar(() => badge.refrescarPronto());
+  Mermas.alCambiar(() => badge.refrescarPronto());
   // A register spoilt since the last visit is found before the first print adds to it,
   // once the screen is drawn (the first print checks too if it comes sooner).
   whenIdle(() => Registro.revisar());
@@ -52,7 +54,7 @@ export function installBackground(deps: BackgroundDeps): Background {
   });
   return {
     docSync,
-    subirPendientes: () => Registro.subirPendientes(),
+    subirPendientes: () => Promise.all([Registro.subirPendientes(), Mermas.subirPendientes()]),
     start() {
       startRegisterWarnings();
       docSync.listen();

@@ -32,6 +32,7 @@ import '../register/report.css';
 import { initLotScan } from '../register/lot-scan-screen';
 import { initReportScreen, type ReportScreen } from '../register/report-screen';
 import { createReimprimir } from '../register/reprint';
+import { Mermas } from '../register/waste-store';
 import { IS_NATIVE, STANDALONE } from '../shell/config';
 import { openModal } from '../shell/frame';
 import { state } from '../shell/state';
@@ -69,6 +70,7 @@ export function installScreens(): Screens {
       dispatchPrint,
       logLabelPrint: (p, cantidad, d, de) => Registro.logLabelPrint(p, cantidad, d, de),
     }),
+    mermas: { leer: (desde, hasta) => Mermas.leer(desde, hasta), desechar: (c) => Mermas.agregar(c) },
   });
   // Where the browser reads QR codes with the camera, the lot search gets its "Escanear" button.
   void initLotScan();
@@ -84,9 +86,14 @@ export function installScreens(): Screens {
     void informe.abrirInforme();
   });
   initPendingScreen({
-    fuentes: () => [{ tipo: 'Etiqueta', ...Registro.sinRegistrar() }],
+    fuentes: () => [
+      { tipo: 'Etiqueta', ...Registro.sinRegistrar() },
+      { tipo: 'Merma', ...Mermas.sinRegistrar() },
+    ],
     modo: () => Sync.modo(),
-    reintentar: () => Registro.reintentarRechazadas(),
+    reintentar: async () => {
+      await Promise.all([Registro.reintentarRechazadas(), Mermas.reintentarRechazadas()]);
+    },
     guardarArchivo: (nombre, texto, mime) => guardarArchivo(nombre, texto, mime),
     alert: (texto) => window.alert(texto),
     openModal,

@@ -251,7 +251,7 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
     expect(Object.keys(r.body as object).sort()).toEqual(['code', 'details', 'hint', 'message']);
   });
 
-  it('lets the anon role call the four functions and nothing else, and touch no table', async () => {
+  it('lets the anon role call the six functions and nothing else, and touch no table', async () => {
     const client = new pg.Client({ connectionString: stack().adminUrl });
     await client.connect();
     try {
@@ -260,8 +260,10 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
           where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'EXECUTE') order by 1`,
       );
       expect(open.rows.map((r) => r.proname)).toEqual([
+        'vdl_add_mermas',
         'vdl_add_registros',
         'vdl_get_doc',
+        'vdl_get_mermas',
         'vdl_get_registros',
         'vdl_put_doc',
       ]);
@@ -272,6 +274,8 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
         `insert into public.vdl_registros (local, uid, fecha, fila) values ('x', 'y', '2025-01-01', '{}')`,
         `update public.vdl_documentos set datos = '{}'`,
         'delete from public.vdl_registros',
+        'select * from public.vdl_mermas',
+        `insert into public.vdl_mermas (local, uid, fecha, fila) values ('x', 'y', '2025-01-01', '{}')`,
         `select nextval('public.vdl_documentos_version_seq')`,
       ]) {
         await expect(client.query(sql), sql).rejects.toMatchObject({ code: '42501' });

@@ -3,7 +3,7 @@
 // PostgreSQL a developer's run skips them with a message; under CI they fail,
 // since .ci/run installs it.
 
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, onTestFinished, vi } from 'vitest';
 import { CLOUD_RPC_PATH } from '../../src/sync/transport';
 import { pgBinDir } from '../../supabase/local/pg-cluster';
 import { type LocalStack, startLocalStack } from '../../supabase/local/stack';
@@ -64,4 +64,18 @@ export async function rpc(
     body = text;
   }
   return { status: res.status, body };
+}
+
+/** The tablet's store for a register or waste store run in Node: text by key, in memory. */
+export function memoryStorage(): Map<string, string> {
+  const store = new Map<string, string>();
+  vi.stubGlobal('localStorage', {
+    getItem: (k: string) => store.get(k) ?? null,
+    setItem: (k: string, v: string) => void store.set(k, v),
+    removeItem: (k: string) => void store.delete(k),
+  });
+  onTestFinished(() => {
+    vi.unstubAllGlobals();
+  });
+  return store;
 }

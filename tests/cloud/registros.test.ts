@@ -6,7 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRegistro, LOTE_SUBIDA, LS_REGISTRO } from '../../src/register/registro';
 import { CloudError, createSync, FN_ADD_REGISTROS, type UploadRow } from '../../src/sync/transport';
-import { hasPostgres, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
+import { hasPostgres, memoryStorage, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
 
 /** Uploaded rows (the stored row without `subido`), `perDay` for each day from 1 March 2025. */
 function rows(prefix: string, count: number, perDay = 30): UploadRow[] {
@@ -154,12 +154,7 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
 
   it("a tablet's rows the cloud refuses are set aside; the rest go up, and nothing is sent for ever", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const store = new Map<string, string>();
-    vi.stubGlobal('localStorage', {
-      getItem: (k: string) => store.get(k) ?? null,
-      setItem: (k: string, v: string) => void store.set(k, v),
-      removeItem: (k: string) => void store.delete(k),
-    });
+    const store = memoryStorage();
     let calls = 0;
     const counting: typeof fetch = (input, init) => {
       calls++;
@@ -183,6 +178,5 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     const after = calls;
     await reg.subirPendientes();
     expect(calls).toBe(after);
-    vi.unstubAllGlobals();
   });
 });

@@ -10,6 +10,7 @@ import {
 } from '../../src/register/report';
 import {
   FILAS_POR_PAGINA,
+  FILAS_PRIMER_TRAMO,
   FUENTE_LOCAL,
   FUENTE_NUBE,
   FUENTE_NUBE_FALLO,
@@ -203,8 +204,12 @@ describe('report screen', () => {
     );
     const f = fixture(rows);
     await f.screen.abrirInforme();
-    expect(bodyRows()).toHaveLength(FILAS_POR_PAGINA);
+    // the first frame holds what the table area shows; the rest of the page comes right after it
+    expect(bodyRows()).toHaveLength(FILAS_PRIMER_TRAMO);
+    expect(document.getElementById('r-mas')).toBeNull();
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(FILAS_POR_PAGINA));
     expect(lots()[0]).toBe(`L140625-7K-${String(FILAS_POR_PAGINA + 29).padStart(3, '0')}`);
+    expect(new Set(lots()).size).toBe(FILAS_POR_PAGINA);
     $('r-mas').click();
     expect(bodyRows()).toHaveLength(FILAS_POR_PAGINA + 30);
     expect(lots().at(-1)).toBe('L140625-7K-000');

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { BRIDGE_PATHS, type LabelReply, type WasteReadReply } from '../../src/services/bridge';
+import { tabletAddress } from '../logging';
+import { classifyDiskError } from '../store/disk-errors';
+import { filaDeMerma, type WasteDb } from '../store/waste-db';
+import { checkWasteRecord } from '../store/waste-record';
+import { LABEL_BODY_LIMIT, MSG_RANGO, rangoDePeticion } from './labels';
+
+export interface WasteOptions {
+  waste: WasteDb;
+  dataDir: string;
+  /** Settles once the write is on disk (grouped commits): only then is a record answered "ok". */
+  settle?: () => Promise<void> | null;
+}
+
+/** What the kitchen throws away: one record per POST, and the records of some days back. */
+export async function wasteRoutes(app: FastifyInstance, opts: WasteOptions): Promise<void> {
+  app.post(BRIDGE_PATHS.mermas, { bodyLimit: LABEL_BODY_LIMIT }, async (req, reply) => {
+    const check = checkWasteRecord(req.body);
+    if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies LabelReply);
+    let stored: ReturnType<WasteDb['addWaste']>;
+    try {
+      stored = opts.waste.addWaste(check.record, tabletAddress(req.ip));
+      await opts.settle?.();
+    } catch (err) {
+      // A 5xx: the tablet keeps the record and sends it again once the disk is back.
+      const failure = classifyDiskError(err, opts.dataDir);
+      req.log.error({ err }, 'merma no guardada');
+      return reply.code(failure.status).send({ ok: false, error: failure.error } satisfies LabelReply);
+    }
+    const { registro, repetido } = stored;
+    return reply.send(repetido ? { ok: true, registro, repetido: true } : { ok: true, registro });
+  });
+
+  app.get(BRIDGE_PATHS.mermas, async (req, reply) => {
+    const rango = rangoDePeticion(req.query);
+    if (!rango) return reply.code(400).send({ ok: false, error: MSG_RANGO } satisfies WasteReadReply);
+    const mermas = opts.waste.listWaste(rango.desde, rango.hasta).map(filaDeMerma);
+    return reply.send({ ok: true, mermas } satisfies WasteReadReply);
+  });
+}

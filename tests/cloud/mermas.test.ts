@@ -1,0 +1,102 @@
+// The waste records in the cloud, through the tablet's own transport and its
+// waste store: up in batches, kept once, read back by day; a record the cloud
+// refuses is set aside on the tablet, the others still go up.
+
+import { describe, expect, it, vi } from 'vitest';
+import { createMermas, LS_MERMAS } from '../../src/register/waste-store';
+import { CloudError, createSync, FN_ADD_MERMAS } from '../../src/sync/transport';
+import { hasPostgres, memoryStorage, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
+
+const merma = (uid: string, over: Record<string, unknown> = {}) => ({
+  uid,
+  registro: '05/03/2025 22:10',
+  fecha: '2025-03-05',
+  tablet: 'ab12cd',
+  lote: 'L030325-CD-004',
+  producto: 'Salsa "brava" <casera>',
+  categoria: 'SALSAS',
+  cantidad: 3,
+  motivo: 'sobrante',
+  motivo_texto: '',
+  responsable: 'Ana Núñez',
+  uid_lote: 'm7f3k2-4x9a',
+  ...over,
+});
+
+describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
+  const stack = useLocalCloud();
+  const syncFor = (siteId: string, fetchFn?: typeof fetch) =>
+    createSync({
+      appConfig: { standalone: true, supabaseUrl: stack().cloud.url, supabaseKey: PUBLISHABLE_KEY, siteId },
+      fetch: fetchFn,
+    });
+
+  it('keeps a batch sent again once, reads a range back as uploaded, and each site apart', async () => {
+    const sync = syncFor('cocina-mermas');
+    const batch = [
+      merma('a1'),
+      merma('a2', { fecha: '2025-03-06', motivo: 'otro', motivo_texto: 'Se cayó' }),
+    ];
+    expect(await sync.subirMermas(batch)).toBe(2);
+    expect(await sync.subirMermas(batch)).toBe(0);
+    expect(await sync.leerMermas('2025-03-05', '2025-03-05')).toEqual([batch[0]]);
+    expect((await sync.leerMermas('2025-03-01', '2025-03-31')).map((m) => m.uid)).toEqual(['a1', 'a2']);
+    expect(await syncFor('otra-cocina').leerMermas('2025-03-01', '2025-03-31')).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no uid', { uid: undefined }],
+    ['a day that does not exist', { fecha: '2025-02-30' }],
+    ['a quantity of zero', { cantidad: 0 }],
+    ['a fractional quantity', { cantidad: 1.5 }],
+    ['a quantity as text', { cantidad: '3' }],
+    ['an unknown reason', { motivo: 'aburrido' }],
+  ])('refuses a batch with a record with %s, and stores none of it', async (_, over) => {
+    const sync = syncFor('cocina-mala');
+    const err = await sync.subirMermas([merma('b1'), merma('b2', over)]).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(CloudError);
+    expect((err as CloudError).status).toBe(400);
+    expect((err as CloudError).message).toMatch(/^La merma 2 /);
+    expect(await sync.leerMermas('2025-01-01', '2025-12-31')).toEqual([]);
+  });
+
+  it('refuses an upload with no site, and a range that is not two days', async () => {
+    const r = await rpc(
+      stack().cloud.url,
+      FN_ADD_MERMAS,
+      { p_local: ' ', p_filas: [merma('c')] },
+      PUBLISHABLE_KEY,
+    );
+    expect(r.status).toBe(400);
+    const err = await syncFor('x')
+      .leerMermas('2025-3-1', '2025-03-31')
+      .catch((e: unknown) => e);
+    expect((err as CloudError).status).toBe(400);
+  });
+
+  it("a tablet's refused record is set aside; the others go up, and it is not sent for ever", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = memoryStorage();
+    let calls = 0;
+    const sync = syncFor('cocina-tablet', (input, init) => {
+      calls++;
+      return fetch(input, init);
+    });
+    const rows = ['d0', 'd1', 'd2', 'd3'].map((u, i) => ({
+      ...merma(u),
+      subido: false,
+      ...(i === 1 ? { cantidad: -2 } : {}),
+    }));
+    store.set(LS_MERMAS, JSON.stringify(rows));
+    const mermas = createMermas({ sync });
+    await mermas.subirPendientes();
+    expect((await sync.leerMermas('2025-03-01', '2025-03-31')).map((m) => m.uid)).toEqual(['d0', 'd2', 'd3']);
+    expect(mermas.sinRegistrar().filasRechazadas.map((m) => [m.uid, m.rechazada?.estado])).toEqual([
+      ['d1', 400],
+    ]);
+    expect(mermas.salud()).toMatchObject({ sinSubir: 0, rechazadas: 1 });
+    const after = calls;
+    await mermas.subirPendientes();
+    expect(calls).toBe(after);
+  });
+});
