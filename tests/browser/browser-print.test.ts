@@ -14,6 +14,23 @@ function pdfPages(pdf: Buffer): { width: number; height: number }[] {
   }));
 }
 
+/**
+ * The print window as a PDF. The page asks for its own print dialog a moment
+ * after it opens; on a loaded machine that call can still be running when the
+ * test asks, and Chromium refuses two prints of one page at once, so wait for
+ * the page's own print to end rather than for a lucky moment.
+ */
+async function pdfOf(popup: Page): Promise<Buffer> {
+  for (let i = 0; ; i++) {
+    try {
+      return await popup.pdf({ preferCSSPageSize: true });
+    } catch (e) {
+      if (i >= 50 || !String(e).includes('already being printed')) throw e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
 describeBrowser('printing through the print dialog, popup blocker on as in a real browser', () => {
   const ctx = useBrowserAndBridge({ popupBlocker: true });
 
@@ -68,7 +85,7 @@ describeBrowser('printing through the print dialog, popup blocker on as in a rea
     expect(await page.isEnabled('#btn-print')).toBe(true);
 
     // printed with its own page size, the PDF has one 58 mm wide page per copy
-    const pages = pdfPages(await popup.pdf({ preferCSSPageSize: true }));
+    const pages = pdfPages(await pdfOf(popup));
     expect(pages).toHaveLength(2);
     for (const p of pages) {
       expect(p.width / PT_PER_MM).toBeCloseTo(58, 0);
@@ -83,7 +100,7 @@ describeBrowser('printing through the print dialog, popup blocker on as in a rea
   it('on 80 mm paper the pages are 80 mm wide', async () => {
     const { page, context } = await tablet(80);
     const { popup } = await printCopies(page, 1);
-    const pages = pdfPages(await popup.pdf({ preferCSSPageSize: true }));
+    const pages = pdfPages(await pdfOf(popup));
     expect(pages).toHaveLength(1);
     expect(pages[0].width / PT_PER_MM).toBeCloseTo(80, 0);
     await context.close();
