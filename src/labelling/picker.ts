@@ -93,6 +93,7 @@ function makeTile(p: Product): HTMLButtonElement {
  * A product without any gets no row at all, so its tile is as it always was.
  */
 function filaAlergenos(p: Product): HTMLElement | null {
+  if (p.alergenos === undefined) return null;
   const lista = alergenosDe(p);
   if (!lista.length) return null;
   const row = document.createElement('span');

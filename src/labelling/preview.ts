@@ -82,6 +82,8 @@ export function ticketCard(
  * product's allergens change only from the editor, which redraws the card.
  */
 function alergenosCard(product: Pick<Product, 'alergenos'>, forma: (key: string) => void): string {
+  // Most products have none: every keystroke redraws the card, so nothing is read for them.
+  if (product.alergenos === undefined) return '';
   const lista = alergenosDe(product);
   if (!lista.length) return '';
   forma(`A${lista.map((a) => a.codigo).join(',')};`);

@@ -15,20 +15,18 @@ function pdfPages(pdf: Buffer): { width: number; height: number }[] {
 }
 
 /**
- * The print window as a PDF. The page asks for its own print dialog a moment
- * after it opens; on a loaded machine that call can still be running when the
- * test asks, and Chromium refuses two prints of one page at once, so wait for
- * the page's own print to end rather than for a lucky moment.
+ * The system print dialog cannot open in a headless browser: a window that
+ * calls print() stays "being printed" and refuses a PDF ever after. Every page
+ * of the tablet's context counts its calls instead, so the test sees that the
+ * label window asked for its dialog, and then reads the window's pages as a PDF.
  */
-async function pdfOf(popup: Page): Promise<Buffer> {
-  for (let i = 0; ; i++) {
-    try {
-      return await popup.pdf({ preferCSSPageSize: true });
-    } catch (e) {
-      if (i >= 50 || !String(e).includes('already being printed')) throw e;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
+const COUNT_PRINTS = `window.print = () => { window.__prints = (window.__prints || 0) + 1; };`;
+
+async function labelPdf(popup: Page): Promise<{ width: number; height: number }[]> {
+  await expect
+    .poll(() => popup.evaluate(() => (window as unknown as { __prints?: number }).__prints))
+    .toBe(1);
+  return pdfPages(await popup.pdf({ preferCSSPageSize: true }));
 }
 
 describeBrowser('printing through the print dialog, popup blocker on as in a real browser', () => {
@@ -37,6 +35,7 @@ describeBrowser('printing through the print dialog, popup blocker on as in a rea
   async function tablet(width: number) {
     return openTablet(ctx.browser, ctx.bridge.url, {
       storage: { [LS_CFG]: JSON.stringify({ method: 'browser', width, bizname: 'Bar Tapas & Co' }) },
+      initScripts: [COUNT_PRINTS],
     });
   }
 
@@ -85,7 +84,7 @@ describeBrowser('printing through the print dialog, popup blocker on as in a rea
     expect(await page.isEnabled('#btn-print')).toBe(true);
 
     // printed with its own page size, the PDF has one 58 mm wide page per copy
-    const pages = pdfPages(await pdfOf(popup));
+    const pages = await labelPdf(popup);
     expect(pages).toHaveLength(2);
     for (const p of pages) {
       expect(p.width / PT_PER_MM).toBeCloseTo(58, 0);
@@ -100,7 +99,7 @@ describeBrowser('printing through the print dialog, popup blocker on as in a rea
   it('on 80 mm paper the pages are 80 mm wide', async () => {
     const { page, context } = await tablet(80);
     const { popup } = await printCopies(page, 1);
-    const pages = pdfPages(await pdfOf(popup));
+    const pages = await labelPdf(popup);
     expect(pages).toHaveLength(1);
     expect(pages[0].width / PT_PER_MM).toBeCloseTo(80, 0);
     await context.close();

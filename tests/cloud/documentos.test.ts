@@ -97,6 +97,46 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
     expect(await s.get('menu')).toMatchObject({ exists: false });
   });
 
+  it('keeps allergens of the right shape exactly as sent, and refuses any other in Spanish, keeping what was stored', async () => {
+    const bar = tablet('bar-alergenos');
+    const conAlergenos = {
+      ...catalogo,
+      productos: [{ ...catalogo.productos[0], alergenos: ['huevos', 'leche'] }],
+    };
+    const { version } = await bar.put('catalogo', conAlergenos);
+    expect(JSON.stringify((await bar.get('catalogo')).datos)).toBe(JSON.stringify(conAlergenos));
+    const menu = { primeros: 'Sopa', alergenos: { primeros: { Sopa: ['gluten', 'apio'] } } };
+    const menuVersion = (await bar.put('menu', menu)).version;
+
+    const producto = (alergenos: unknown) => ({
+      ...catalogo,
+      productos: [{ ...catalogo.productos[0], alergenos }],
+    });
+    for (const [datos, why] of [
+      [producto('gluten'), /producto 1: los alérgenos no son una lista/],
+      [producto(Array(10_000).fill('gluten')), /demasiado larga \(10000 entradas/],
+      [producto(['gluten', '<img src=x onerror=alert(1)>']), /código que no es de ninguno/],
+      [producto([7]), /código que no es de ninguno/],
+    ] as const) {
+      const e = (await failure(bar.put('catalogo', datos))) as CloudError;
+      expect(e).toBeInstanceOf(CloudError);
+      expect(e.status).toBe(400);
+      expect(e.message).toMatch(why);
+    }
+    for (const [datos, why] of [
+      [{ primeros: 'Sopa', alergenos: ['gluten'] }, /no son un objeto/],
+      [{ primeros: 'Sopa', alergenos: { primeros: ['gluten'] } }, /"primeros" no son un objeto/],
+      [
+        { primeros: 'Sopa', alergenos: { primeros: { Sopa: 'gluten' } } },
+        /«Sopa»: los alérgenos no son una lista/,
+      ],
+    ] as const) {
+      expect(((await failure(bar.put('menu', datos))) as CloudError).message).toMatch(why);
+    }
+    expect((await bar.get('catalogo')).version).toBe(version);
+    expect((await bar.get('menu')).version).toBe(menuVersion);
+  });
+
   it('refuses a call without a site, which the tablet itself never sends', async () => {
     // With a blank site the tablet works alone and makes no call at all.
     expect(tablet(' ').modo()).toBe('local');
