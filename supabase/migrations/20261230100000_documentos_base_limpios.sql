@@ -79,36 +79,15 @@ begin
     end if;
     return v;
   end if;
-  if tipo = 'codigos' then
-    if v is null then return null; end if;
-    if pg_catalog.jsonb_typeof(v) <> 'array' or pg_catalog.jsonb_array_length(v) > 100
-       or exists (select 1 from pg_catalog.jsonb_array_elements(v) c
-                   where pg_catalog.jsonb_typeof(c) <> 'string' or pg_catalog.length(c #>> '{}') > 100) then
-      raise exception '% tiene una lista de códigos que no es válida.', quien using errcode = '22023';
-    end if;
-    -- No code left: no field (a product without allergens has none).
-    return (select pg_catalog.jsonb_agg(x.c order by x.i)
-              from (select pg_catalog.btrim(public.vdl_limpiar_texto_doc(c #>> '{}', false)) as c, pg_catalog.min(i) as i
-                      from pg_catalog.jsonb_array_elements(v) with ordinality as e(c, i)
-                     group by 1) x
-             where x.c <> '');
-  end if;
-  if tipo = 'alergenosMenu' then
-    -- Per course, per dish, its codes: other courses and anything not a list of codes go.
+  -- Allergens go as sent: the table's own check (the allergens migration) refuses
+  -- any list that is not of codes of the fourteen, in its own words. Only
+  -- courses of the menu that exist are kept.
+  if tipo in ('alergenos', 'alergenosMenu') then
     if v is null or pg_catalog.jsonb_typeof(v) = 'null' then return null; end if;
-    if pg_catalog.jsonb_typeof(v) <> 'object' then
-      raise exception 'El menú no se puede guardar: los alérgenos del menú no son un objeto.' using errcode = '22023';
-    end if;
-    return (select pg_catalog.jsonb_object_agg(c.key, c.platos)
-              from (select cu.key,
-                           nullif(pg_catalog.jsonb_strip_nulls(
-                             (select pg_catalog.jsonb_object_agg(d.key, public.vdl_limpiar_campo('codigos', d.value, quien))
-                                from pg_catalog.jsonb_each(cu.value) d
-                               where pg_catalog.jsonb_typeof(d.value) = 'array')), '{}'::jsonb) as platos
-                      from pg_catalog.jsonb_each(v) cu
-                     where cu.key in ('primeros', 'segundos', 'postre')
-                       and pg_catalog.jsonb_typeof(cu.value) = 'object') c
-             where c.platos is not null);
+    if tipo = 'alergenos' or pg_catalog.jsonb_typeof(v) <> 'object' then return v; end if;
+    return (select pg_catalog.jsonb_object_agg(c.key, c.value)
+              from pg_catalog.jsonb_each(v) c
+             where c.key in ('primeros', 'segundos', 'postre'));
   end if;
 
   -- The texts.
@@ -173,7 +152,7 @@ as $$
     when 'categoria' then array[['id', 'idTexto'], ['nombre', 'nombre'], ['color', 'color']]
     when 'producto' then array[
       ['id', 'idNumero'], ['nombre', 'nombre'], ['cat', 'cat'], ['dias', 'dias'], ['vis', 'texto'],
-      ['origen', 'siNo'], ['alergenos', 'codigos']]
+      ['origen', 'siNo'], ['alergenos', 'alergenos']]
     when 'menu' then array[
       ['titulo', 'textoLargo'], ['primeros', 'lineas'], ['segundos', 'lineas'], ['bebida', 'textoLargo'],
       ['postre', 'lineas'], ['precio', 'textoLargo'], ['precioMedio', 'textoLargo'], ['nota', 'textoLargo'],
