@@ -101,7 +101,11 @@ export default defineConfig({
             options: { cacheName: 'vendrola-config', networkTimeoutSeconds: 1 },
           },
         ],
-        navigateFallbackDenylist: [/^\/api\//, /^\/reportes/, /^\/menu-del-dia/],
+        // The worker answers a navigation with the cached app only when it is a
+        // visit to the app itself (its folder or its index.html). Every other
+        // page (the bridge's report, status and phone menu, and any it serves
+        // later) comes from the server that owns it, never as a copy of the app.
+        navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
         cleanupOutdatedCaches: true,
       },
     }),

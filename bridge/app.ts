@@ -6,6 +6,7 @@ import { loggerOptions, OneLinePerRequest } from './logging';
 import { apiPlugin, clientErrorHandler, frameworkErrors, rootErrors } from './plugins/api-errors';
 import { apiOriginRule } from './plugins/api-origin';
 import { watchPrintJobs } from './printer/job-watch';
+import { createLoopClock } from './printer/loop-clock';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
 import { createPrinterProbe, probeWhere } from './printer/probe';
@@ -22,7 +23,7 @@ import { wasteRoutes } from './routes/waste';
 import type { BridgeOptions } from './settings';
 import { backupNow, scheduleBackups } from './store/backup';
 import { createCommitGroup } from './store/commit-group';
-import { causeText, classifyDiskError } from './store/disk-errors';
+import { DiskUnavailableError, startFailure } from './store/disk-errors';
 import { openDocuments } from './store/documents';
 import { checkRegisterFile, keepRegisterRows } from './store/integrity';
 import { openPhoneMenuStore } from './store/phone-menu-store';
@@ -73,16 +74,15 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   try {
     register = openRegister(opts.dataDir);
   } catch (err) {
-    throw new Error(
-      `El puente no puede escribir el registro: ${causeText(classifyDiskError(err, opts.dataDir).problem, opts.dataDir)}`,
-    );
+    throw startFailure(err, opts.dataDir);
   }
   // A folder it cannot write is said at the start, not at the first label of the day.
   const canWrite = createWriteProbe(register.db, opts.dataDir);
   const atStart = canWrite();
   if (atStart) {
     register.close();
-    throw new Error(`El puente no puede escribir el registro: ${causeText(atStart.problem, opts.dataDir)}`);
+    if (atStart.problem !== 'otro') throw new DiskUnavailableError(atStart.problem, opts.dataDir);
+    throw startFailure(null, opts.dataDir);
   }
   keepRegisterRows(register.db);
   // Concurrent label records share one commit (one flush to disk); each answer waits for its own.
@@ -104,6 +104,8 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     register.close();
     throw err;
   }
+  // Lets a print job tell how long its request lay unread while the process was stopped.
+  const clock = createLoopClock();
   app.decorate('register_db', register);
   app.decorate('printer', printer);
   const streams: ChangeStreams = { open: 0 };
@@ -121,6 +123,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     app.log,
   );
   app.addHook('onClose', async () => {
+    clock.stop();
     backups.stop();
     await printer.close();
     commits.flushNow();
@@ -137,10 +140,8 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   });
   // The status page asks the printer whether it answers, never while a job is going out.
   const jobs = watchPrintJobs(app, BRIDGE_PATHS.print, () => probe.inFlight());
-  const probe = createPrinterProbe(
-    probeWhere(target, printer.virtual),
-    () => jobs.active > 0 || printer.queue.waiting > 0,
-  );
+  const knockAt = probeWhere(target, printer.virtual);
+  const probe = createPrinterProbe(knockAt, () => jobs.active > 0 || printer.queue.waiting > 0);
 
   rootErrors(app);
 
@@ -172,8 +173,9 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       impresora: printer.description,
       canWrite,
       printerStatus: printer.status,
+      probe: { check: () => probe.check(), where: knockAt },
     });
-    await api.register(printRoutes, { queue: printer.queue, virtual: printer.virtual !== null });
+    await api.register(printRoutes, { queue: printer.queue, clock, virtual: printer.virtual !== null });
     await api.register(labelRoutes, {
       register: groupedRegister,
       dataDir: opts.dataDir,

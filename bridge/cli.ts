@@ -26,6 +26,30 @@ export type CliParse = { help: true } | { help: false; values: CliValues };
 
 const STRING_OPTIONS = ['port', 'host', 'data', 'printer', 'phone-webhook', 'allowed-origins'] as const;
 
+/**
+ * Node's own parser words its complaints in English; the cook reads them in
+ * Spanish, with the option as it was typed.
+ */
+function cliErrorText(err: unknown): string {
+  const code = (err as { code?: string }).code;
+  const detail = err instanceof Error ? err.message : String(err);
+  // Node names the offending word between quotes: '--prot', '--port <value>', 'x'.
+  const named = /'([^']+)'/.exec(detail)?.[1] ?? '';
+  const option =
+    named
+      .split(/[ ,]/)
+      .filter((w) => w.startsWith('-'))
+      .pop() ?? named;
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `opción desconocida: ${option}`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+    return /does not take/.test(detail)
+      ? `la opción ${option} no lleva valor`
+      : `falta el valor de la opción ${option}`;
+  if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
+    return `argumento inesperado: ${named} (cada valor va detrás de su opción, como --port 8080)`;
+  return 'línea de órdenes no válida';
+}
+
 /** Reads the command line; a mistyped option stops the start with a Spanish message. */
 export function parseCli(argv: string[]): CliParse {
   let parsed: ReturnType<typeof parseArgs>;
@@ -40,18 +64,7 @@ export function parseCli(argv: string[]): CliParse {
       },
     });
   } catch (err) {
-    const code = (err as { code?: string }).code;
-    const detail = err instanceof Error ? err.message : String(err);
-    const what =
-      code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
-        ? 'opción desconocida'
-        : code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE'
-          ? 'falta el valor de una opción'
-          : code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL'
-            ? 'argumento inesperado'
-            : 'línea de órdenes no válida';
-    // Node's own text names the option; it stays for the detail.
-    throw new Error(`${what} (${detail.split('\n')[0]}). Usa --help para ver las opciones.`);
+    throw new Error(`${cliErrorText(err)}. Usa --help para ver las opciones.`);
   }
   if (parsed.values.help) return { help: true };
   const values: CliValues = {};

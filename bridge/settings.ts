@@ -104,6 +104,15 @@ export function webhookFrom(v: string | undefined): string | undefined {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error('VENDROLA_PHONE_WEBHOOK debe ser una dirección http:// o https://.');
+  // A user and password in it go out as the Basic authorisation header; they must read as text.
+  try {
+    decodeURIComponent(url.username);
+    decodeURIComponent(url.password);
+  } catch {
+    throw new Error(
+      'VENDROLA_PHONE_WEBHOOK lleva un usuario o una contraseña mal escritos (usa %40 para @, %3A para :).',
+    );
+  }
   return url.href;
 }
 

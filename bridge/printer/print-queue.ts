@@ -10,6 +10,13 @@ export type JobSender = (bytes: Uint8Array) => Promise<PrinterState | null | und
 export interface JobOptions {
   /** Aborted when the tablet's request closes: a job not started by then is dropped. */
   signal?: AbortSignal;
+  /**
+   * Asked right before the job starts: false when the tablet has gone. Its
+   * close may have come in with the request itself and not been seen yet.
+   */
+  stillWanted?: () => boolean;
+  /** performance.now() when the request arrived; the job's wait counts from then. */
+  arrivedAt?: number;
 }
 
 export interface PrintQueue {
@@ -35,6 +42,9 @@ interface Pending {
   timer?: NodeJS.Timeout;
   signal?: AbortSignal;
   onAbort?: () => void;
+  stillWanted?: () => boolean;
+  /** performance.now() past which the job is not started. */
+  deadline: number;
 }
 
 export const MSG_QUEUE_CLOSING = 'El puente se está cerrando; vuelve a imprimir en un momento.';
@@ -73,11 +83,29 @@ export function createPrintQueue(send: JobSender, opts: QueueOptions = {}): Prin
     job.reject(err);
   };
 
+  /** Why a job about to start must not print, if it must not. */
+  const unwanted = (job: Pending): PrintError | null => {
+    if (job.signal?.aborted || job.stillWanted?.() === false) return new PrintError(MSG_REQUEST_GONE, 503);
+    if (performance.now() > job.deadline) return new PrintError(MSG_WAITED_TOO_LONG, 503);
+    return null;
+  };
+
+  const start = async (job: Pending) => {
+    // A close that came in together with the request is read by the system
+    // call after the one that read the request, that is, on the next turn of
+    // the loop: two turns, and it has been seen before the tablet is taken to
+    // be waiting.
+    for (let turn = 0; turn < 2; turn++) await new Promise((r) => setImmediate(r));
+    release(job);
+    const why = unwanted(job);
+    if (why) return job.reject(why);
+    job.resolve((await send(job.bytes)) ?? null);
+  };
+
   const pump = () => {
     if (current || queue.length === 0) return;
     const job = queue.shift()!;
-    release(job);
-    current = send(job.bytes).then((state) => job.resolve(state ?? null), job.reject);
+    current = start(job).catch(job.reject);
     current.finally(() => {
       current = null;
       pump();
@@ -85,14 +113,18 @@ export function createPrintQueue(send: JobSender, opts: QueueOptions = {}): Prin
   };
 
   return {
-    print(bytes, { signal } = {}) {
+    print(bytes, { signal, stillWanted, arrivedAt } = {}) {
       if (closed) return Promise.reject(new PrintError(MSG_QUEUE_CLOSING, 503));
       if (signal?.aborted) return Promise.reject(new PrintError(MSG_REQUEST_GONE, 503));
       if (queue.length >= maxWaiting) return Promise.reject(new PrintError(MSG_QUEUE_FULL, 503));
       return new Promise<PrinterState | null>((resolve, reject) => {
-        const job: Pending = { bytes, resolve, reject, signal };
+        const deadline = (arrivedAt ?? performance.now()) + maxWaitMs;
+        const job: Pending = { bytes, resolve, reject, signal, stillWanted, deadline };
         if (Number.isFinite(maxWaitMs)) {
-          job.timer = setTimeout(() => drop(job, new PrintError(MSG_WAITED_TOO_LONG, 503)), maxWaitMs);
+          job.timer = setTimeout(
+            () => drop(job, new PrintError(MSG_WAITED_TOO_LONG, 503)),
+            Math.max(0, deadline - performance.now()),
+          );
         }
         if (signal) {
           job.onAbort = () => drop(job, new PrintError(MSG_REQUEST_GONE, 503));

@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import net from 'node:net';
-import type { PrinterTarget } from './printer-target';
+import { CHECK_CABLE, CHECK_NETWORK, causeOfCode } from './print-error';
+import { hostPort, type PrinterTarget } from './printer-target';
 import type { VirtualPrinter } from './virtual-printer';
 
 export type ProbeState = 'responde' | 'no responde' | 'no comprobado';
@@ -53,7 +54,11 @@ export function createPrinterProbe(
         await access(where.path, constants.W_OK);
         return { state: 'responde', at: new Date() };
       } catch (err) {
-        return { state: 'no responde', detail: (err as NodeJS.ErrnoException).code, at: new Date() };
+        return {
+          state: 'no responde',
+          detail: causeOfCode((err as NodeJS.ErrnoException).code ?? ''),
+          at: new Date(),
+        };
       }
     }
     return new Promise((resolve) => {
@@ -66,7 +71,7 @@ export function createPrinterProbe(
       const timer = setTimeout(() => done({ state: 'no responde', detail: 'sin respuesta' }), timeoutMs);
       socket.once('connect', () => done({ state: 'responde' }));
       socket.once('error', (err: NodeJS.ErrnoException) =>
-        done({ state: 'no responde', detail: err.code ?? err.message }),
+        done({ state: 'no responde', detail: causeOfCode(err.code ?? '') }),
       );
     });
   };
@@ -84,4 +89,15 @@ export function createPrinterProbe(
     },
     inFlight: () => (running ? running.then(() => {}) : null),
   };
+}
+
+/**
+ * What the cook is told of a printer that did not answer the knock, naming
+ * it as the settings do; null when it answered or was not asked.
+ */
+export function probeProblem(p: ProbeResult, where: ProbeWhere): string | null {
+  if (p.state !== 'no responde') return null;
+  const name = where.kind === 'tcp' ? hostPort(where.host, where.port) : where.path;
+  const check = where.kind === 'tcp' ? CHECK_NETWORK : CHECK_CABLE;
+  return `La impresora ${name} no responde (${p.detail ?? 'sin respuesta'}). ${check}`;
 }

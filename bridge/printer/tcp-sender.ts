@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { CHECK_NETWORK, NOT_TAKING_DATA, PrintError } from './print-error';
+import { CHECK_NETWORK, causeOfCode, NOT_TAKING_DATA, PrintError } from './print-error';
 import {
   decodeStatus,
   isStatusByte,
@@ -18,6 +18,8 @@ export interface TcpSendOptions {
   timeoutMs: number;
   /** Pause before trying a refused connection again. */
   retryDelayMs?: number;
+  /** How long a printer that refuses connections is given to come up before the cook is told. */
+  refusedForMs?: number;
   /** Once the printer has taken the job, how long it may keep its side open before we close it. */
   closeGraceMs?: number;
   /** Ask the printer its state first, on the job's own connection, and remember what it says. */
@@ -25,6 +27,8 @@ export interface TcpSendOptions {
 }
 
 export const DEFAULT_CLOSE_GRACE_MS = 500;
+/** A refused connection is tried again for this long (within the job's limit). */
+export const REFUSED_FOR_MS = 1500;
 /** How often the kernel is asked whether a printer that keeps the line open has acknowledged everything. */
 const ACK_POLL_MS = 50;
 
@@ -58,6 +62,9 @@ export async function sendTcp(
   const where = hostPort(host, port);
   const deadline = Date.now() + opts.timeoutMs;
   const retryDelay = opts.retryDelayMs ?? 250;
+  // A printer that refuses is off or rebooting: a moment to come up, then the
+  // cook hears it at once rather than after the whole job limit.
+  const refusedUntil = Math.min(deadline, Date.now() + (opts.refusedForMs ?? REFUSED_FOR_MS));
   const grace = opts.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
   for (;;) {
     const said: Said = { state: null, refusal: null };
@@ -80,13 +87,16 @@ export async function sendTcp(
           502,
         );
       case 'ECONNREFUSED':
-        if (Date.now() + retryDelay < deadline) {
+        if (Date.now() + retryDelay < refusedUntil) {
           await new Promise((r) => setTimeout(r, retryDelay));
           continue;
         }
         throw new PrintError(`La impresora ${where} no responde (conexión rechazada). ${CHECK_NETWORK}`, 502);
       default:
-        throw new PrintError(`La impresora ${where} no responde (${outcome}). ${CHECK_NETWORK}`, 502);
+        throw new PrintError(
+          `La impresora ${where} no responde (${causeOfCode(outcome)}). ${CHECK_NETWORK}`,
+          502,
+        );
     }
   }
 }

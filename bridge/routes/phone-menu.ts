@@ -15,6 +15,15 @@ export const MSG_WEBHOOK_INALCANZABLE =
 export const MSG_WEBHOOK_SIN_RESPUESTA = 'El servicio del móvil no ha respondido a tiempo.';
 export const msgWebhookRechazo = (status: number) =>
   `El servicio del móvil rechazó el menú (HTTP ${status}).`;
+/**
+ * A redirect is a refusal: following it would send the menu somewhere the
+ * kitchen never chose, or turn the post into a read that delivers nothing.
+ * Only the new host is named (the path may carry a token).
+ */
+export const msgWebhookRedirige = (status: number, host: string | null) =>
+  `El servicio del móvil no aceptó el menú: responde con una redirección (HTTP ${status})${
+    host ? ` a ${host}` : ''
+  }. Pon la dirección nueva en VENDROLA_PHONE_WEBHOOK.`;
 
 export interface PhoneMenuOptions {
   store: PhoneMenuStore;
@@ -24,6 +33,34 @@ export interface PhoneMenuOptions {
 }
 
 type Forward = { ok: true } | { ok: false; status: number; error: string };
+
+/**
+ * The address to post to and its authorisation: a webhook written as
+ * https://user:password@host/... (as some notification services give it) is
+ * sent with those as a Basic authorisation header, since a request cannot
+ * carry them in its address.
+ */
+export function webhookTarget(webhook: string): { url: string; authorization?: string } {
+  const url = new URL(webhook);
+  if (!url.username && !url.password) return { url: url.href };
+  const user = decodeURIComponent(url.username);
+  const password = decodeURIComponent(url.password);
+  url.username = '';
+  url.password = '';
+  return {
+    url: url.href,
+    authorization: `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`,
+  };
+}
+
+function redirectHost(location: string | null, from: string): string | null {
+  if (!location) return null;
+  try {
+    return new URL(location, from).host || null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Posts the text to the phone service. Only a 2xx answer counts as taken.
@@ -36,11 +73,15 @@ export async function forwardToPhone(
   log: FastifyBaseLogger,
 ): Promise<Forward> {
   let res: Response;
+  const target = webhookTarget(webhook);
+  const headers: Record<string, string> = { 'Content-Type': 'text/plain; charset=utf-8' };
+  if (target.authorization) headers.Authorization = target.authorization;
   try {
-    res = await fetch(webhook, {
+    res = await fetch(target.url, {
       method: 'POST',
-      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      headers,
       body: text,
+      redirect: 'manual',
       signal: AbortSignal.timeout(timeoutMs),
     });
   } catch (err) {
@@ -55,6 +96,11 @@ export async function forwardToPhone(
   }
   // The answer's body says nothing we use; drop it so the connection is freed.
   await res.body?.cancel().catch(() => {});
+  if (res.status >= 300 && res.status < 400) {
+    const host = redirectHost(res.headers.get('location'), target.url);
+    log.warn({ status: res.status }, 'envío al móvil: el servicio redirige a otra dirección');
+    return { ok: false, status: 502, error: msgWebhookRedirige(res.status, host) };
+  }
   if (res.status < 200 || res.status > 299) {
     log.warn({ status: res.status }, 'envío al móvil: el servicio rechazó el menú');
     return { ok: false, status: 502, error: msgWebhookRechazo(res.status) };

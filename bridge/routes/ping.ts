@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BRIDGE_PATHS, type PingReply } from '../../src/services/bridge';
+import { type PrinterProbe, type ProbeWhere, probeProblem } from '../printer/probe';
 import { type StatusMemory, statusFacts } from '../printer/status-memory';
 import type { DiskFailure } from '../store/disk-errors';
 
@@ -10,24 +11,32 @@ export interface PingOptions {
   canWrite: () => DiskFailure | null;
   /** What the printer last said of its paper and cover. */
   printerStatus?: StatusMemory;
+  /** Knocks on the printer, as the status page does; and where it knocks, for the message. */
+  probe?: { check: PrinterProbe['check']; where: ProbeWhere };
 }
 
 /**
  * The connection test of the settings screen. A bridge whose register cannot
- * be written is not working: it says so, and why, rather than "ok".
+ * be written, or whose printer does not answer, is not working: it says so,
+ * and why, rather than "ok". A printer busy with a job is not asked, and
+ * counts as there.
  */
 export async function pingRoutes(app: FastifyInstance, opts: PingOptions): Promise<void> {
   app.get(BRIDGE_PATHS.ping, async (_req, reply) => {
     const failure = opts.canWrite();
+    const knock = opts.probe ? await opts.probe.check() : null;
+    const printerDown = knock && opts.probe ? probeProblem(knock, opts.probe.where) : null;
     const body: PingReply = {
-      ok: failure === null,
+      ok: failure === null && printerDown === null,
       servicio: 'vendrola-puente',
       version: opts.version,
       impresora: opts.impresora,
       registro: failure === null,
       ...(opts.printerStatus ? statusFacts(opts.printerStatus) : {}),
     };
-    if (failure) body.error = failure.error;
+    if (knock && knock.state !== 'no comprobado') body.impresoraResponde = knock.state === 'responde';
+    const errors = [failure?.error, printerDown].filter((e): e is string => !!e);
+    if (errors.length) body.error = errors.join(' ');
     return reply.header('Cache-Control', 'no-store').send(body);
   });
 }

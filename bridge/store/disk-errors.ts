@@ -19,6 +19,27 @@ export interface DiskFailure {
 const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 const READ_ONLY_CODES = new Set(['EROFS', 'EACCES', 'EPERM']);
 
+/**
+ * The register cannot be opened because its disk is full or read-only, not
+ * because the file is bad: the bridge waits for the disk and tries again.
+ */
+export class DiskUnavailableError extends Error {
+  constructor(
+    readonly problem: 'lleno' | 'solo-lectura',
+    dataDir: string,
+  ) {
+    super(`El puente no puede escribir el registro: ${causeText(problem, dataDir)}`);
+    this.name = 'DiskUnavailableError';
+  }
+}
+
+/** A start-up failure of the register: a disk that is not there for writing, or any other. */
+export function startFailure(err: unknown, dataDir: string): Error {
+  const { problem } = classifyDiskError(err, dataDir);
+  if (problem === 'lleno' || problem === 'solo-lectura') return new DiskUnavailableError(problem, dataDir);
+  return new Error(`El puente no puede escribir el registro: ${causeText(problem, dataDir)}`);
+}
+
 /** The cause of a failed register write in `dataDir`, from the error and, where it is vague, from the folder itself. */
 export function classifyDiskError(err: unknown, dataDir: string): DiskFailure {
   const code = String((err as { code?: unknown } | null)?.code ?? '');

@@ -2,10 +2,21 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { BACKUP_DIR } from './backup';
+import { startFailure } from './disk-errors';
 import { REGISTER_FILE } from './register-db';
 
 /** Thrown when the register file is damaged; the bridge does not start on it. */
 export class DamagedRegisterError extends Error {}
+
+/**
+ * The exit status of a bridge that stops on a damaged register, and only on
+ * that: the service manager restarts the bridge after any other stop, but
+ * restarting on a damaged file would only repeat the refusal.
+ */
+export const EXIT_REGISTRO_DANADO = 3;
+
+/** What SQLite says of a file that is not a sound database (as opposed to a disk that will not write). */
+const DAMAGED_CODES = /^SQLITE_(CORRUPT|NOTADB)/;
 
 /** How to put a backup in place, in the words a cook can follow. */
 export function restoreAdvice(dataDir: string): string {
@@ -38,6 +49,9 @@ export function checkRegisterFile(dataDir: string): void {
       db.close();
     }
   } catch (err) {
+    // Reading a closed register creates its side files, which a full or
+    // read-only disk refuses: that is the disk, and the file is still whole.
+    if (!DAMAGED_CODES.test(String((err as { code?: unknown }).code ?? ''))) throw startFailure(err, dataDir);
     problem = err instanceof Error ? err.message : String(err);
   }
   throw new DamagedRegisterError(

@@ -62,9 +62,17 @@ export function uidDePuente(r: Pick<RegistroPuenteLeido, 'id' | 'registro'>): st
 }
 
 /**
+ * Whether the use-by was cut back to the source ingredient's expiry. The
+ * record does not say so in a field of its own, but a cut use-by is always
+ * the last minute of the source's expiry day, which the record does carry.
+ */
+export function limitadaPorOrigen(caduca: string, cadOrigen: string): boolean {
+  return cadOrigen !== '' && caduca.trim() === `${cadOrigen} 23:59`;
+}
+
+/**
  * The register row of a bridge record: its arrival stands for the time the row
- * was made, and the sending tablet's address for the tablet. Whether the
- * use-by was cut back to the source is not sent to the bridge, so it stays unmarked.
+ * was made, and the sending tablet's address for the tablet.
  */
 export function filaDePuente(r: RegistroPuenteLeido): Record<string, unknown> {
   const d = desglosarLote(r.lote);
@@ -80,7 +88,7 @@ export function filaDePuente(r: RegistroPuenteLeido): Record<string, unknown> {
     caduca: r.caduca,
     cad_origen: d.cad_origen,
     lote_proveedor: d.lote_proveedor,
-    limitada: false,
+    limitada: limitadaPorOrigen(r.caduca, d.cad_origen),
     tablet: r.origen,
     alergenos: r.alergenos ?? '',
   };

@@ -32,11 +32,26 @@ export const CSV_MIME = 'text/csv;charset=utf-8';
 const BOM = '\uFEFF';
 const EOL = '\r\n';
 const NEEDS_QUOTES = /[;"\n\r]/;
+/**
+ * What a spreadsheet opens as a formula rather than as text: a cell that
+ * starts with = + - or @ (or a tab or carriage return before one). A product
+ * name or a supplier lot typed as "=HYPERLINK(...)" must reach the office as
+ * the text it is, never as a live link or a sum.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+/** A plain number, which spreadsheets read as a number, not a formula: it stays as it is. */
+const PLAIN_NUMBER = /^[+-]?\d+(?:[.,]\d+)?$/;
 
-/** One cell: empty when missing, quoted (with inner quotes doubled) when it holds ; " or a line break. */
+/**
+ * One cell: empty when missing; a text a spreadsheet would run as a formula
+ * gets a leading apostrophe, inside quotes; quoted (with inner quotes doubled)
+ * when it holds ; " or a line break.
+ */
 export function csvCell(value: unknown): string {
   if (value === null || value === undefined) return '';
   const text = String(value);
+  if (typeof value !== 'number' && FORMULA_START.test(text) && !PLAIN_NUMBER.test(text))
+    return `"'${text.replace(/"/g, '""')}"`;
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

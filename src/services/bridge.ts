@@ -73,8 +73,10 @@ export interface PingReply {
   impresora: string;
   /** Whether a label record can be written to the register now. */
   registro: boolean;
-  /** Why not, in Spanish ("disco lleno", "carpeta de datos de solo lectura"...). */
+  /** Why not, in Spanish ("disco lleno", "carpeta de datos de solo lectura", a printer that does not answer...). */
   error?: string;
+  /** Whether the printer accepted a connection just now; absent while a job is printing (it is not asked then). */
+  impresoraResponde?: boolean;
   /** What the printer last said of its paper and cover, before a print job; absent until it has. */
   lectura?: PrinterReading;
   /** True once the printer has been asked and did not answer: it prints without telling its state. */

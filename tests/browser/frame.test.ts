@@ -95,4 +95,31 @@ describeBrowser('the page frame served by the bridge', () => {
     expect(await page.isVisible('#btn-settings')).toBe(true);
     await context.close();
   });
+
+  it('under its offline worker, every other page of the bridge still comes from the bridge', async () => {
+    const own = await startTestBridge();
+    const { page, context } = await openTablet(ctx.browser, own.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // A page the bridge does not have stands for any page it may serve one day.
+    for (const [path, title] of [
+      ['estado', 'Estado del puente'],
+      ['reportes?desde=2025-01-01&hasta=2025-01-02', 'Informe de producción · Vendrola'],
+      ['menu-del-dia', 'Menú del día'],
+      ['pagina-de-mas-adelante', ''],
+    ]) {
+      const res = await page.goto(`${own.url}/${path}`);
+      expect(await page.title(), path).toBe(title);
+      expect(res?.fromServiceWorker(), path).toBe(false);
+      expect(await page.$('#btn-settings'), path).toBeNull();
+    }
+    // The app itself still opens from the worker.
+    const app = await page.goto(`${own.url}/?desde=otro-sitio`);
+    expect(app?.fromServiceWorker()).toBe(true);
+    await context.close();
+    await own.close();
+  });
 });

@@ -311,6 +311,9 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
         'select * from public.vdl_mermas',
         `insert into public.vdl_mermas (local, uid, fecha, fila) values ('x', 'y', '2025-01-01', '{}')`,
         `select nextval('public.vdl_documentos_version_seq')`,
+        // The register's own numbering: set to its end, it would stop every site's uploads.
+        `select setval(pg_get_serial_sequence('public.vdl_registros', 'n'), 9223372036854775807)`,
+        `select nextval(pg_get_serial_sequence('public.vdl_registros', 'n'))`,
       ]) {
         await expect(client.query(sql), sql).rejects.toMatchObject({ code: '42501' });
       }

@@ -4,6 +4,7 @@
 // site's days back as the rows were uploaded.
 
 import { describe, expect, it, vi } from 'vitest';
+import { normaliseText } from '../../bridge/store/normalise';
 import { createRegistro, LOTE_SUBIDA, LS_REGISTRO } from '../../src/register/registro';
 import { CloudError, createSync, FN_ADD_REGISTROS, type UploadRow } from '../../src/sync/transport';
 import { hasPostgres, memoryStorage, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
@@ -102,6 +103,32 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     expect(await syncFor('sitio-dos').leerRegistros('2025-01-01', '2025-12-31')).toEqual([]);
     // The same uid at another site is another row.
     expect(await syncFor('sitio-dos').subirRegistros(rows('d', 10))).toBe(10);
+  });
+
+  it('stores a row with a NUL, controls, direction marks or a broken pair cleaned as the bridge cleans, beside the clean rows', async () => {
+    const sync = syncFor('cocina-textos');
+    const [before, dirty, after, literal] = rows('t', 4);
+    const texts = {
+      producto: 'Pan\u0000de\u0001 ajo\u202e',
+      responsable: 'Ana\nNu\u0301ñez\t',
+      lote_proveedor: 'P-\ud800-7',
+      categoria: 'Dulces \ud83c\udf70',
+    };
+    // A backslash typed before "u0000" is a text, not an escape: it stays as it is.
+    const batch = [before, { ...dirty, ...texts }, after, { ...literal, producto: 'C:\\u0000\\x' }];
+    expect(await sync.subirRegistros(batch)).toBe(4);
+    const back = await sync.leerRegistros('2025-03-01', '2025-03-01');
+    expect(back).toHaveLength(4);
+    const byUid = new Map(back.map((r) => [r.uid, r]));
+    expect(byUid.get(before.uid)).toEqual(before);
+    expect(byUid.get(after.uid)).toEqual(after);
+    expect(byUid.get(literal.uid)).toEqual(batch[3]);
+    const cleaned = byUid.get(dirty.uid)!;
+    for (const [k, v] of Object.entries(texts)) expect(cleaned[k], k).toBe(normaliseText(v));
+    expect(cleaned.producto).toBe('Pan\ufffdde\ufffd ajo\ufffd');
+    // Fields keep their order and their types.
+    expect(Object.keys(cleaned)).toEqual(Object.keys(dirty));
+    expect([cleaned.cantidad, cleaned.limitada]).toEqual([dirty.cantidad, dirty.limitada]);
   });
 
   const good = rows('e', 1)[0];

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startBanner } from '../../bridge/lan';
+import { EXIT_REGISTRO_DANADO } from '../../bridge/store/integrity';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { labelRecord, postJson, spawnBridge, spawnCommand, tempDir } from './harness';
 
@@ -35,6 +36,19 @@ describe('vendrola-bridge command', () => {
     ).toBeGreaterThan(0);
   });
 
+  it('the service unit restarts the bridge after every stop but a damaged register', () => {
+    const unit = readFileSync(
+      path.resolve(import.meta.dirname, '../../deploy/vendrola-bridge.service'),
+      'utf8',
+    );
+    const setting = (key: string) =>
+      [...unit.matchAll(new RegExp(`^${key}=(.*)$`, 'gm'))].map((m) => m[1].trim());
+    expect(setting('Restart')).toEqual(['on-failure']);
+    // An uncaught error and a failed start end with status 1: those must come back.
+    expect(setting('RestartPreventExitStatus')).toEqual([String(EXIT_REGISTRO_DANADO)]);
+    expect(EXIT_REGISTRO_DANADO).not.toBe(1);
+  });
+
   it('refuses to start on a truncated register and says how to restore it', async () => {
     const dataDir = tempDir();
     const db = new Database(path.join(dataDir, 'registro.sqlite'));
@@ -50,7 +64,7 @@ describe('vendrola-bridge command', () => {
     const before = readFileSync(file);
 
     const run = spawnCommand(['--port', '0', '--host', '127.0.0.1', '--data', dataDir]);
-    expect((await run.exited).code).toBe(1);
+    expect((await run.exited).code).toBe(EXIT_REGISTRO_DANADO);
     expect(run.output()).toMatch(/registro de producción .* está dañado/);
     expect(run.output()).toMatch(/copias.*registro-AAAA-MM-DD\.sqlite/);
     // Nothing was written on it, and no copy of the damaged file stands as a backup.
@@ -62,7 +76,7 @@ describe('vendrola-bridge command', () => {
     const dataDir = tempDir();
     writeFileSync(path.join(dataDir, 'registro.sqlite'), 'esto no es una base de datos'.repeat(100));
     const run = spawnCommand(['--port', '0', '--host', '127.0.0.1', '--data', dataDir]);
-    expect((await run.exited).code).toBe(1);
+    expect((await run.exited).code).toBe(EXIT_REGISTRO_DANADO);
     expect(run.output()).toMatch(/está dañado/);
   });
 });

@@ -2,10 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../../bridge/app';
+import { openRegister } from '../../bridge/store/register-db';
 import { BRIDGE_PATHS, DOC_PATHS } from '../../src/services/bridge';
-import { labelRecord, postJson, startBridge, tempDir } from './harness';
+import { labelRecord, postJson, spawnCommand, startBridge, tempDir } from './harness';
 
 // A full disk and a disk that turns read-only must happen to the folder of a
 // running bridge, with the database files already open; as root, chmod would
@@ -30,6 +32,25 @@ function mount(args: string[], dir: string): void {
   onTestFinished(() => {
     execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
   });
+}
+
+/** Fills every last block of the file system of `dir` with files named relleno-*. */
+function fillDisk(dir: string): void {
+  const filler = path.join(dir, 'relleno');
+  for (let k = 0; ; k++) {
+    try {
+      writeFileSync(`${filler}-${k}`, Buffer.alloc(64 * 1024), { flag: 'wx' });
+    } catch {
+      for (let j = 0; ; j++) {
+        try {
+          writeFileSync(`${filler}-p${j}`, Buffer.alloc(512), { flag: 'wx' });
+        } catch {
+          break;
+        }
+      }
+      break;
+    }
+  }
 }
 
 const label = (n: number) => labelRecord(n, { id: `disco-${n}` });
@@ -63,22 +84,7 @@ describe.skipIf(!mountable)('the register on a disk that fails', () => {
     expect((await postJson(base + BRIDGE_PATHS.labels, label(1))).body.ok).toBe(true);
     expect(await ping(base)).toMatchObject({ ok: true, registro: true });
 
-    // Fill every last block.
-    const filler = path.join(dir, 'relleno');
-    for (let k = 0; ; k++) {
-      try {
-        writeFileSync(`${filler}-${k}`, Buffer.alloc(64 * 1024), { flag: 'wx' });
-      } catch {
-        for (let j = 0; ; j++) {
-          try {
-            writeFileSync(`${filler}-p${j}`, Buffer.alloc(512), { flag: 'wx' });
-          } catch {
-            break;
-          }
-        }
-        break;
-      }
-    }
+    fillDisk(dir);
     const refused = await postJson(base + BRIDGE_PATHS.labels, label(2));
     expect(refused.status).toBe(507);
     expect(refused.body).toEqual({
@@ -107,6 +113,31 @@ describe.skipIf(!mountable)('the register on a disk that fails', () => {
     expect(app.register_db.listLabels().map((l) => l.id)).toEqual(['disco-1', 'disco-2']);
     await app.close();
   });
+
+  it('waits out a full, then a read-only disk at start without calling the register damaged, and starts with every row', async () => {
+    const dir = tempDir('vendrola-lleno-al-arrancar-');
+    mount(['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs'], dir);
+    const dataDir = path.join(dir, 'datos');
+    const reg = openRegister(dataDir);
+    for (let n = 1; n <= 300; n++) reg.addLabel(label(n), '10.0.0.1');
+    reg.close();
+    fillDisk(dir);
+
+    const run = spawnCommand(['--port', '0', '--host', '127.0.0.1', '--data', dataDir]);
+    await expect.poll(run.output, { timeout: 20_000 }).toMatch(/disco lleno \(carpeta .*datos\)/);
+    for (const f of readdirSync(dir)) if (f.startsWith('relleno')) rmSync(path.join(dir, f));
+    execFileSync('mount', ['-o', 'remount,ro', dir]);
+    await expect.poll(run.output, { timeout: 20_000 }).toMatch(/solo lectura/);
+    expect(run.child.exitCode).toBeNull();
+    execFileSync('mount', ['-o', 'remount,rw', dir]);
+    await expect.poll(run.output, { timeout: 40_000 }).toMatch(/escuchando en/);
+    expect(run.output()).not.toMatch(/dañado|restaurar/i);
+    const db = new Database(path.join(dataDir, 'registro.sqlite'), { readonly: true });
+    expect(db.prepare('SELECT count(*) AS n FROM etiquetas').get()).toEqual({ n: 300 });
+    db.close();
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+  }, 90_000);
 
   it.skipIf(!ext4)(
     'says "carpeta de datos de solo lectura" when the disk turns read-only, and refuses to start on such a folder',

@@ -66,13 +66,17 @@ describe('ping', () => {
   it('names the service and the printer without secrets', async () => {
     const { base } = await startBridge({ printer: 'tcp://admin:clave-secreta@192.0.2.7:9101/?token=abc' });
     const body = await (await fetch(base + BRIDGE_PATHS.ping)).json();
+    // Nothing answers at that address: the test says so, naming the printer as the settings do.
     expect(body).toEqual({
-      ok: true,
+      ok: false,
       servicio: 'vendrola-puente',
       version: expect.stringMatching(/^\d+\.\d+\.\d+/),
       impresora: 'tcp://192.0.2.7:9101',
       registro: true,
+      impresoraResponde: false,
+      error: expect.stringContaining('La impresora 192.0.2.7:9101 no responde'),
     });
+    expect(JSON.stringify(body)).not.toMatch(/clave-secreta|admin|token/);
   });
 
   it('reports the virtual printer when none is configured', async () => {

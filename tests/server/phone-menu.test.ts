@@ -6,6 +6,7 @@ import {
   MSG_WEBHOOK_INALCANZABLE,
   MSG_WEBHOOK_SIN_RESPUESTA,
   msgWebhookRechazo,
+  msgWebhookRedirige,
 } from '../../bridge/routes/phone-menu';
 import { PAGE_SIN_MENU } from '../../bridge/routes/phone-menu-page';
 import { readSettings } from '../../bridge/settings';
@@ -29,11 +30,11 @@ const TOKEN = 'tk_s3cr3t0-9f8e7d';
 
 interface Hook {
   url: string;
-  received: { method: string; path: string; type: string; body: string }[];
+  received: { method: string; path: string; type: string; body: string; authorization?: string }[];
 }
 
 /** A phone service on a loopback port: answers with `status`, or never when `status` is null. */
-async function webhook(status: number | null): Promise<Hook> {
+async function webhook(status: number | null, headers: Record<string, string> = {}): Promise<Hook> {
   const received: Hook['received'] = [];
   const srv = createServer((req: IncomingMessage, res) => {
     let body = '';
@@ -45,8 +46,10 @@ async function webhook(status: number | null): Promise<Hook> {
         path: req.url ?? '',
         type: req.headers['content-type'] ?? '',
         body,
+        ...(req.headers.authorization ? { authorization: req.headers.authorization } : {}),
       });
-      if (status !== null) res.writeHead(status, { 'content-type': 'text/plain' }).end('respuesta');
+      if (status !== null)
+        res.writeHead(status, { 'content-type': 'text/plain', ...headers }).end('respuesta');
     });
   });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
@@ -137,6 +140,45 @@ describe('phone menu endpoint', () => {
     expect(String(res.body.error)).toMatch(/menú/);
     expect(hook.received).toHaveLength(1);
     expect((await page(base)).text).toContain('El bueno');
+  });
+
+  it.each([301, 302, 307, 308])(
+    'counts a %i redirect as a refusal naming the new host, and follows it nowhere',
+    async (status) => {
+      const elsewhere = await webhook(200);
+      const host = new URL(elsewhere.url).host;
+      const hook = await webhook(status, { location: `${elsewhere.url}&otra=1` });
+      const { base } = await startBridge({ phoneWebhook: hook.url });
+      const res = await send(base, MENU);
+      expect(res).toMatchObject({
+        status: 502,
+        body: { ok: false, error: msgWebhookRedirige(status, host) },
+      });
+      expect(String(res.body.error)).not.toContain(TOKEN);
+      expect(hook.received.map((r) => r.method)).toEqual(['POST']);
+      expect(elsewhere.received).toEqual([]);
+    },
+  );
+
+  it('refuses a redirect loop as a redirect, not as a lost internet connection', async () => {
+    const hook = await webhook(302, { location: '/enviar/otra-vez' });
+    const { base } = await startBridge({ phoneWebhook: hook.url });
+    const res = await send(base, MENU);
+    expect(res.body.error).toBe(msgWebhookRedirige(302, new URL(hook.url).host));
+    expect(hook.received).toHaveLength(1);
+  });
+
+  it('sends a user and password written in the address as the authorisation header', async () => {
+    const hook = await webhook(200);
+    const url = new URL(hook.url);
+    url.username = 'cocina';
+    url.password = 'p@ss:1';
+    const { base } = await startBridge({ phoneWebhook: url.href });
+    expect((await send(base, MENU)).body).toEqual({ ok: true });
+    expect(hook.received[0]).toMatchObject({
+      path: `/enviar/${TOKEN}?token=${TOKEN}`,
+      authorization: `Basic ${Buffer.from('cocina:p@ss:1').toString('base64')}`,
+    });
   });
 
   it('refuses a body far beyond any menu in Spanish', async () => {

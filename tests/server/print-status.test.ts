@@ -68,7 +68,8 @@ describe('the printer is asked its state before each job', () => {
       expect((await postJson(base + PRINT, { data: b64(job(n)) })).body).toEqual({ ok: true });
     await printer.drained();
     // It read the question as data once (printers that do not know it skip it); the next job alone.
-    expect(printer.connections.map((c) => c.bytes)).toEqual([
+    // (The connection test's knock, with no byte, is no job.)
+    expect(printer.connections.filter((c) => c.bytes.length > 0).map((c) => c.bytes)).toEqual([
       Buffer.concat([STATUS_REQUEST, job(1)]),
       Buffer.from(job(2)),
     ]);

@@ -112,7 +112,19 @@ describe('command line and the data folder config file', () => {
     expect(parseCli(argv)).toEqual({ help: false, values });
   });
 
-  it.each([[['--puerto', '1']], [['--port']], [['suelto']]])('refuses %j in Spanish', (argv) => {
-    expect(() => parseCli(argv)).toThrow(/Usa --help/);
+  it.each([
+    [['--prot', '1'], 'opción desconocida: --prot. Usa --help para ver las opciones.'],
+    [['-z'], 'opción desconocida: -z. Usa --help para ver las opciones.'],
+    [['--port'], 'falta el valor de la opción --port. Usa --help para ver las opciones.'],
+    [['--help=1'], 'la opción --help no lleva valor. Usa --help para ver las opciones.'],
+    [['suelto'], /^argumento inesperado: suelto \(.*\)\. Usa --help/],
+  ])('refuses %j in Spanish alone', (argv, message) => {
+    expect(() => parseCli(argv)).toThrow(message);
+    try {
+      parseCli(argv);
+    } catch (e) {
+      // None of the parser's English words get through.
+      expect((e as Error).message).not.toMatch(/Unknown|\bargument\b|missing|Unexpected|option '/);
+    }
   });
 });

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { statusHtml } from '../../bridge/routes/status';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
-import { b64, bridgeWithPrinter, job, postJson, startBridge } from './harness';
+import { b64, bridgeWithPrinter, freePort, job, postJson, startBridge } from './harness';
 
 const page = async (base: string) => {
   const res = await fetch(`${base}/estado`);
@@ -76,9 +76,40 @@ describe('status page and print outcomes', () => {
     expect(vp.jobs).toHaveLength(1);
   });
 
-  it('says when the printer does not answer', async () => {
+  it('says when the printer does not answer, in Spanish', async () => {
     const { base } = await startBridge({ printer: 'tcp://127.0.0.1:1' });
-    expect(await page(base)).toMatch(/class="mal">no responde<\/span> \(ECONNREFUSED\)/);
+    const html = await page(base);
+    expect(html).toMatch(/class="mal">no responde<\/span> \(conexión rechazada\)/);
+    expect(html).not.toContain('ECONNREFUSED');
+  });
+
+  it('the connection test says the printer refuses, naming it, and a print to it is told at once', async () => {
+    const port = await freePort();
+    // A job limit far beyond the patience of the request below: only a quick refusal answers in time.
+    const { base } = await startBridge({ printer: `tcp://127.0.0.1:${port}`, printTimeoutMs: 25_000 });
+    const ping = await (await fetch(base + BRIDGE_PATHS.ping)).json();
+    expect(ping).toMatchObject({ ok: false, registro: true, impresoraResponde: false });
+    expect(ping.error).toBe(
+      `La impresora 127.0.0.1:${port} no responde (conexión rechazada). Comprueba que está encendida y en la misma red.`,
+    );
+    const res = await fetch(base + BRIDGE_PATHS.print, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ data: b64(job(1)) }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    expect(res.status).toBe(502);
+    expect((await res.json()).error).toContain(
+      `La impresora 127.0.0.1:${port} no responde (conexión rechazada)`,
+    );
+  });
+
+  it('the connection test says the printer answers', async () => {
+    const { base } = await bridgeWithPrinter();
+    expect(await (await fetch(base + BRIDGE_PATHS.ping)).json()).toMatchObject({
+      ok: true,
+      impresoraResponde: true,
+    });
   });
 
   it('escapes what comes from outside', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
+import * as XLSX from 'xlsx';
 import { desglosarLote, filaDePuente } from '../../src/register/bridge-row';
 import { CSV_HEADERS, csvCell, filasACsv } from '../../src/register/csv';
 import * as registro from '../../src/register/registro';
@@ -170,6 +171,13 @@ describe('register CSV', () => {
     ['a\rb', '"a\rb"'],
     ['Íñigo', 'Íñigo'],
     [12, '12'],
+    [-3, '-3'],
+    ['-3', '-3'],
+    ['=1+1', `"'=1+1"`],
+    ['@SUMA(A1)', `"'@SUMA(A1)"`],
+    ['+34 600 000 000', `"'+34 600 000 000"`],
+    ['-', `"'-"`],
+    ['=HYPERLINK("http://x";"ver")', `"'=HYPERLINK(""http://x"";""ver"")"`],
     [undefined, ''],
     [null, ''],
   ])('csvCell(%j)', (v, want) => {
@@ -254,6 +262,24 @@ describe('register CSV', () => {
     ];
     expect(parsed.slice(1)).toEqual(rows.map(want));
   });
+
+  it('a spreadsheet opens texts that look like formulas as text, and numbers still as numbers', () => {
+    const tricks = ['=1+1', '=HYPERLINK("http://ejemplo.es/x";"Abrir")', '+1+1', '-1+1', '@SUMA(1;2)'];
+    const rows = tricks.map((t, i) => fila({ producto: t, cantidad: i + 1, lote_proveedor: i ? '' : '-7' }));
+    const book = XLSX.read(filasACsv(rows).slice(1), { type: 'string', FS: ';' });
+    const sheet = book.Sheets[book.SheetNames[0]];
+    const cells = Object.entries(sheet).filter(([k]) => !k.startsWith('!'));
+    expect(cells.filter(([, c]) => (c as XLSX.CellObject).f !== undefined)).toEqual([]);
+    // Column C is the product, E the quantity, J the supplier lot.
+    expect(tricks.map((_, i) => sheet[`C${i + 2}`].v)).toEqual(tricks.map((t) => `'${t}`));
+    expect(tricks.map((_, i) => sheet[`E${i + 2}`])).toEqual(
+      tricks.map((_, i) => expect.objectContaining({ t: 'n', v: i + 1 })),
+    );
+    expect(sheet.J2).toMatchObject({ t: 'n', v: -7 });
+    // Without the apostrophe, the same reader does run them: the check above can fail.
+    const raw = XLSX.read('=1+1;x\r\n', { type: 'string', FS: ';' }).Sheets.Sheet1;
+    expect(raw.A1.f).toBe('1+1');
+  });
 });
 
 describe('bridge records as register rows', () => {
@@ -288,5 +314,31 @@ describe('bridge records as register rows', () => {
       tablet: '192.168.1.23',
       limitada: false,
     });
+  });
+
+  it.each([
+    ['cut back to the source day', '09/03/2025 23:59', '09/03/2025', true],
+    ['kept within the source day', '08/03/2025 10:15', '09/03/2025', false],
+    ['ending on another day at 23:59', '08/03/2025 23:59', '09/03/2025', false],
+    ['without a source', '09/03/2025 23:59', '', false],
+  ])('marks a use-by %s as limited by its source, or not', (_, caduca, cad, limitada) => {
+    const lote = registro.lotePuente({
+      lote: 'L050325-7K-004',
+      responsable: '',
+      cad_origen: cad,
+      lote_proveedor: '',
+    });
+    const row = filaDePuente({
+      producto: 'PAN',
+      categoria: 'Panes',
+      cantidad: 1,
+      lote,
+      elaborado: '05/03/2025 10:15',
+      caduca,
+      recibidoMs: 0,
+      origen: 'x',
+    });
+    expect(row.limitada).toBe(limitada);
+    expect(filasACsv([row]).split('\r\n')[1].split(';')[10]).toBe(limitada ? 'si' : '');
   });
 });
