@@ -43,7 +43,7 @@ const ratio = (a: number, b: number) => Number((a / b).toPrecision(3));
 function pageHtml(): string {
   const index = readFileSync(path.join(root, 'index.html'), 'utf8');
   const modal = /<!-- Production report -->([\s\S]*?)<!-- Daily menu -->/.exec(index)?.[1] ?? '';
-  const css = ['src/styles.css', 'src/register/report.css']
+  const css = ['src/styles.css', 'src/shell/screens.css', 'src/register/report.css']
     .map((f) => readFileSync(path.join(root, f), 'utf8'))
     .join('\n');
   return `<!doctype html><html lang="es"><meta charset="utf-8"><title>bench</title><style>${css}</style>

@@ -2,6 +2,7 @@
 // (see the build's configuration), goes back into the page here, once.
 
 import markup from 'virtual:vendrola-screens';
+import './screens.css';
 
 let stamped = false;
 

@@ -3,11 +3,17 @@
 
 export function registerOfflineWorker(isNative: boolean): void {
   if (isNative || !('serviceWorker' in navigator)) return;
+  // Once the page has loaded and its first frame is drawn: the worker and its
+  // helper never hold up the tiles.
   window.addEventListener('load', () => {
-    import('virtual:pwa-register')
-      .then(({ registerSW }) => registerSW({ immediate: true }))
-      .catch(() => {
-        // without the worker the page still works online
-      });
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        import('virtual:pwa-register')
+          .then(({ registerSW }) => registerSW({ immediate: true }))
+          .catch(() => {
+            // without the worker the page still works online
+          });
+      }, 0),
+    );
   });
 }
