@@ -10,7 +10,7 @@ import { createLoopClock } from './printer/loop-clock';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
 import { createPrinterProbe, probeWhere } from './printer/probe';
-import { documentRoutes } from './routes/documents';
+import { type ChangeStreams, documentRoutes } from './routes/documents';
 import { labelRoutes } from './routes/labels';
 import { phoneMenuRoutes } from './routes/phone-menu';
 import { phoneMenuPage } from './routes/phone-menu-page';
@@ -39,6 +39,8 @@ declare module 'fastify' {
     /** The register database, for the report page and for tests. */
     register_db: RegisterDb;
     printer: Printer;
+    /** The change channels open now, for the status of the PC and for tests. */
+    change_streams: ChangeStreams;
   }
 }
 
@@ -107,6 +109,8 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   const clock = createLoopClock();
   app.decorate('register_db', register);
   app.decorate('printer', printer);
+  const streams: ChangeStreams = { open: 0 };
+  app.decorate('change_streams', streams);
   // Jobs still waiting are failed at once so that closing does not wait on a queue.
   app.addHook('preClose', async () => {
     await printer.queue.close();
@@ -195,6 +199,9 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       documents: openDocuments(register.db),
       dataDir: opts.dataDir,
       settle: () => commits.pending(),
+      streams,
+      maxStreamsPerClient: opts.maxStreamsPerClient,
+      maxStreams: opts.maxStreams,
     });
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
