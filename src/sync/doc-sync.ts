@@ -4,12 +4,14 @@
 // screens that own it.
 
 import type { DocName } from '../services/bridge';
+import { APP_CONFIG } from '../shell/config';
 import { state } from '../shell/state';
 import { setStatus } from '../shell/status';
 import { pushHooks, readText, writeText } from '../shell/store';
 import { type CatalogSync, createCatalogSync } from './catalog-sync';
 import { listenForChanges } from './change-feed';
 import { createMenuSync, type MenuSync } from './menu-sync';
+import { avisoSitio } from './site-id';
 import { catalogEditing, initPushCatalogButton, menuEditing, refreshSyncUi, setSyncStatus } from './sync-ui';
 import { Sync, type SyncApi } from './transport';
 
@@ -73,7 +75,7 @@ export function initDocSync(deps: DocSyncDeps): DocSync {
     get pushScheduled() {
       return catalog.pushScheduled;
     },
-    refreshSyncUi: () => refreshSyncUi(sync.activa()),
+    refreshSyncUi: () => refreshSyncUi(sync.activa(), document, avisoSitio(sync.modo(), APP_CONFIG.siteId)),
     listen() {
       if (sync.modo() === 'puente') listenForChanges({ base: () => sync.bridgeBase(), onChange: run });
     },

@@ -8,11 +8,23 @@ export function setSyncStatus(text: string, kind: StatusKind = 'neutral', doc: D
   setStatus(doc.getElementById('sync-status'), text, kind);
 }
 
-/** Shows the sharing controls only where there is someone to share with. */
-export function refreshSyncUi(activa: boolean, doc: Document = document): void {
+/**
+ * Shows the sharing controls only where there is someone to share with, and
+ * the warning about a site identifier anyone could guess, when there is one.
+ */
+export function refreshSyncUi(
+  activa: boolean,
+  doc: Document = document,
+  avisoSitio: string | null = null,
+): void {
   for (const id of ['sync-section', 'btn-push-catalog']) {
     const el = doc.getElementById(id);
     if (el) el.hidden = !activa;
+  }
+  const aviso = doc.getElementById('sync-site-warning');
+  if (aviso) {
+    aviso.textContent = avisoSitio ?? '';
+    aviso.hidden = !avisoSitio;
   }
   if (!activa) setSyncStatus(TXT_SOLA, 'neutral', doc);
 }

@@ -15,6 +15,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { localSiteId } from './local-site';
 import { applyMigrations } from './migrate';
 import { type PgCluster, pgBinDir, startPgCluster } from './pg-cluster';
 import { pgAdminDb, pgRpcDb } from './pg-db';
@@ -68,7 +69,7 @@ Ajustes de la tableta (public/app-config.js, y luego npm run dev):
   standalone: true,
   supabaseUrl: '${host === '0.0.0.0' ? 'http://<ip-de-este-equipo>:' + cloud.port : cloud.url}',
   supabaseKey: '${key}',
-  siteId: 'cocina-pruebas',
+  siteId: '${localSiteId(dir)}',
 Ctrl+C la detiene.`);
 
 let stopping = false;
