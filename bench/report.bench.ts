@@ -11,9 +11,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../bridge/app';
 import { FILAS_POR_PAGINA, FILAS_PRIMER_TRAMO } from '../src/register/report-screen';
+import { BRIDGE_PATHS } from '../src/services/bridge';
+import { escapeHtml } from '../src/shell/store';
 import { BENCH_SCRIPT, startBenchPage } from './bench-page';
 import { BRIDGE_RECORDS, seedBridge } from './bridge-seed';
-import { type BenchRow, median } from './types';
+import { startProcess } from './server.bench';
+import { type BenchRow, median, percentile } from './types';
 
 const ROWS = 15000;
 const LOADS = 15;
@@ -160,6 +163,7 @@ async function benchBridgePage(): Promise<BenchRow[]> {
   try {
     const backfill = seedBridge(dataDir);
     const app = await buildApp({ dataDir, printer: 'virtual', distDir: path.join(dataDir, 'sin-dist') });
+    let rows: BenchRow[];
     try {
       const db = app.register_db.db;
       const desde = '2025-06-09';
@@ -188,7 +192,36 @@ async function benchBridgePage(): Promise<BenchRow[]> {
       const csv = await time(() =>
         app.inject({ url: `/reportes/csv?desde=${desde}&hasta=${hasta}&q=salsa` }),
       );
-      return [
+
+      // A year, no search: the page paints the newest 1000 and counts the rest.
+      const year = { desde: '2025-01-01', hasta: '2025-12-31' };
+      const yearUrl = `/reportes?desde=${year.desde}&hasta=${year.hasta}`;
+      const newest = db.prepare(
+        'SELECT * FROM etiquetas WHERE dia BETWEEN ? AND ? ORDER BY dia DESC, substr(elaborado, 12, 5) DESC, registro DESC LIMIT 1000',
+      );
+      const count = db.prepare('SELECT count(*) AS n FROM etiquetas WHERE dia BETWEEN ? AND ?');
+      const yearCheck = await app.inject({ url: yearUrl });
+      if (yearCheck.statusCode !== 200 || (yearCheck.body.match(/<tr/g) ?? []).length < 1001)
+        throw new Error('the year report did not paint its 1000 rows: the measure would be meaningless');
+      // The floor: the same 1000 rows and the count, as a bare query and a plain escaped table.
+      const yearFloor = await time(() => {
+        const rows = newest.all(year.desde, year.hasta) as Record<string, unknown>[];
+        count.get(year.desde, year.hasta);
+        let html = '';
+        for (const r of rows) {
+          html += '<tr>';
+          for (const v of Object.values(r)) html += `<td>${escapeHtml(String(v ?? ''))}</td>`;
+          html += '</tr>';
+        }
+        return `<table>${html}</table>`;
+      });
+      const yearPage = await time(() => app.inject({ url: yearUrl }));
+      const groups = db.prepare(
+        'SELECT categoria, producto, sum(cantidad), count(*) FROM etiquetas WHERE dia BETWEEN ? AND ? GROUP BY categoria, producto',
+      );
+      const summaryFloor = await time(() => groups.all(year.desde, year.hasta));
+      const summaryPage = await time(() => app.inject({ url: `${yearUrl}&vista=resumen` }));
+      rows = [
         {
           name: `filling the day and search columns of ${BRIDGE_RECORDS} older records (once, on opening)`,
           value: backfill.ms,
@@ -211,12 +244,106 @@ async function benchBridgePage(): Promise<BenchRow[]> {
         { name: '  ratio to the bare SELECT', value: ratio(all, floor), unit: '×' },
         { name: '/reportes/csv, that week, search "salsa"', value: csv, unit: 'ms (median)' },
         { name: '  ratio to the bare SELECT', value: ratio(csv, floor), unit: '×' },
+        {
+          name: `floor: bare SELECT of the year's newest 1000 rows + its count, as a plain escaped table`,
+          value: yearFloor,
+          unit: 'ms (median)',
+        },
+        {
+          name: `/reportes, the whole year (${BRIDGE_RECORDS} rows), no search`,
+          value: yearPage,
+          unit: 'ms (median)',
+        },
+        { name: '  ratio to the floor', value: ratio(yearPage, yearFloor), unit: '×', goal: '<= 1.5×' },
+        { name: 'floor: bare GROUP BY product of the year', value: summaryFloor, unit: 'ms (median)' },
+        { name: '/reportes, the whole year, summary', value: summaryPage, unit: 'ms (median)' },
+        { name: '  ratio to the floor', value: ratio(summaryPage, summaryFloor), unit: '×' },
       ];
     } finally {
       await app.close();
     }
+    // The same register, now served by the bridge's own process.
+    return [...rows, ...(await labelsDuringCsv(dataDir))];
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const LABEL_SAMPLES = 200;
+
+/**
+ * A label recorded while an office PC downloads ten years of the register as
+ * CSV: the bridge in its own process, as a kitchen runs it, the CSV read as
+ * fast as the loopback allows, labels posted one after another meanwhile.
+ * Beside it, the same posts with nothing else going on.
+ */
+async function labelsDuringCsv(dataDir: string): Promise<BenchRow[]> {
+  const bridge = await startProcess(
+    ['bin/vendrola-bridge.mjs', '--port', '0', '--host', '127.0.0.1', '--data', dataDir],
+    { VENDROLA_PRINTER: 'virtual' },
+  );
+  try {
+    let n = 0;
+    const post = async () => {
+      const t0 = performance.now();
+      const res = await fetch(bridge.base + BRIDGE_PATHS.labels, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          producto: 'PAN',
+          categoria: 'Panes',
+          cantidad: 1,
+          lote: `L010126-7K-${n++}`,
+          elaborado: '01/01/2026 09:00',
+          caduca: '02/01/2026 09:00',
+        }),
+      });
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`label POST answered ${res.status}: the measure would be meaningless`);
+      return performance.now() - t0;
+    };
+    for (let i = 0; i < 20; i++) await post();
+    const quiet: number[] = [];
+    for (let i = 0; i < LABEL_SAMPLES; i++) quiet.push(await post());
+
+    const csvUrl = `${bridge.base}${BRIDGE_PATHS.reportes}/csv?desde=2016-01-01&hasta=2025-12-31`;
+    const busy: number[] = [];
+    let bytes = 0;
+    let downloads = 0;
+    while (busy.length < LABEL_SAMPLES) {
+      let done = false;
+      const download = (async () => {
+        const res = await fetch(csvUrl);
+        if (!res.ok) throw new Error(`the CSV answered ${res.status}: the measure would be meaningless`);
+        const reader = res.body!.getReader();
+        for (;;) {
+          const r = await reader.read();
+          if (r.done) break;
+          bytes += r.value.length;
+        }
+        done = true;
+      })();
+      // The first posts go in once the CSV is under way.
+      await new Promise((r) => setTimeout(r, 20));
+      while (!done && busy.length < LABEL_SAMPLES) busy.push(await post());
+      await download;
+      downloads++;
+    }
+    const p99 = percentile(busy, 99);
+    const quietP99 = percentile(quiet, 99);
+    return [
+      { name: `label POST, nothing else going on (p99 of ${LABEL_SAMPLES})`, value: quietP99, unit: 'ms' },
+      {
+        name: `label POST during 10-year CSV downloads (${downloads} of ${Math.round(bytes / downloads / 1e6)} MB; p99 of ${busy.length})`,
+        value: p99,
+        unit: 'ms',
+        goal: '<= 50 ms',
+      },
+      { name: '  ratio to the quiet p99', value: ratio(p99, quietP99), unit: '×' },
+    ];
+  } finally {
+    bridge.child.kill('SIGTERM');
+    await new Promise((r) => bridge.child.once('exit', r));
   }
 }
 

@@ -23,7 +23,8 @@ http.createServer((req, res) => {
 }).listen(0, '127.0.0.1', function () { console.log('escuchando en http://127.0.0.1:' + this.address().port); });
 `;
 
-async function start(
+/** A node program of this repository in its own process, once it says where it listens. */
+export async function startProcess(
   cmd: string[],
   env: NodeJS.ProcessEnv = {},
 ): Promise<{ base: string; child: ChildProcess }> {
@@ -91,8 +92,8 @@ export async function benchServer(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vendrola-bench-'));
   // A year of a busy kitchen's records, so that the report page searches a real register.
   seedBridge(dataDir);
-  const bare = await start(['-e', BARE]);
-  const bridge = await start(
+  const bare = await startProcess(['-e', BARE]);
+  const bridge = await startProcess(
     ['bin/vendrola-bridge.mjs', '--port', '0', '--host', '127.0.0.1', '--data', dataDir],
     { VENDROLA_PRINTER: 'virtual' },
   );

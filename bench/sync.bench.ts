@@ -24,6 +24,8 @@ async function editToOtherTablet(
   notice: boolean,
   edits: number,
   tag: string,
+  /** Before each edit a third tablet writes another product first, so that each push is refused and merged. */
+  merge = false,
 ): Promise<number[]> {
   const bridge = await startTestBridge();
   try {
@@ -60,11 +62,23 @@ async function editToOtherTablet(
       // edits made right after a tick would all wait a full period, so each falls at random.
       if (!notice) await new Promise((r) => setTimeout(r, Math.random() * TICK_MS));
       const name = `EDICION ${tag}${i}`;
+      if (merge) {
+        const other = state.productos.map((p) => (p.id === 2 ? { ...p, nombre: `OTRA ${tag}${i}` } : p));
+        const put = await fetch(bridge.url + DOC_PATHS.catalogo, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ categorias: state.categorias, productos: other }),
+        });
+        if (!put.ok) throw new Error('la escritura de la otra tablet falló');
+      }
       state.productos = state.productos.map((p) => (p.id === 1 ? { ...p, nombre: name } : p));
       const t0 = performance.now();
       a.scheduleCatalogPush(); // what every save in the editor does
       await b.page.waitForSelector(`.tile:has-text("${name}")`, { timeout: 30_000 });
       times.push(performance.now() - t0);
+      // The merge kept the other tablet's edit too.
+      if (merge && !state.productos.some((p) => p.nombre === `OTRA ${tag}${i}`))
+        throw new Error('la mezcla perdió la edición de la otra tablet');
     }
     await b.context.close();
     return times;
@@ -115,6 +129,7 @@ export async function benchSync(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   try {
     const on = await editToOtherTablet(browser, true, EDITS, 'A');
+    const merged = await editToOtherTablet(browser, true, EDITS, 'M', true);
     const bare = await bareNotice();
     const off = (
       await Promise.all(
@@ -133,6 +148,13 @@ export async function benchSync(): Promise<BenchRow[]> {
         unit: 'ms',
         goal: `< ${PUSH_DELAY_MS + 300} ms`,
       },
+      {
+        name: `edit to other tablet through a refused push and its merge (median of ${EDITS})`,
+        value: median(merged),
+        unit: 'ms',
+        goal: `< ${PUSH_DELAY_MS + 300} ms`,
+      },
+      { name: '  with the merge ÷ without', value: median(merged) / mOn, unit: '×' },
       {
         name: `edit to other tablet, notice off: 20 s tick only (median of ${off.length}, edits at random moments)`,
         value: mOff,

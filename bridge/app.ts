@@ -10,12 +10,13 @@ import { createLoopClock } from './printer/loop-clock';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
 import { createPrinterProbe, probeWhere } from './printer/probe';
-import { documentRoutes } from './routes/documents';
+import { type ChangeStreams, documentRoutes } from './routes/documents';
 import { labelRoutes } from './routes/labels';
 import { phoneMenuRoutes } from './routes/phone-menu';
 import { phoneMenuPage } from './routes/phone-menu-page';
 import { pingRoutes } from './routes/ping';
 import { printRoutes } from './routes/print';
+import { createReportLane } from './routes/report-lane';
 import { reportRoutes } from './routes/reports';
 import { staticRoutes } from './routes/static';
 import { statusRoutes } from './routes/status';
@@ -38,6 +39,8 @@ declare module 'fastify' {
     /** The register database, for the report page and for tests. */
     register_db: RegisterDb;
     printer: Printer;
+    /** The change channels open now, for the status of the PC and for tests. */
+    change_streams: ChangeStreams;
   }
 }
 
@@ -106,6 +109,8 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   const clock = createLoopClock();
   app.decorate('register_db', register);
   app.decorate('printer', printer);
+  const streams: ChangeStreams = { open: 0 };
+  app.decorate('change_streams', streams);
   // Jobs still waiting are failed at once so that closing does not wait on a queue.
   app.addHook('preClose', async () => {
     await printer.queue.close();
@@ -142,6 +147,8 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   rootErrors(app);
 
   const phoneMenus = openPhoneMenuStore(register.db);
+  // One heavy read of the register at a time, whichever page or tablet asked for it.
+  const reports = createReportLane();
   const waste = openWaste(register.db);
   const groupedWaste = {
     ...waste,
@@ -176,6 +183,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       register: groupedRegister,
       dataDir: opts.dataDir,
       settle: () => commits.pending(),
+      lane: reports,
     });
     await api.register(wasteRoutes, {
       waste: groupedWaste,
@@ -191,10 +199,13 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       documents: openDocuments(register.db),
       dataDir: opts.dataDir,
       settle: () => commits.pending(),
+      streams,
+      maxStreamsPerClient: opts.maxStreamsPerClient,
+      maxStreams: opts.maxStreams,
     });
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
-  await app.register(reportRoutes, { register, waste });
+  await app.register(reportRoutes, { register, waste, lane: reports });
   await app.register(statusRoutes, {
     version: BRIDGE_VERSION,
     startedAt,

@@ -39,6 +39,10 @@ export interface BridgeOptions {
   phoneTimeoutMs?: number;
   /** Where the log lines go instead of standard output (the log tests read them). */
   logStream?: NodeJS.WritableStream;
+  /** Change channels (server-sent events) one client address may keep open; default 4. */
+  maxStreamsPerClient?: number;
+  /** Change channels open at once in all; default 200. */
+  maxStreams?: number;
 }
 
 export interface BridgeSettings extends BridgeOptions {
@@ -110,6 +114,14 @@ export function webhookFrom(v: string | undefined): string | undefined {
     );
   }
   return url.href;
+}
+
+/** A limit setting: a whole number from 1 up; anything else stops the start, naming the setting. */
+function limitFrom(v: string | undefined, name: string): number | undefined {
+  if (v === undefined) return undefined;
+  if (!/^\d{1,6}$/.test(v) || Number(v) < 1)
+    throw new Error(`${name} no es válido: "${v}" (debe ser un número entero desde 1).`);
+  return Number(v);
 }
 
 function portFrom(v: string | undefined): number | undefined {
@@ -205,6 +217,11 @@ export function readSettings(env: Env, cwd: string, cli: CliValues = {}): Bridge
         cwdFile.VENDROLA_ALLOWED_ORIGINS ??
         cwdFile.allowedOrigins,
     ),
+    maxStreamsPerClient: limitFrom(
+      pick(undefined, 'VENDROLA_MAX_STREAMS_PER_CLIENT', 'maxStreamsPerClient'),
+      'VENDROLA_MAX_STREAMS_PER_CLIENT',
+    ),
+    maxStreams: limitFrom(pick(undefined, 'VENDROLA_MAX_STREAMS', 'maxStreams'), 'VENDROLA_MAX_STREAMS'),
     logger: true,
   };
 }

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { nestedDeeperThan } from '../../src/services/json-depth';
 
 /** Paths whose every answer is the reply shape the tablets read. */
 export function isApiPath(url: string): boolean {
@@ -23,6 +24,8 @@ export function apiErrorText(err: FastifyError): { status: number; error: string
       return { status: 400, error: 'La petición llegó vacía: se esperaba un objeto JSON.' };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, error: 'La petición llegó incompleta.' };
+    case JSON_TOO_DEEP:
+      return { status: 400, error: MSG_JSON_TOO_DEEP };
     case 'FST_ERR_BAD_URL':
       return { status: 400, error: 'La dirección de la petición no es válida.' };
     default:
@@ -49,6 +52,11 @@ function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) 
     .send(status === 404 ? 'No encontrado.' : error);
 }
 
+const JSON_TOO_DEEP = 'VDL_JSON_TOO_DEEP';
+/** No request of the tablets nests more than a few levels (a catalogue: lists of records of values). */
+export const MAX_JSON_DEPTH = 32;
+export const MSG_JSON_TOO_DEEP = `La petición tiene demasiados niveles anidados (máximo ${MAX_JSON_DEPTH}).`;
+
 /**
  * Inside the API scope: JSON bodies only, as application/json. A text/plain or
  * form body is what a foreign page can send without asking first, so it is
@@ -57,11 +65,17 @@ function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) 
  */
 export async function apiPlugin(api: FastifyInstance): Promise<void> {
   api.removeAllContentTypeParsers();
-  api.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string' },
-    api.getDefaultJsonParser('error', 'error'),
-  );
+  const parse = api.getDefaultJsonParser('error', 'error');
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    // Looked at before parsing: a body nested thousands of levels deep would
+    // otherwise exhaust the stack of the parser or of whatever reads it next.
+    if (nestedDeeperThan(String(body), MAX_JSON_DEPTH)) {
+      const err = Object.assign(new Error(MSG_JSON_TOO_DEEP), { code: JSON_TOO_DEEP, statusCode: 400 });
+      done(err as FastifyError, undefined);
+      return;
+    }
+    parse(req, String(body), done);
+  });
   api.setErrorHandler(sendError);
   api.get('/api/*', async (_req, reply) => reply.code(404).send({ ok: false, error: MSG_API_NOT_FOUND }));
 }

@@ -4,15 +4,18 @@ import {
   DOC_EVENT,
   DOC_PATHS,
   type DocChangeEvent,
+  type DocConflictReply,
   type DocName,
   type DocPutReply,
   MAX_CATALOG_BYTES,
   MAX_MENU_BYTES,
   type MenuGetReply,
+  MSG_DOC_CONFLICTO,
 } from '../../src/services/bridge';
+import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
 import { type Checked, checkCatalog, checkMenu } from '../store/doc-check';
-import type { DocumentStore } from '../store/documents';
+import type { DocumentStore, StoredDoc } from '../store/documents';
 
 export interface DocumentOptions {
   documents: DocumentStore;
@@ -24,7 +27,29 @@ export interface DocumentOptions {
    * commit is answered with its cause, as for a label.
    */
   settle?: () => Promise<void> | null;
+  /** Kept up to date with the number of channels open. */
+  streams?: ChangeStreams;
+  /** Change channels one client address may hold open at once. */
+  maxStreamsPerClient?: number;
+  /** Change channels open at once, all clients together. */
+  maxStreams?: number;
 }
+
+/**
+ * One browser holds one change channel however many tabs it has open, so a
+ * tablet needs one; a few more leave room for a second browser on it. Past
+ * either limit a channel is refused and that tablet keeps to its 20 s sync,
+ * and a runaway client cannot take every file descriptor of the PC.
+ */
+export const DEFAULT_MAX_STREAMS_PER_CLIENT = 4;
+export interface ChangeStreams {
+  open: number;
+}
+export const DEFAULT_MAX_STREAMS = 200;
+export const MSG_STREAMS_CLIENT =
+  'Esta tablet ya tiene abiertos todos los avisos de cambios que admite el servidor del PC: se actualizará cada 20 segundos.';
+export const MSG_STREAMS_ALL =
+  'El servidor del PC ya tiene abiertos todos los avisos de cambios que admite: esta tablet se actualizará cada 20 segundos.';
 
 /** A quiet line now and then keeps idle change channels from being cut by the network. */
 const HEARTBEAT_MS = 25_000;
@@ -34,6 +59,9 @@ const RECONNECT_MS = 3_000;
 export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions): Promise<void> {
   const { documents } = opts;
   const listeners = new Set<FastifyReply['raw']>();
+  const perClient = new Map<string, number>();
+  const maxPerClient = opts.maxStreamsPerClient ?? DEFAULT_MAX_STREAMS_PER_CLIENT;
+  const maxAll = opts.maxStreams ?? DEFAULT_MAX_STREAMS;
 
   function announce(change: DocChangeEvent): void {
     const frame = `event: ${DOC_EVENT}\ndata: ${JSON.stringify(change)}\n\n`;
@@ -44,29 +72,28 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
   // while writes come a few times a day: the reply is kept as its JSON text
   // until the next write, instead of being read and re-encoded per request.
   const replies = new Map<DocName, string>();
+  const bodyOf = (clave: DocName, doc: StoredDoc | null): CatalogGetReply | MenuGetReply => {
+    if (clave === 'catalogo') {
+      const datos = (doc?.datos ?? {}) as { categorias?: unknown[]; productos?: unknown[] };
+      return {
+        ok: true,
+        existe: doc !== null,
+        version: doc?.version ?? null,
+        categorias: datos.categorias ?? null,
+        productos: datos.productos ?? null,
+      };
+    }
+    return {
+      ok: true,
+      existe: doc !== null,
+      version: doc?.version ?? null,
+      menu: (doc?.datos as MenuGetReply['menu']) ?? null,
+    };
+  };
   const replyText = (clave: DocName): string => {
     let text = replies.get(clave);
     if (text === undefined) {
-      const doc = documents.get(clave);
-      let body: CatalogGetReply | MenuGetReply;
-      if (clave === 'catalogo') {
-        const datos = (doc?.datos ?? {}) as { categorias?: unknown[]; productos?: unknown[] };
-        body = {
-          ok: true,
-          existe: doc !== null,
-          version: doc?.version ?? null,
-          categorias: datos.categorias ?? null,
-          productos: datos.productos ?? null,
-        };
-      } else {
-        body = {
-          ok: true,
-          existe: doc !== null,
-          version: doc?.version ?? null,
-          menu: (doc?.datos as MenuGetReply['menu']) ?? null,
-        };
-      }
-      text = JSON.stringify(body);
+      text = JSON.stringify(bodyOf(clave, documents.get(clave)));
       replies.set(clave, text);
     }
     return text;
@@ -87,7 +114,22 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
       if (!checked.ok) return reply.code(400).send({ ok: false, error: checked.error } satisfies DocPutReply);
       let version: number;
       try {
-        version = documents.put(clave, checked.doc);
+        if (checked.base === undefined) version = documents.put(clave, checked.doc);
+        else {
+          const r = documents.putIf(clave, checked.doc, checked.base);
+          if ('actual' in r) {
+            // Another tablet wrote since this copy was made: it gets the shared one to merge into.
+            const { ok: _, ...actual } = bodyOf(clave, r.actual);
+            const conflict: DocConflictReply = {
+              ...actual,
+              ok: false,
+              error: MSG_DOC_CONFLICTO,
+              conflicto: true,
+            };
+            return reply.code(409).send(conflict);
+          }
+          version = r.version;
+        }
         await opts.settle?.();
       } catch (err) {
         replies.delete(clave);
@@ -103,6 +145,15 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
 
   // Server-sent events: one line per write, so the other tablets sync at once.
   app.get(DOC_PATHS.eventos, (req, reply) => {
+    const client = tabletAddress(req.ip);
+    const held = perClient.get(client) ?? 0;
+    if (held >= maxPerClient || listeners.size >= maxAll) {
+      // An EventSource does not reconnect after a refusal: the tablet's sync ticks take over.
+      return reply
+        .code(503)
+        .send({ ok: false, error: held >= maxPerClient ? MSG_STREAMS_CLIENT : MSG_STREAMS_ALL });
+    }
+    perClient.set(client, held + 1);
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -116,11 +167,19 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
     });
     raw.write(`retry: ${RECONNECT_MS}\n\n`);
     listeners.add(raw);
+    if (opts.streams) opts.streams.open = listeners.size;
     const beat = setInterval(() => raw.write(': sigo aquí\n\n'), HEARTBEAT_MS);
     beat.unref();
+    let open = true;
     const drop = () => {
       clearInterval(beat);
       listeners.delete(raw);
+      if (opts.streams) opts.streams.open = listeners.size;
+      if (!open) return;
+      open = false;
+      const n = (perClient.get(client) ?? 1) - 1;
+      if (n > 0) perClient.set(client, n);
+      else perClient.delete(client);
     };
     req.raw.on('close', drop);
     raw.on('error', drop);

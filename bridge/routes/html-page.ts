@@ -13,6 +13,7 @@ export function htmlPage(title: string, css: string, main: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" href="/icons/icon.svg" type="image/svg+xml">
 <style>${css}</style>
 </head>
 <body>
@@ -24,8 +25,19 @@ ${main}
 `;
 }
 
-/** Nothing but inline styles: a page with no script has nothing to load from anywhere. */
-export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
+/**
+ * Inline styles, and the app's icon and fonts from the bridge itself: a page
+ * with no script has nothing else to load, and no other site may frame it.
+ */
+export const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; font-src 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+/** The app's own font, as the bridge serves it from the built page. */
+export const PAGE_FONTS_CSS = `
+@font-face { font-family:'Fira Sans'; font-weight:400; font-display:swap; src:url('/fonts/fira-sans-400.woff2') format('woff2'); }
+@font-face { font-family:'Fira Sans'; font-weight:700; font-display:swap; src:url('/fonts/fira-sans-700.woff2') format('woff2'); }
+@font-face { font-family:'Fira Sans'; font-weight:800; font-display:swap; src:url('/fonts/fira-sans-800.woff2') format('woff2'); }
+`;
 
 /**
  * Sends one of those pages: never cached (it shows the state of now), never

@@ -6,6 +6,7 @@ import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
 import { checkLabelRecord } from '../store/label-record';
 import type { RegisterDb } from '../store/register-db';
+import { createReportLane, MSG_INFORMES_EN_COLA, type ReportLane } from './report-lane';
 
 /** A label record is a few hundred bytes; this leaves room without inviting abuse. */
 export const LABEL_BODY_LIMIT = 16 * 1024;
@@ -20,7 +21,11 @@ export interface LabelOptions {
    * with its cause (disco lleno, solo lectura) like any failed write.
    */
   settle?: () => Promise<void> | null;
+  /** The turns of the heavy register reads, shared with the report page. */
+  lane?: ReportLane;
 }
+
+const freeLane = createReportLane();
 
 export async function labelRoutes(app: FastifyInstance, opts: LabelOptions): Promise<void> {
   app.post(BRIDGE_PATHS.labels, { bodyLimit: LABEL_BODY_LIMIT }, async (req, reply) => {
@@ -47,8 +52,16 @@ export async function labelRoutes(app: FastifyInstance, opts: LabelOptions): Pro
   app.get(BRIDGE_PATHS.registro, async (req, reply) => {
     const rango = rangoDePeticion(req.query);
     if (!rango) return reply.code(400).send({ ok: false, error: MSG_RANGO } satisfies RegisterReadReply);
-    const filas = opts.register.reportLabels(rango).map((l) => ({ ...filaDePuente(l), fecha: l.dia }));
-    return reply.send({ ok: true, filas } satisfies RegisterReadReply);
+    // Days of a busy kitchen are read in turn with the reports, never two at once.
+    const release = await (opts.lane ?? freeLane).turn(() => !req.raw.socket.destroyed);
+    if (!release)
+      return reply.code(503).send({ ok: false, error: MSG_INFORMES_EN_COLA } satisfies RegisterReadReply);
+    try {
+      const filas = opts.register.reportLabels(rango).map((l) => ({ ...filaDePuente(l), fecha: l.dia }));
+      return reply.send({ ok: true, filas } satisfies RegisterReadReply);
+    } finally {
+      release();
+    }
   });
 }
 

@@ -1,9 +1,43 @@
 // The report page's styles, inline so the page is one request and works from
 // any phone on the kitchen's Wi-Fi. Same colours as the tablets' screen.
+import { COLUMNAS_DETALLE, COLUMNAS_RESUMEN } from '../../src/register/report';
+import { PAGE_FONTS_CSS } from './html-page';
+
+/** Each cell named by its column's header, for the cards a phone shows in place of the table. */
+function nombresDeCeldas(): string {
+  const regla = (sel: string, titulo: string) => `${sel}::before { content:${JSON.stringify(titulo)}; }`;
+  const rules = [
+    ...COLUMNAS_DETALLE.map(([t], i) => regla(`.r-table:not(.r-resumen) tbody td:nth-of-type(${i + 1})`, t)),
+    ...COLUMNAS_RESUMEN.map(([t], i) => regla(`.r-resumen tbody td:nth-of-type(${i + 1})`, t)),
+    // The total row spans the first two columns with its title.
+    ...COLUMNAS_RESUMEN.slice(2).map(([t], i) => regla(`.r-resumen tfoot td:nth-of-type(${i + 1})`, t)),
+  ];
+  return rules.join('\n');
+}
+
+/**
+ * On a phone, or a tablet held upright, the tables become one card per row:
+ * every value beside its column's name, nothing off-screen, no sideways
+ * scrolling. The headers stay for screen readers.
+ */
+const TARJETAS_CSS = `
+@media (max-width: 60rem) {
+  .tabla { max-height:none; overflow:visible; }
+  .r-table, .r-table tbody, .r-table tfoot, .r-table tr, .r-table td, .r-table tfoot th { display:block; width:auto; }
+  .r-table thead { position:absolute; width:1px; height:1px; overflow:hidden; clip-path:inset(50%); white-space:nowrap; }
+  .r-table tr { padding:10px 12px; border-bottom:2px solid var(--line); }
+  .r-table tbody { display:grid; grid-template-columns:repeat(auto-fill, minmax(min(100%, 22rem), 1fr)); }
+  .r-table td, .r-table tfoot th { border:0; padding:3px 0; text-align:left; }
+  .r-table td { position:relative; padding-left:8.2em; min-height:1.6em; }
+  .r-table td::before { position:absolute; left:0; top:3px; width:7.6em; color:var(--soft);
+    font-size:14px; font-weight:700; }
+  .r-nowrap, .r-lote { white-space:normal; overflow-wrap:anywhere; }
+  ${nombresDeCeldas()}
+}
+`;
+
 export const REPORT_PAGE_CSS = `
-@font-face { font-family:'Fira Sans'; font-weight:400; font-display:swap; src:url('/fonts/fira-sans-400.woff2') format('woff2'); }
-@font-face { font-family:'Fira Sans'; font-weight:700; font-display:swap; src:url('/fonts/fira-sans-700.woff2') format('woff2'); }
-@font-face { font-family:'Fira Sans'; font-weight:800; font-display:swap; src:url('/fonts/fira-sans-800.woff2') format('woff2'); }
+${PAGE_FONTS_CSS}
 :root { --ink:#10141c; --soft:#3b4453; --line:#c9ced6; --paper:#f4f5f7; --primary:#0b5cad;
   --err:#b3261e; --warn:#8a4b00; --warn-bg:#fff4e0; --touch:48px; }
 * { box-sizing: border-box; }
@@ -52,4 +86,5 @@ tfoot th, tfoot td { font-weight:800; border-top:2px solid var(--ink); backgroun
 .r-subtitulo { margin:14px 10px 6px; font-size:17px; }
 .r-reimpresion { display:inline-block; padding:1px 6px; border-radius:6px; background:#e8eefc; color:#123a7a;
   font-size:12px; font-weight:800; }
+${TARJETAS_CSS}
 `;

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isoDate, parseIsoDay } from '../../src/labelling/dates';
 import {
   ICON_DESCARGA_PATHS,
@@ -7,7 +8,7 @@ import {
   iconSvg,
 } from '../../src/labelling/icons';
 import { filaDePuente } from '../../src/register/bridge-row';
-import { filasACsv, nombreCsv } from '../../src/register/csv';
+import { CSV_INICIO, lineasCsv, nombreCsv } from '../../src/register/csv';
 import {
   detalleHtml,
   MSG_RANGO_INVALIDO,
@@ -17,8 +18,8 @@ import {
   type Rango,
   rangoDeLote,
   rangoPorDefecto,
+  resumenDeGrupos,
   resumenHtml,
-  resumir,
   type VistaInforme,
 } from '../../src/register/report';
 import {
@@ -31,9 +32,12 @@ import {
 } from '../../src/register/waste';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { escapeHtml } from '../../src/shell/store';
-import type { RegisterDb } from '../store/register-db';
+import type { RegisterDb, ReportLabel } from '../store/register-db';
+import type { ReportQuery, ReportReads } from '../store/register-report';
 import { filaDeMerma, type WasteDb } from '../store/waste-db';
 import { htmlPage, PAGE_CSP, sendHtml } from './html-page';
+import { MSG_INFORME_AJENO, reportAllowed } from './report-gate';
+import { createReportLane, MSG_INFORMES_EN_COLA, type ReportLane } from './report-lane';
 import { FICHAS_CSS, fichasHtml, loteNoEncontrado } from './report-lot';
 import { REPORT_PAGE_CSS } from './reports-style';
 
@@ -48,10 +52,15 @@ export const MAX_BUSQUEDA = 200;
  */
 export const DETALLE_MAX = 1000;
 
+/** Rows per piece of the CSV: small enough that a label recorded meanwhile never waits long. */
+export const CSV_PIECE_ROWS = 500;
+
 export interface ReportOptions {
   register: RegisterDb;
   waste?: WasteDb;
   now?: () => Date;
+  /** The turns every heavy read of the register takes (shared with the tablets' register read). */
+  lane?: ReportLane;
 }
 
 type Query = Record<string, unknown>;
@@ -150,15 +159,84 @@ ${csv}`,
 }
 
 // The report's icons and fonts come from the bridge itself, and its search form comes back here.
-const REPORT_CSP = `${PAGE_CSP}; img-src 'self'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+const REPORT_CSP = `${PAGE_CSP}; form-action 'self'`;
 
-/** The bridge's own report of the register: a plain page that works on any phone, no script. */
+function header(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** A report asked for by another site's page is refused before any of the register is read. */
+function gate(req: FastifyRequest, reply: FastifyReply, done: () => void) {
+  const allowed = reportAllowed({
+    host: header(req, 'host'),
+    origin: header(req, 'origin'),
+    site: header(req, 'sec-fetch-site'),
+    mode: header(req, 'sec-fetch-mode'),
+    user: header(req, 'sec-fetch-user'),
+  });
+  if (allowed) return done();
+  reply
+    .code(403)
+    .header('Content-Type', 'text/plain; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(MSG_INFORME_AJENO);
+}
+
+/** The labels' part of the page: counted, summed and cut to what is painted by the database. */
+function cuerpoEtiquetas(
+  reads: ReportReads<ReportLabel>,
+  p: Peticion,
+  now: Date,
+  mermas: () => ReadonlyMap<string, number>,
+): { total: number; cuerpo: string } {
+  const q: ReportQuery = { ...p.rango, buscar: p.buscar };
+  if (p.vista === 'resumen' && !p.lote) {
+    const grupos = reads.summary(q);
+    const total = grupos.reduce((n, g) => n + g.etiquetas + g.reimpresiones, 0);
+    return { total, cuerpo: total ? resumenHtml(resumenDeGrupos(grupos)) : '' };
+  }
+  const total = reads.count(q);
+  if (!total) return { total, cuerpo: '' };
+  const recientes = reads.newest(q, DETALLE_MAX).map(filaDePuente);
+  if (p.lote) return { total, cuerpo: fichasHtml(recientes, now, mermas()) };
+  let cuerpo = detalleHtml(recientes, now, mermas());
+  if (total > DETALLE_MAX) {
+    cuerpo += `<p class="empty-msg">Se muestran las ${DETALLE_MAX} etiquetas más recientes de ${total}: acota las fechas o busca un lote. El CSV las lleva todas.</p>`;
+  }
+  return { total, cuerpo };
+}
+
+/** The CSV in pieces, each read and written in its own turn of the loop, so other requests pass in between. */
+async function* piezasCsv(reads: ReportReads<ReportLabel>, q: ReportQuery, release: () => void) {
+  try {
+    yield CSV_INICIO;
+    for (const page of reads.pages(q, CSV_PIECE_ROWS)) {
+      yield lineasCsv(page.map(filaDePuente));
+      await new Promise((r) => setImmediate(r));
+    }
+  } finally {
+    release();
+  }
+}
+
+/**
+ * The bridge's own report of the register: a plain page that works on any
+ * phone, no script. Every report takes its turn in one lane, and only the
+ * bridge's own pages (or a person) can ask for one.
+ */
 export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): Promise<void> {
   const now = opts.now ?? (() => new Date());
+  const lane = opts.lane ?? createReportLane();
+  const reads = opts.register.report;
   const mermasDe = (desde: string, hasta: string) =>
     opts.waste ? opts.waste.listWaste(desde, hasta).map(filaDeMerma) : [];
+  const stillThere = (req: FastifyRequest) => () => !req.raw.socket.destroyed;
+  const enCola = (reply: FastifyReply, p: Peticion) =>
+    sendHtml(reply, pagina(p, mensajeHtml(MSG_INFORMES_EN_COLA), '', false), { code: 503, csp: REPORT_CSP });
 
-  app.get(BRIDGE_PATHS.reportes, async (req, reply) => {
+  app.get(BRIDGE_PATHS.reportes, { onRequest: gate }, async (req, reply) => {
     const t = now();
     const p = leerPeticion(req.query as Query, t, () => opts.register.dayBounds());
     if (!p.valido)
@@ -166,63 +244,63 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
         code: 400,
         csp: REPORT_CSP,
       });
-    if (p.vista === 'mermas' && !p.lote) {
-      const todas = mermasDe(p.rango.desde, p.rango.hasta);
-      const mermas = filtrarMermas(todas, p.buscar);
-      const fuente = `Mermas del servidor del PC · ${mermas.length} ${mermas.length === 1 ? 'registro' : 'registros'}`;
-      return sendHtml(
-        reply,
-        pagina(p, mermasHtml(mermas, todas.length > 0, 2), fuente, mermas.length > 0, REPORT_MERMAS_CSV_PATH),
-        { csp: REPORT_CSP },
-      );
-    }
-    const labels = opts.register.reportLabels({ ...p.rango, buscar: p.buscar });
-    const filas = labels.map(filaDePuente);
-    let cuerpo: string;
-    if (p.lote) {
-      cuerpo = filas.length
-        ? fichasHtml(
-            filas.slice(-DETALLE_MAX).reverse(),
-            t,
-            mermasPorLote(mermasDe(p.rango.desde, hastaParaMermas(p.rango.hasta, t))),
-          )
-        : mensajeHtml(loteNoEncontrado(p.buscar));
-    } else if (filas.length === 0) {
-      // Tell "nothing printed these days" from "nothing matches what you typed".
-      const vacio = p.buscar.trim() === '' || !opts.register.hasLabels(p.rango.desde, p.rango.hasta);
-      cuerpo = mensajeHtml(vacio ? MSG_REGISTRO_VACIO : MSG_SIN_COINCIDENCIAS);
-    } else if (p.vista === 'resumen') {
-      cuerpo = resumenHtml(resumir(filas));
-    } else {
-      const recientes = filas.slice(-DETALLE_MAX).reverse();
-      const mermas = mermasPorLote(mermasDe(p.rango.desde, hastaParaMermas(p.rango.hasta, t)));
-      cuerpo = detalleHtml(recientes, t, mermas);
-      if (filas.length > DETALLE_MAX) {
-        cuerpo += `<p class="empty-msg">Se muestran las ${DETALLE_MAX} etiquetas más recientes de ${filas.length}: acota las fechas o busca un lote. El CSV las lleva todas.</p>`;
+    const release = await lane.turn(stillThere(req));
+    if (!release) return enCola(reply, p);
+    try {
+      if (p.vista === 'mermas' && !p.lote) {
+        const todas = mermasDe(p.rango.desde, p.rango.hasta);
+        const mermas = filtrarMermas(todas, p.buscar);
+        const fuente = `Mermas del servidor del PC · ${mermas.length} ${mermas.length === 1 ? 'registro' : 'registros'}`;
+        return sendHtml(
+          reply,
+          pagina(
+            p,
+            mermasHtml(mermas, todas.length > 0, 2),
+            fuente,
+            mermas.length > 0,
+            REPORT_MERMAS_CSV_PATH,
+          ),
+          { csp: REPORT_CSP },
+        );
       }
+      const mermas = () => mermasPorLote(mermasDe(p.rango.desde, hastaParaMermas(p.rango.hasta, t)));
+      let { total, cuerpo } = cuerpoEtiquetas(reads, p, t, mermas);
+      if (!total) {
+        // Tell "nothing printed these days" from "nothing matches what you typed".
+        const vacio = p.buscar.trim() === '' || !opts.register.hasLabels(p.rango.desde, p.rango.hasta);
+        cuerpo = mensajeHtml(
+          p.lote ? loteNoEncontrado(p.buscar) : vacio ? MSG_REGISTRO_VACIO : MSG_SIN_COINCIDENCIAS,
+        );
+      }
+      const fuente = p.lote
+        ? `Lote ${p.buscar} en todo el registro del servidor del PC · ${total} ${unidad(total)}`
+        : `Registro del servidor del PC · ${total} ${unidad(total)}`;
+      return sendHtml(reply, pagina(p, cuerpo, fuente, total > 0), { csp: REPORT_CSP });
+    } finally {
+      release();
     }
-    const fuente = p.lote
-      ? `Lote ${p.buscar} en todo el registro del servidor del PC · ${filas.length} ${unidad(filas.length)}`
-      : `Registro del servidor del PC · ${filas.length} ${unidad(filas.length)}`;
-    return sendHtml(reply, pagina(p, cuerpo, fuente, filas.length > 0), { csp: REPORT_CSP });
   });
 
-  app.get(REPORT_CSV_PATH, async (req, reply) => {
+  app.get(REPORT_CSV_PATH, { onRequest: gate }, async (req, reply) => {
     const p = leerPeticion(req.query as Query, now(), () => opts.register.dayBounds());
     if (!p.valido) {
       return reply.code(400).header('Content-Type', 'text/plain; charset=utf-8').send(MSG_RANGO_INVALIDO);
     }
-    const filas = opts.register.reportLabels({ ...p.rango, buscar: p.buscar }).map(filaDePuente);
+    const release = await lane.turn(stillThere(req));
+    if (!release)
+      return reply.code(503).header('Content-Type', 'text/plain; charset=utf-8').send(MSG_INFORMES_EN_COLA);
+    // The turn is held until the last piece has gone (or the download was dropped).
+    const piezas = Readable.from(piezasCsv(reads, { ...p.rango, buscar: p.buscar }, release));
     // The name is made of two checked dates only, so it needs no quoting beyond the quotes.
     return reply
       .header('Content-Type', 'text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${nombreCsv(p.rango.desde, p.rango.hasta)}"`)
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(filasACsv(filas));
+      .send(piezas);
   });
 
-  app.get(REPORT_MERMAS_CSV_PATH, async (req, reply) => {
+  app.get(REPORT_MERMAS_CSV_PATH, { onRequest: gate }, async (req, reply) => {
     const p = leerPeticion(req.query as Query, now(), () => opts.register.dayBounds());
     if (!p.valido) {
       return reply.code(400).header('Content-Type', 'text/plain; charset=utf-8').send(MSG_RANGO_INVALIDO);

@@ -9,7 +9,7 @@ import type { PrinterProbe, ProbeResult } from '../printer/probe';
 import type { StatusMemory } from '../printer/status-memory';
 import { listBackups } from '../store/backup';
 import { REGISTER_FILE } from '../store/register-db';
-import { htmlPage } from './html-page';
+import { htmlPage, PAGE_FONTS_CSS, sendHtml } from './html-page';
 import { paperHtml } from './status-paper';
 
 export const STATUS_PATH = '/estado';
@@ -70,8 +70,8 @@ export function sizeText(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-const STYLE = `
-body{margin:0;font-family:system-ui,sans-serif;background:#f4f5f7;color:#10141c;line-height:1.45}
+const STYLE = `${PAGE_FONTS_CSS}
+body{margin:0;font-family:'Fira Sans',system-ui,sans-serif;background:#f4f5f7;color:#10141c;line-height:1.45}
 main{max-width:40rem;margin:0 auto;padding:1rem}
 h1{font-size:1.5rem;margin:.2rem 0 1rem}
 h2{font-size:1.1rem;margin:1.4rem 0 .4rem}
@@ -149,6 +149,6 @@ export async function statusRoutes(app: FastifyInstance, opts: StatusOptions): P
       registerBytes: registerBytes(opts.dataDir),
       lastBackup: last ? { name: last.name, madeAt: last.madeAt } : null,
     });
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+    return sendHtml(reply, html);
   });
 }

@@ -12,6 +12,17 @@ export interface DocumentStore {
   get(clave: DocName): StoredDoc | null;
   /** Replaces the document whole and answers its new version. */
   put(clave: DocName, datos: unknown, now?: Date): DocVersion;
+  /**
+   * Replaces the document only when it is still at `base` (0: when there is
+   * none yet), in one transaction; otherwise changes nothing and answers the
+   * document as it stands, for the tablet to merge its edits into.
+   */
+  putIf(
+    clave: DocName,
+    datos: unknown,
+    base: DocVersion,
+    now?: Date,
+  ): { version: DocVersion } | { actual: StoredDoc };
 }
 
 // Kept in the register's own file, so it shares its durability: a written
@@ -41,13 +52,21 @@ export function openDocuments(db: Database.Database): DocumentStore {
     write.run({ clave, version, datos: JSON.stringify(datos), escrito: now.toISOString() });
     return version;
   });
+  const get = (clave: DocName): StoredDoc | null => {
+    const row = read.get(clave);
+    return row
+      ? { version: row.version, datos: JSON.parse(row.datos) as unknown, escrito: row.escrito }
+      : null;
+  };
+  const putIf = db.transaction((clave: DocName, datos: unknown, base: DocVersion, now: Date) => {
+    const actual = get(clave);
+    // A document that does not exist yet has nothing to lose.
+    if (actual && actual.version !== base) return { actual };
+    return { version: put(clave, datos, now) };
+  });
   return {
-    get(clave) {
-      const row = read.get(clave);
-      return row
-        ? { version: row.version, datos: JSON.parse(row.datos) as unknown, escrito: row.escrito }
-        : null;
-    },
+    get,
     put: (clave, datos, now = new Date()) => put(clave, datos, now),
+    putIf: (clave, datos, base, now = new Date()) => putIf(clave, datos, base, now),
   };
 }

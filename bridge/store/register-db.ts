@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BridgeLabelRecord } from '../../src/services/bridge';
+import { normalBusqueda, REPORT_ORDER_INDEX, type ReportReads, reportReads } from './register-report';
 
 /** One stored print action, as a report page reads it back. */
 export interface StoredLabel extends BridgeLabelRecord {
@@ -43,6 +44,8 @@ export interface RegisterDb {
   hasLabels(desde: string, hasta: string): boolean;
   /** The first and last day any record was prepared, or null for an empty register. */
   dayBounds(): { desde: string; hasta: string } | null;
+  /** The report page's and the CSV's reads: counts, the newest rows, sums and pages, in SQL. */
+  readonly report: ReportReads<ReportLabel>;
   /** The open database, for the other stores kept in the same file (shared documents, last menu). */
   readonly db: Database.Database;
   close(): void;
@@ -192,6 +195,7 @@ export function openRegister(dataDir: string): RegisterDb {
       const hasta = range.hasta === undefined ? Number.MAX_SAFE_INTEGER : boundMs(range.hasta, 1) - 1;
       return inRange.all(desde, hasta).map(storedLabel);
     },
+    report: reportReads(db, (r: Row & { dia: string }) => ({ ...storedLabel(r), dia: r.dia })),
     db,
     close: () => db.close(),
   };
@@ -228,11 +232,6 @@ export function diaPreparacion(elaborado: string, recibidoMs: number): string {
   return diaLocal(recibidoMs);
 }
 
-/** One form for stored and typed text, so that "Ñ" finds "ñ" whatever the keyboard sent. */
-function normalBusqueda(text: string): string {
-  return text.normalize('NFC').toLowerCase();
-}
-
 /** What the report's search looks in; the separator keeps a match inside one field. */
 export function textoBuscable(
   r: Pick<BridgeLabelRecord, 'producto' | 'categoria' | 'lote' | 'alergenos'>,
@@ -258,6 +257,7 @@ function prepareReportColumns(db: Database.Database): void {
     for (const r of pending)
       set.run(diaPreparacion(r.elaborado, r.recibido_ms), textoBuscable(r), r.registro);
     db.exec(REPORT_INDEX);
+    db.exec(REPORT_ORDER_INDEX);
     if (!cols.some((c) => c.name === 'reimpresion_de')) db.exec(REPRINT_COLUMN);
   });
   fill();

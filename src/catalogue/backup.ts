@@ -1,10 +1,11 @@
 // The catalogue backup file: what the export writes and what an import may
 // take from a file. A kitchen keeps it to set up a new tablet or to undo a bad
 // afternoon of edits, so a file that would break the picker or print labels
-// without a product name is refused whole, and nothing stored changes.
+// without a product name is refused whole, and nothing stored changes; what
+// it takes is cleaned as every shared catalogue is.
 
-import { limpiarAlergenosDe } from '../labelling/allergens';
 import type { Category, Product } from '../labelling/catalogue';
+import { type CatalogoLimpio, limpiarCatalogo } from '../services/doc-clean';
 
 export const BACKUP_FILE_NAME = 'vendrola-catalogo.json';
 export const BACKUP_MIME = 'application/json';
@@ -33,33 +34,11 @@ function dado(v: unknown): boolean {
 const esRegistro = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function comprobarCategorias(lista: unknown[]): Category[] {
-  lista.forEach((c, i) => {
-    if (!esRegistro(c) || typeof c.id !== 'string' || typeof c.nombre !== 'string') {
-      throw new CopiaInvalida(`la categoría nº ${i + 1} no tiene identificador o nombre de texto`);
-    }
-  });
-  return lista as Category[];
-}
-
-function comprobarProductos(lista: unknown[]): Product[] {
-  lista.forEach((p, i) => {
-    const n = i + 1;
-    if (!esRegistro(p)) throw new CopiaInvalida(`el producto nº ${n} no es un producto`);
-    if (typeof p.id !== 'number' || !Number.isFinite(p.id)) {
-      throw new CopiaInvalida(`el producto nº ${n} no tiene un número de identificador`);
-    }
-    if (typeof p.nombre !== 'string' || p.nombre.trim() === '') {
-      throw new CopiaInvalida(`el producto nº ${n} no tiene nombre`);
-    }
-    if (typeof p.cat !== 'string') throw new CopiaInvalida(`el producto «${p.nombre}» no tiene categoría`);
-    if (typeof p.dias !== 'number' || !Number.isFinite(p.dias) || p.dias < 0) {
-      throw new CopiaInvalida(`el producto «${p.nombre}» no tiene unos días de caducidad válidos`);
-    }
-    const alergenos = limpiarAlergenosDe(p);
-    if (alergenos) throw new CopiaInvalida(`el producto «${p.nombre}»: ${alergenos}`);
-  });
-  return lista as Product[];
+/** Both lists cleaned as every door cleans them; a list the file does not give is checked as empty. */
+function limpiar(categorias: unknown[] | undefined, productos: unknown[] | undefined): CatalogoLimpio {
+  const r = limpiarCatalogo(categorias ?? [], productos ?? []);
+  if (!r.ok) throw new CopiaInvalida(r.error.charAt(0).toLowerCase() + r.error.slice(1).replace(/\.$/, ''));
+  return r.doc;
 }
 
 /**
@@ -76,14 +55,13 @@ export function leerCopia(texto: string, standalone: boolean): CopiaLeida {
   }
   if (!esRegistro(datos)) throw new CopiaInvalida('el archivo no contiene un catálogo');
   const out: CopiaLeida = {};
-  if (dado(datos.categorias)) {
-    if (!Array.isArray(datos.categorias)) throw new CopiaInvalida('«categorias» no es una lista');
-    out.categorias = comprobarCategorias(datos.categorias);
-  }
-  if (dado(datos.productos)) {
-    if (!Array.isArray(datos.productos)) throw new CopiaInvalida('«productos» no es una lista');
-    out.productos = comprobarProductos(datos.productos);
-  }
+  const cats = dado(datos.categorias) ? datos.categorias : undefined;
+  const prods = dado(datos.productos) ? datos.productos : undefined;
+  if (cats !== undefined && !Array.isArray(cats)) throw new CopiaInvalida('«categorias» no es una lista');
+  if (prods !== undefined && !Array.isArray(prods)) throw new CopiaInvalida('«productos» no es una lista');
+  const limpio = limpiar(cats, prods);
+  if (cats !== undefined) out.categorias = limpio.categorias as unknown as Category[];
+  if (prods !== undefined) out.productos = limpio.productos as unknown as Product[];
   if (!standalone && dado(datos.config)) {
     if (!esRegistro(datos.config)) throw new CopiaInvalida('«config» no son unos ajustes');
     out.config = datos.config;

@@ -2,7 +2,9 @@
 // rows, edited in place. Every change is stored at once (which also shares it
 // with the other tablets) and the picker follows, so the cook sees the new
 // tile before closing the screen. The editor keeps nothing of its own: each
-// draw rebuilds the controls from the two lists.
+// draw rebuilds the controls from the two lists. One tap on a delete mark
+// would take a product off every tablet, so a deletion asks first and can be
+// undone for a few seconds after.
 
 import { togglesAlergenos } from '../labelling/allergen-toggles';
 import { codigosAlergenos } from '../labelling/allergens';
@@ -37,7 +39,20 @@ export interface CatalogueEditorDeps {
   renderOrigenUi: () => void;
   renderTicket: () => void;
   alert: (text: string) => void;
+  /** Asks before a deletion; true to go ahead. */
+  confirm: (text: string) => boolean;
+  /** Timers of the undo offer (tests pass their own). */
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void };
 }
+
+/** How long "Deshacer" is offered after a deletion. */
+export const UNDO_MS = 10_000;
+export const txtConfirmarCategoria = (nombre: string) =>
+  `¿Eliminar la categoría «${nombre}»? Desaparecerá de todas las tablets.`;
+export const txtConfirmarProducto = (nombre: string) =>
+  `¿Eliminar el producto «${nombre}»? Desaparecerá de todas las tablets.`;
+export const txtCategoriaEliminada = (nombre: string) => `Categoría «${nombre}» eliminada.`;
+export const txtProductoEliminado = (nombre: string) => `Producto «${nombre}» eliminado.`;
 
 let deps: CatalogueEditorDeps | null = null;
 /** Controls already bound: a second init (or a redrawn page in tests) binds each once. */
@@ -114,10 +129,85 @@ function borrarCategoria(id: string): void {
     d.alert(MSG_CAT_EN_USO);
     return;
   }
-  d.state.categorias = d.state.categorias.filter((c) => c.id !== id);
+  const i = d.state.categorias.findIndex((c) => c.id === id);
+  if (i < 0) return;
+  const c = d.state.categorias[i];
+  if (!d.confirm(txtConfirmarCategoria(String(c.nombre)))) return;
+  d.state.categorias = d.state.categorias.filter((x) => x.id !== id);
   const fallo = guardar(LS_CAT, d.state.categorias);
   redibujarCategorias();
-  if (fallo) d.alert(fallo);
+  if (fallo) {
+    d.alert(fallo);
+    return;
+  }
+  ofrecerDeshacer(txtCategoriaEliminada(String(c.nombre)), () => {
+    // Put back where it was, unless a category of that id came meanwhile.
+    if (d.state.categorias.some((x) => x.id === c.id)) return;
+    d.state.categorias.splice(Math.min(i, d.state.categorias.length), 0, c);
+    const f = guardar(LS_CAT, d.state.categorias);
+    redibujarCategorias();
+    if (f) d.alert(f);
+  });
+}
+
+function borrarProducto(p: Product): void {
+  const d = deps;
+  if (!d) return;
+  const i = d.state.productos.findIndex((x) => x.id === p.id);
+  if (i < 0 || !d.confirm(txtConfirmarProducto(String(p.nombre)))) return;
+  d.state.productos = d.state.productos.filter((x) => x.id !== p.id);
+  const fallo = guardar(LS_PROD, d.state.productos);
+  renderProdEditor();
+  d.renderGrid();
+  if (fallo) {
+    d.alert(fallo);
+    return;
+  }
+  ofrecerDeshacer(txtProductoEliminado(String(p.nombre)), () => {
+    // Back where it was; under a new number if another product took its number meanwhile.
+    const taken = d.state.productos.some((x) => x.id === p.id);
+    const back = taken ? { ...p, id: Math.max(0, ...d.state.productos.map((x) => x.id)) + 1 } : p;
+    d.state.productos.splice(Math.min(i, d.state.productos.length), 0, back);
+    const f = guardar(LS_PROD, d.state.productos);
+    renderProdEditor();
+    d.renderGrid();
+    if (f) d.alert(f);
+  });
+}
+
+// One offer at a time: a second deletion replaces the first one's offer.
+let undoTimer: unknown = null;
+let undoAction: (() => void) | null = null;
+
+function cerrarDeshacer(): void {
+  const t = deps?.timers ?? globalThis;
+  if (undoTimer !== null) t.clearTimeout(undoTimer as ReturnType<typeof setTimeout>);
+  undoTimer = null;
+  undoAction = null;
+  const bar = byId('cat-undo');
+  if (bar) bar.hidden = true;
+}
+
+/**
+ * A deletion shows what went and a "Deshacer" button for a few seconds. An
+ * undo is an ordinary edit: it is saved and shared like any other.
+ */
+function ofrecerDeshacer(texto: string, deshacer: () => void): void {
+  cerrarDeshacer();
+  const bar = byId('cat-undo');
+  const text = byId('cat-undo-text');
+  if (!bar || !text) return;
+  text.textContent = texto;
+  bar.hidden = false;
+  undoAction = deshacer;
+  const t = deps?.timers ?? globalThis;
+  undoTimer = t.setTimeout(cerrarDeshacer, UNDO_MS);
+}
+
+function deshacer(): void {
+  const action = undoAction;
+  cerrarDeshacer();
+  action?.();
 }
 
 function redibujarCategorias(): void {
@@ -148,6 +238,7 @@ function prodRow(p: Product): HTMLLIElement {
   const d = deps as CatalogueEditorDeps;
   const n = ++filas;
   const li = el('li', { className: 'prod-row' });
+  li.dataset.id = String(p.id);
   const msg = el('p', { className: 'status p-msg', id: `p-msg-${n}` });
   msg.setAttribute('aria-live', 'polite');
   const avisar = (text: string, field?: HTMLElement) => {
@@ -241,13 +332,7 @@ function prodRow(p: Product): HTMLLIElement {
 
   const del = el('button', { type: 'button', className: 'p-del', textContent: '✕' });
   del.setAttribute('aria-label', `Eliminar producto ${p.nombre}`);
-  del.addEventListener('click', () => {
-    d.state.productos = d.state.productos.filter((x) => x.id !== p.id);
-    const fallo = guardar(LS_PROD, d.state.productos);
-    renderProdEditor();
-    d.renderGrid();
-    if (fallo) d.alert(fallo);
-  });
+  del.addEventListener('click', () => borrarProducto(p));
 
   // Only ticked allergens are stored: a product without any keeps no field, as before.
   const alergenos = togglesAlergenos(codigosAlergenos(p.alergenos), (codigos) => {
@@ -266,13 +351,39 @@ function prodRow(p: Product): HTMLLIElement {
   return li;
 }
 
+/**
+ * Where the cook's cursor is in the product list, to put it back once the
+ * list is redrawn (a merge with another tablet's edits can redraw it while the
+ * cook types).
+ */
+function focoEn(list: HTMLElement): (() => void) | null {
+  const active = document.activeElement as HTMLInputElement | null;
+  const fila = active?.closest<HTMLElement>('.prod-row');
+  if (!active || !fila || !list.contains(fila)) return null;
+  const clase = active.className.split(' ')[0];
+  if (!clase) return null;
+  const { id } = fila.dataset;
+  const sel = typeof active.selectionStart === 'number' ? [active.selectionStart, active.selectionEnd] : null;
+  return () => {
+    const otra = list.querySelector<HTMLInputElement>(
+      `.prod-row[data-id="${CSS.escape(id ?? '')}"] .${clase}`,
+    );
+    if (!otra) return;
+    otra.focus();
+    if (sel && typeof otra.setSelectionRange === 'function' && otra.type === 'text')
+      otra.setSelectionRange(sel[0], sel[1]);
+  };
+}
+
 export function renderProdEditor(): void {
   const d = deps;
   const list = byId('prod-list');
   if (!d) return;
   if (list) {
     for (const p of d.state.productos) if (!p.vis) p.vis = 'normal';
+    const foco = focoEn(list);
     list.replaceChildren(...d.state.productos.map(prodRow));
+    foco?.();
   }
   const newCat = byId<HTMLSelectElement>('new-p-cat');
   if (newCat) fillCatSelect(newCat, d.state.categorias[0]?.id ?? '');
@@ -338,6 +449,7 @@ export function abrirCatalogo(): void {
   renderCatEditor();
   renderProdEditor();
   setStatus(byId('new-p-status'), '', 'neutral');
+  cerrarDeshacer();
   openModal('modal-catalog');
 }
 
@@ -347,6 +459,7 @@ export function initCatalogueEditor(d: CatalogueEditorDeps): void {
   bindOnce('btn-catalog', 'click', abrirCatalogo);
   bindOnce('btn-add-cat', 'click', anadirCategoria);
   bindOnce('btn-add-prod', 'click', anadirProducto);
+  bindOnce('btn-undo', 'click', deshacer);
   // A hardware keyboard's Enter adds, as the button does.
   bindOnce('new-cat-name', 'keydown', (ev) => {
     if ((ev as KeyboardEvent).key === 'Enter') anadirCategoria();

@@ -98,7 +98,7 @@ export class ByteWriter {
     return this;
   }
 
-  /** Appends a value converted by `stripAccents`, as UTF-8. */
+  /** Appends a value converted by `stripAccents`, as UTF-8; control characters go as blanks (see `utf8`). */
   text(value: unknown): this {
     const s = value == null ? '' : typeof value === 'string' ? value : String(value);
     const n = s.length;
@@ -112,6 +112,7 @@ export class ByteWriter {
       let c = s.charCodeAt(i);
       if (c < 0x80) {
         if (c >= 0x61 && c <= 0x7a) c -= 0x20;
+        else if (c < 0x20 || c === 0x7f) c = 0x20;
         buf[p++] = c;
       } else if (c <= 0xff) {
         const t = LATIN1[c - 0x80];
@@ -129,7 +130,13 @@ export class ByteWriter {
     return this.text(value).byte(LF);
   }
 
-  /** Appends a text as UTF-8 exactly as it is (no conversion); lone surrogates become U+FFFD. */
+  /**
+   * Appends a text as UTF-8 exactly as it is (no conversion), except that
+   * lone surrogates become U+FFFD and every control character a blank: a
+   * printer reads a byte below 0x20 as a command (GS V cuts, ESC @ resets,
+   * ESC = 0 switches it off), and no text, whatever it came from, may give one.
+   * Commands go in through `byte` and `bytes` only.
+   */
   utf8(s: string): this {
     const n = s.length;
     if (this.len + n * 3 > this.buf.length) this.grow(n * 3);
@@ -138,7 +145,7 @@ export class ByteWriter {
     for (let i = 0; i < n; i++) {
       let c = s.charCodeAt(i);
       if (c < 0x80) {
-        buf[p++] = c;
+        buf[p++] = c < 0x20 || c === 0x7f ? 0x20 : c;
       } else if (c < 0x800) {
         buf[p++] = 0xc0 | (c >> 6);
         buf[p++] = 0x80 | (c & 0x3f);

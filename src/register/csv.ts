@@ -59,14 +59,19 @@ function linea(r: FilaCsv): string {
   return COLUMNAS.map(([, cell]) => cell(r)).join(';');
 }
 
-/**
- * The whole file: the byte-order mark (so that a spreadsheet reads the accents
- * as UTF-8), the header line, one line per row, each line ending in CR LF.
- */
-export function filasACsv(rows: readonly FilaCsv[]): string {
-  const parts: string[] = [BOM, CSV_HEADERS.join(';'), EOL];
+/** The file's beginning: the byte-order mark (so that a spreadsheet reads the accents as UTF-8) and the header line. */
+export const CSV_INICIO = `${BOM}${CSV_HEADERS.join(';')}${EOL}`;
+
+/** The lines of these rows, each ending in CR LF: the file's body, or a piece of it. */
+export function lineasCsv(rows: readonly FilaCsv[]): string {
+  const parts: string[] = [];
   for (const r of rows) parts.push(linea(r), EOL);
   return parts.join('');
+}
+
+/** The whole file: its beginning and one line per row. */
+export function filasACsv(rows: readonly FilaCsv[]): string {
+  return CSV_INICIO + lineasCsv(rows);
 }
 
 /** The file's name from the report's range, e.g. registro-produccion_2025-03-04_a_2025-03-10.csv. */

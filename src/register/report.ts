@@ -152,9 +152,6 @@ const collator = new Intl.Collator('es');
  */
 export function resumir(rows: readonly FilaInforme[]): Resumen {
   const byKey = new Map<string, GrupoResumen>();
-  let total = 0;
-  let etiquetas = 0;
-  let reimpresiones = 0;
   for (const r of rows) {
     const categoria = str(r.categoria);
     const producto = str(r.producto);
@@ -166,20 +163,32 @@ export function resumir(rows: readonly FilaInforme[]): Resumen {
     }
     if (esReimpresion(r)) {
       g.reimpresiones++;
-      reimpresiones++;
       continue;
     }
-    const n = cantidadDe(r.cantidad);
-    g.cantidad += n;
+    g.cantidad += cantidadDe(r.cantidad);
     g.etiquetas++;
-    total += n;
-    etiquetas++;
+  }
+  return resumenDeGrupos([...byKey.values()]);
+}
+
+/**
+ * The summary of groups already summed (by the bridge's database), given in
+ * the order each first appeared: sorted and totalled as `resumir` does.
+ */
+export function resumenDeGrupos(grupos: readonly GrupoResumen[]): Resumen {
+  let cantidad = 0;
+  let etiquetas = 0;
+  let reimpresiones = 0;
+  for (const g of grupos) {
+    cantidad += g.cantidad;
+    etiquetas += g.etiquetas;
+    reimpresiones += g.reimpresiones;
   }
   // Array sort is stable: groups that compare equal stay in first-seen order.
-  const grupos = [...byKey.values()].sort(
+  const sorted = [...grupos].sort(
     (a, b) => collator.compare(a.categoria, b.categoria) || b.cantidad - a.cantidad,
   );
-  return { grupos, cantidad: total, etiquetas, reimpresiones };
+  return { grupos: sorted, cantidad, etiquetas, reimpresiones };
 }
 
 /** The origin cell: source expiry and supplier lot, when given. */
@@ -192,10 +201,35 @@ export function textoOrigen(r: FilaInforme): string {
 
 const orDash = (v: unknown) => escapeHtml(str(v) || SIN_VALOR);
 
-export const CABECERA_DETALLE =
-  '<thead><tr><th scope="col">Lote</th><th scope="col">Producto</th><th scope="col">Categoría</th>' +
-  '<th scope="col" class="num">Cant.</th><th scope="col">Elaborado</th><th scope="col">Caduca</th>' +
-  '<th scope="col">Responsable</th><th scope="col">Origen</th><th scope="col">Alérgenos</th></tr></thead>';
+/**
+ * The detail's columns (header and cell class), in order: its header row and
+ * the bridge's phone cards are both made from this list.
+ */
+export const COLUMNAS_DETALLE: readonly (readonly [string, string])[] = [
+  ['Lote', ''],
+  ['Producto', ''],
+  ['Categoría', ''],
+  ['Cant.', 'num'],
+  ['Elaborado', ''],
+  ['Caduca', ''],
+  ['Responsable', ''],
+  ['Origen', ''],
+  ['Alérgenos', ''],
+];
+
+/** The summary's columns, likewise. */
+export const COLUMNAS_RESUMEN: readonly (readonly [string, string])[] = [
+  ['Categoría', ''],
+  ['Producto', ''],
+  ['Cantidad', 'num'],
+  ['Etiquetas', 'num'],
+  ['Reimpresiones', 'num'],
+];
+
+const cabecera = (cols: readonly (readonly [string, string])[]) =>
+  `<thead><tr>${cols.map(([t, c]) => `<th scope="col"${c ? ` class="${c}"` : ''}>${t}</th>`).join('')}</tr></thead>`;
+
+export const CABECERA_DETALLE = cabecera(COLUMNAS_DETALLE);
 
 /** The tablet's detail: the same columns and one of actions on the row. */
 export const CABECERA_DETALLE_ACCIONES = CABECERA_DETALLE.replace(
@@ -255,9 +289,7 @@ export function resumenHtml(res: Resumen): string {
       `<td class="num">${g.reimpresiones}</td></tr>`;
   }
   return (
-    '<table class="r-table r-resumen"><thead><tr><th scope="col">Categoría</th><th scope="col">Producto</th>' +
-    '<th scope="col" class="num">Cantidad</th><th scope="col" class="num">Etiquetas</th>' +
-    '<th scope="col" class="num">Reimpresiones</th></tr></thead>' +
+    `<table class="r-table r-resumen">${cabecera(COLUMNAS_RESUMEN)}` +
     `<tbody>${body}</tbody><tfoot><tr><th scope="row" colspan="2">Total</th>` +
     `<td class="num">${res.cantidad}</td><td class="num">${res.etiquetas}</td>` +
     `<td class="num">${res.reimpresiones}</td></tr></tfoot></table>`

@@ -186,13 +186,22 @@ export const DOC_EVENT = 'documento';
  */
 export type DocVersion = number;
 
+/**
+ * `base`: the version the tablet's copy was made from (0 when it never had a
+ * shared one). A write whose base is no longer the stored version is refused
+ * with HTTP 409 and the stored document, which the tablet merges its edits
+ * into. Without `base` the write replaces the document whatever it holds (the
+ * push-for-all button, and tablets of before).
+ */
 export interface CatalogPutBody {
   categorias: unknown[];
   productos: unknown[];
+  base?: DocVersion;
 }
 
 export interface MenuPutBody {
   menu: Record<string, unknown>;
+  base?: DocVersion;
 }
 
 interface DocGetBase {
@@ -217,6 +226,15 @@ export interface DocPutReply {
   version?: DocVersion;
   error?: string;
 }
+
+/** The 409 answer: the write's base was not the stored version; the stored document comes with it. */
+export type DocConflictReply = { ok: false; error: string; conflicto: true } & (
+  | Omit<CatalogGetReply, 'ok'>
+  | Omit<MenuGetReply, 'ok'>
+);
+
+/** What a 409 says: another tablet wrote first. */
+export const MSG_DOC_CONFLICTO = 'Otra tablet guardó antes una versión más nueva; se juntan los cambios.';
 
 export interface DocChangeEvent {
   clave: DocName;

@@ -11,6 +11,9 @@ export const LS_SEND_PHONE = 'kmr_menu_send_phone';
 export const LS_CATVER = 'vdl_catalogo_ver';
 export const LS_CATBACKUP = 'kmr_catalogo_backup_local';
 export const LS_MENUVER = 'kmr_menu_ver';
+/** The shared document as it was at the recorded version: what a merge starts from. */
+export const LS_CATBASE = 'vdl_catalogo_base';
+export const LS_MENUBASE = 'vdl_menu_base';
 
 /**
  * Pushes that a save of a shared document asks for. The sync module installs

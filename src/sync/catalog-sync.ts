@@ -1,11 +1,15 @@
 // Every tablet of a kitchen labels from the same catalogue. After each edit
 // the tablet writes its whole catalogue to the shared store; on its sync
 // ticks it reads the shared copy and takes it when the version differs from
-// the one it last wrote or took. The store is the authority: the last push wins.
+// the one it last wrote or took. Edits of two tablets made from the same
+// version are merged record by record, and the cook is told which of this
+// tablet's changes gave way to another tablet's change of the same field.
 
 import type { Category, Product } from '../labelling/catalogue';
+import { limpiarCatalogo } from '../services/doc-clean';
 import type { StatusKind } from '../shell/status';
-import { LS_CAT, LS_CATBACKUP, LS_CATVER, LS_PROD } from '../shell/store';
+import { LS_CAT, LS_CATBACKUP, LS_CATBASE, LS_CATVER, LS_PROD } from '../shell/store';
+import { igual, mezclarCatalogo, type Perdida, textosPerdidas } from './merge';
 import type { Timers } from './push-slot';
 import { createSharedDoc, type TextStore } from './shared-doc';
 import {
@@ -16,7 +20,7 @@ import {
   txtReadFailed,
   txtUpToDate,
 } from './sync-texts';
-import type { DocRead, SyncApi } from './transport';
+import type { SyncApi } from './transport';
 
 export interface CatalogState {
   categorias: Category[];
@@ -42,6 +46,8 @@ export interface CatalogSyncDeps {
 export interface CatalogSync {
   scheduleCatalogPush(): void;
   pushCatalog(): Promise<boolean>;
+  /** The push-for-all button: this tablet's catalogue replaces the shared one, whatever it holds. */
+  pushCatalogForAll(): Promise<boolean>;
   syncCatalog(): Promise<void>;
   /** For tests and for the guard: a push is waiting for its timer. */
   readonly pushScheduled: boolean;
@@ -52,48 +58,56 @@ export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
   const doc = createSharedDoc({
     doc: 'catalogo',
     sync,
+    store,
+    versionKey: LS_CATVER,
+    baseKey: LS_CATBASE,
     timers: deps.timers,
     datos: () => ({ categorias: state.categorias, productos: state.productos }),
-    onPushed(v) {
-      store.write(LS_CATVER, v);
-      deps.setStatus(txtPushed(sync.descripcion(), v), 'ok');
+    limpiar(shared) {
+      const d = (shared ?? {}) as { categorias?: unknown; productos?: unknown };
+      const r = limpiarCatalogo(d.categorias, d.productos);
+      return r.ok ? r.doc : null;
     },
+    mezclar: mezclarCatalogo,
+    tomar,
+    editing: deps.editing,
+    onPushed: (v) => estado(txtPushed(sync.descripcion(), v)),
     onPushFailed(err) {
       const refused = err instanceof Error && (err as Error & { rechazo?: boolean }).rechazo === true;
       if (refused) deps.setStatus(txtPushRefused(sync.descripcion(), err.message), 'err');
       else deps.setStatus(txtPushFailed(sync.descripcion()), 'warn');
     },
-    onRead: adopt,
+    onUpToDate: (v) => estado(txtUpToDate(sync.descripcion(), v)),
     onReadFailed: () => deps.setStatus(txtReadFailed(sync.descripcion()), 'warn'),
   });
 
-  function adopt(shared: DocRead): void {
-    const known = store.read(LS_CATVER);
-    const v = String(shared.version);
-    if (known !== null && v === known) {
-      deps.setStatus(txtUpToDate(sync.descripcion(), v), 'ok');
-      return;
-    }
-    if (deps.editing()) return;
-    const datos = (shared.datos ?? {}) as { categorias?: unknown; productos?: unknown };
-    if (!Array.isArray(datos.categorias) || !Array.isArray(datos.productos)) return;
-    if (known === null) {
+  // What gave way in the last merge stays on the status line until the cook's next edit.
+  let avisos: string[] = [];
+  function estado(ok: string): void {
+    if (avisos.length === 0) deps.setStatus(ok, 'ok');
+    else deps.setStatus(`⚠ ${ok.replace(/^✓ /, '')}. ${avisos.join(' ')}`, 'warn');
+  }
+
+  function tomar(datos: unknown, v: string, perdidas: Perdida[]): void {
+    const d = datos as { categorias: Category[]; productos: Product[] };
+    if (store.read(LS_CATVER) === null) {
       // The kitchen's own catalogue, kept once, before a shared one first replaces it.
       store.write(LS_CATBACKUP, JSON.stringify({ categorias: state.categorias, productos: state.productos }));
     }
+    if (perdidas.length > 0) avisos = textosPerdidas(perdidas);
+    const status = () => estado(txtAdopted(sync.descripcion(), v));
     // A shared copy that is the tablet's own catalogue (a new tablet on the
     // factory list, say) only brings its version: the grid stays as drawn,
     // with the tiles under the cook's finger.
-    if (
-      JSON.stringify(datos.categorias) === JSON.stringify(state.categorias) &&
-      JSON.stringify(datos.productos) === JSON.stringify(state.productos)
-    ) {
+    if (igual(d.categorias, state.categorias) && igual(d.productos, state.productos)) {
       store.write(LS_CATVER, v);
-      deps.setStatus(txtAdopted(sync.descripcion(), v), 'ok');
+      status();
       return;
     }
-    state.categorias = datos.categorias as Category[];
-    state.productos = datos.productos as Product[];
+    // The records that stay are updated in place: a row of the editor that
+    // the cook is typing in keeps writing into the product on the list.
+    state.categorias = enLugar(state.categorias, d.categorias);
+    state.productos = enLugar(state.productos, d.productos);
     // Straight to the store, not through saveJSON: taking a shared copy must not push it back.
     void (
       store.write(LS_CAT, JSON.stringify(state.categorias)) &&
@@ -108,15 +122,30 @@ export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
       state.currentCat = 'ALL';
     }
     deps.onAdopted();
-    deps.setStatus(txtAdopted(sync.descripcion(), v), 'ok');
+    status();
   }
 
   return {
-    scheduleCatalogPush: doc.schedulePush,
-    pushCatalog: doc.push,
+    scheduleCatalogPush() {
+      avisos = [];
+      doc.schedulePush();
+    },
+    pushCatalog: () => doc.push(),
+    pushCatalogForAll: () => doc.push(true),
     syncCatalog: doc.sync,
     get pushScheduled() {
       return doc.pushScheduled;
     },
   };
+}
+
+/** The new list, reusing the objects of records that keep their id. */
+function enLugar<T extends { id: unknown }>(actuales: T[], nuevos: T[]): T[] {
+  const porId = new Map(actuales.map((r) => [r.id, r] as const));
+  return nuevos.map((n) => {
+    const r = porId.get(n.id);
+    if (!r) return n;
+    for (const k of Object.keys(r)) if (!(k in n)) delete (r as Record<string, unknown>)[k];
+    return Object.assign(r, n);
+  });
 }

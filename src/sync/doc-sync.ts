@@ -5,6 +5,7 @@
 
 import type { DocName } from '../services/bridge';
 import { state } from '../shell/state';
+import { setStatus } from '../shell/status';
 import { pushHooks, readText, writeText } from '../shell/store';
 import { type CatalogSync, createCatalogSync } from './catalog-sync';
 import { listenForChanges } from './change-feed';
@@ -47,17 +48,24 @@ export function initDocSync(deps: DocSyncDeps): DocSync {
     defaultMenu: deps.defaultMenu,
     editing: () => menuEditing(),
     onAdopted: deps.onMenuAdopted,
+    onAvisos: (avisos) =>
+      setStatus(document.getElementById('m-sync-status'), `⚠ ${avisos.join(' ')}`, 'warn'),
   });
   pushHooks.catalog = catalog.scheduleCatalogPush;
-  pushHooks.menu = menu.scheduleMenuPush;
+  pushHooks.menu = () => {
+    // The cook's next edit of the menu: what an earlier merge said is behind them.
+    setStatus(document.getElementById('m-sync-status'), '', 'neutral');
+    menu.scheduleMenuPush();
+  };
   initPushCatalogButton({
     confirm: deps.confirm ?? ((t) => window.confirm(t)),
-    pushCatalog: catalog.pushCatalog,
+    pushCatalog: catalog.pushCatalogForAll,
   });
   const run = (doc: DocName) => void (doc === 'catalogo' ? catalog.syncCatalog() : menu.syncMenu());
   return {
     scheduleCatalogPush: catalog.scheduleCatalogPush,
     pushCatalog: catalog.pushCatalog,
+    pushCatalogForAll: catalog.pushCatalogForAll,
     syncCatalog: catalog.syncCatalog,
     scheduleMenuPush: menu.scheduleMenuPush,
     pushMenu: menu.pushMenu,

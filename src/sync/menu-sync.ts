@@ -1,7 +1,10 @@
 // The daily menu is shared like the catalogue, but quietly: the menu screen
 // shows no sync status, and a failed read simply waits for the next tick.
+// Only an edit of this tablet that gave way to another's is told.
 
-import { LS_MENU, LS_MENUVER } from '../shell/store';
+import { limpiarMenu } from '../services/doc-clean';
+import { LS_MENU, LS_MENUBASE, LS_MENUVER } from '../shell/store';
+import { mezclarMenu, textosPerdidas } from './merge';
 import type { Timers } from './push-slot';
 import { createSharedDoc, type TextStore } from './shared-doc';
 import type { SyncApi } from './transport';
@@ -17,6 +20,8 @@ export interface MenuSyncDeps {
   editing: () => boolean;
   /** Refills the menu editor and redraws its preview after a shared menu was taken. */
   onAdopted: () => void;
+  /** Edits of this tablet that gave way to another tablet's change of the same field. */
+  onAvisos?: (avisos: string[]) => void;
   timers?: Timers;
 }
 
@@ -35,22 +40,31 @@ export function createMenuSync(deps: MenuSyncDeps): MenuSync {
   const doc = createSharedDoc({
     doc: 'menu',
     sync: deps.sync,
+    store,
+    versionKey: LS_MENUVER,
+    baseKey: LS_MENUBASE,
     timers: deps.timers,
     datos: () => state.menuDia,
-    onPushed: (v) => void store.write(LS_MENUVER, v),
-    onRead(shared) {
-      const v = String(shared.version);
-      if (v === store.read(LS_MENUVER) || deps.editing()) return;
-      state.menuDia = { ...deps.defaultMenu(), ...(isRecord(shared.datos) ? shared.datos : {}) };
+    // A shared menu lacking a field gets it from the defaults.
+    limpiar(shared) {
+      const r = limpiarMenu(isRecord(shared) ? shared : {});
+      return r.ok ? { ...deps.defaultMenu(), ...r.doc } : null;
+    },
+    mezclar: mezclarMenu,
+    tomar(datos, v, perdidas) {
+      state.menuDia = datos;
       void (store.write(LS_MENU, JSON.stringify(state.menuDia)) && store.write(LS_MENUVER, v));
       deps.onAdopted();
+      if (perdidas.length > 0) deps.onAvisos?.(textosPerdidas(perdidas));
     },
+    editing: deps.editing,
+    onPushed: () => {},
     // A failed read simply waits for the next tick.
   });
 
   return {
     scheduleMenuPush: doc.schedulePush,
-    pushMenu: doc.push,
+    pushMenu: () => doc.push(),
     syncMenu: doc.sync,
     get pushScheduled() {
       return doc.pushScheduled;

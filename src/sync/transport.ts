@@ -49,8 +49,35 @@ export class CloudError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** The reply as parsed, for a caller that needs more than its message. */
+    readonly reply: unknown = null,
   ) {
     super(message);
+  }
+}
+
+/**
+ * A write refused because another tablet wrote first: the copy was made from
+ * an older version. `actual` is the shared document as it stands, when the
+ * refusal carried it.
+ */
+export class DocConflict extends Error {
+  override name = 'DocConflict';
+  constructor(readonly actual: DocRead | null) {
+    super('Otra tablet guardó antes');
+  }
+}
+
+/** The cloud's refusal of a stale write: SQLSTATE PT409, HTTP 409, the current document in its details. */
+function cloudConflict(err: unknown): DocConflict | null {
+  if (!(err instanceof CloudError) || err.status !== 409) return null;
+  const r = err.reply as { code?: unknown; details?: unknown } | null;
+  if (r?.code !== 'PT409') return null;
+  try {
+    const d = JSON.parse(String(r.details)) as { existe?: unknown; version?: unknown; datos?: unknown };
+    return new DocConflict({ exists: !!d.existe, version: d.version, datos: d.datos });
+  } catch {
+    return new DocConflict(null);
   }
 }
 
@@ -69,7 +96,12 @@ export interface SyncApi {
   setBridgeBase(fn: () => string): void;
   bridgeBase(): string;
   get(doc: DocName): Promise<DocRead>;
-  put(doc: DocName, datos: unknown): Promise<DocWritten>;
+  /**
+   * Writes the document. With `base` (the version the copy was made from, 0
+   * for none), a store that holds a newer version refuses with DocConflict;
+   * without it the copy replaces whatever is stored.
+   */
+  put(doc: DocName, datos: unknown, base?: number): Promise<DocWritten>;
   subirRegistros(rows: UploadRow[]): Promise<number>;
   leerRegistros(desde: string, hasta: string): Promise<Record<string, unknown>[]>;
   /** Waste records, as the register rows: up in batches to the cloud. */
@@ -156,7 +188,8 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
         signal,
       });
       const reply = await readJsonOrNull(res);
-      if (!res.ok) throw new CloudError(errorText(reply) || CLOUD_ERROR_PREFIX + res.status, res.status);
+      if (!res.ok)
+        throw new CloudError(errorText(reply) || CLOUD_ERROR_PREFIX + res.status, res.status, reply);
       return reply;
     });
   }
@@ -193,22 +226,35 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
         datos: doc === 'catalogo' ? { categorias: reply.categorias, productos: reply.productos } : reply.menu,
       };
     },
-    async put(doc, datos) {
+    async put(doc, datos, base) {
       const m = modo();
       if (m === 'local') throw new Error(MSG_SIN_COMPARTIR);
       if (m === 'nube') {
-        const reply = await cloudCall(FN_PUT_DOC, { p_local: siteId(), p_clave: doc, p_datos: datos });
+        const params: Record<string, unknown> = { p_local: siteId(), p_clave: doc, p_datos: datos };
+        if (base !== undefined) params.p_base = base;
+        const reply = await cloudCall(FN_PUT_DOC, params).catch((err: unknown) => {
+          throw cloudConflict(err) ?? err;
+        });
         if (reply === null) throw new Error(MSG_NUBE_VACIA);
         // A function may answer its new version bare rather than in a record.
         return { version: typeof reply === 'object' ? field(reply, 'version') : reply };
       }
-      const body = doc === 'catalogo' ? datos : { menu: datos };
+      const body: Record<string, unknown> = doc === 'catalogo' ? { ...(datos as object) } : { menu: datos };
+      if (base !== undefined) body.base = base;
       const res = await doFetch(bridgeBaseFn() + DOC_PATHS[doc], {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       });
       const reply = await bridgeJson(res);
+      if (res.status === 409 && reply?.conflicto === true) {
+        throw new DocConflict({
+          exists: !!reply.existe,
+          version: reply.version,
+          datos:
+            doc === 'catalogo' ? { categorias: reply.categorias, productos: reply.productos } : reply.menu,
+        });
+      }
       if (!res.ok || !reply?.ok) {
         const said = typeof reply?.error === 'string' && reply.error.trim() !== '';
         const err: Error & { rechazo?: boolean } = new Error(

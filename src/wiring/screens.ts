@@ -106,6 +106,7 @@ export function installScreens(): Screens {
     renderOrigenUi,
     renderTicket,
     alert: (text) => window.alert(text),
+    confirm: (text) => window.confirm(text),
   });
   initCatalogueBackup({
     state,

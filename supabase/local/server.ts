@@ -11,6 +11,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { nestedDeeperThan } from '../../src/services/json-depth';
 
 export const RPC_PREFIX = '/rest/v1/rpc/';
 /** Far above the largest call the functions accept; they give the precise refusal. */
@@ -51,11 +52,18 @@ interface FnArg {
 
 interface FnInfo {
   args: FnArg[];
+  /** How many of the last arguments have a default, and may be left out. */
+  defaults: number;
   returns: string;
 }
 
+/** Far more than any call of the tablets nests. */
+const MAX_JSON_DEPTH = 64;
+
 /** PostgREST's translation of a PostgreSQL error class into an HTTP status. */
 export function statusForSqlState(code: string): number {
+  // A function's own status: SQLSTATE PTxyz is HTTP xyz.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   const exact: Record<string, number> = {
     '23503': 409,
     '23505': 409,
@@ -159,6 +167,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       `select p.proname as name,
               coalesce(p.proargnames[1:p.pronargs], '{}')::text[] as names,
               pg_catalog.format_type(p.prorettype, null) as returns,
+              p.pronargdefaults as defaults,
               array(select pg_catalog.format_type(t.oid, null)
                       from unnest(p.proargtypes::oid[]) with ordinality as t(oid, i)
                      order by t.i)::text[] as types
@@ -174,6 +183,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       const list = next.get(String(r.name)) ?? [];
       list.push({
         args: types.map((type, i) => ({ name: names[i] ?? '', type })),
+        defaults: Number(r.defaults),
         returns: String(r.returns),
       });
       next.set(String(r.name), list);
@@ -181,12 +191,20 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     functions = next;
   }
 
-  /** The overload whose parameter names are exactly the keys sent, as PostgREST picks it. */
+  /**
+   * The overload whose parameters are the keys sent, those left out having a
+   * default, as PostgREST picks it. Only the keys sent are passed.
+   */
   async function findFunction(name: string, keys: string[]): Promise<FnInfo | null> {
-    const match = () =>
-      (functions.get(name) ?? []).find(
-        ({ args }) => args.length === keys.length && args.every((a) => keys.includes(a.name)),
-      ) ?? null;
+    const match = () => {
+      for (const { args, defaults, returns } of functions.get(name) ?? []) {
+        const given = args.filter((a) => keys.includes(a.name));
+        const leftOut = args.findIndex((a) => !keys.includes(a.name));
+        if (given.length === keys.length && (leftOut === -1 || leftOut >= args.length - defaults))
+          return { args: given, defaults: 0, returns };
+      }
+      return null;
+    };
     const found = match();
     if (found) return found;
     // A migration applied since start-up: look again once.
@@ -257,6 +275,15 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       return;
     }
     let params: unknown = {};
+    // The database's own parser gives up far deeper, with an error that is no answer to give.
+    if (nestedDeeperThan(raw.toString('utf8'), MAX_JSON_DEPTH)) {
+      sendError(res, {
+        status: 400,
+        code: 'PGRST102',
+        message: 'El documento tiene demasiados niveles anidados',
+      });
+      return;
+    }
     if (raw.length > 0) {
       try {
         params = JSON.parse(raw.toString('utf8'));

@@ -81,8 +81,17 @@ describeBrowser('catalogue: editing and the backup file', () => {
     expect(saved.productos.map((p: { nombre: string }) => p.nombre)).toEqual(firstTiles);
     expect(saved.categorias.map((c: { nombre: string }) => c.nombre)).toEqual(firstChips);
 
-    // an afternoon of edits: a product gone, a category added
+    // an afternoon of edits: a product gone (asked first, undone, then gone for good), a category added
     await page.locator('#prod-list .prod-row').first().locator('.p-del').click();
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toMatch(/^¿Eliminar el producto «.+»\? Desaparecerá de todas las tablets\.$/);
+    await page.click('#btn-undo');
+    await expect.poll(() => tiles(page)).toEqual(firstTiles);
+    await page.locator('#prod-list .prod-row').first().locator('.p-del').click();
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(await page.isVisible('#cat-undo')).toBe(true);
+    await expectNoAxeViolations(page);
+    dialogs.length = 0;
     await page.fill('#new-cat-name', 'Bebidas');
     await page.click('#btn-add-cat');
     await expect.poll(() => chips(page)).toContain('BEBIDAS');

@@ -17,7 +17,8 @@ describeBrowser('bridge status page', () => {
       { width: 800, height: 1280 },
       { width: 1280, height: 800 },
     ]) {
-      const page = await ctx.browser.newPage({ viewport });
+      // The page allows no script of its own; the accessibility checker is one, so CSP is bypassed for it.
+      const page = await ctx.browser.newPage({ viewport, bypassCSP: true });
       await page.goto(`${ctx.bridge.url}/estado`);
       await expect.poll(() => page.locator('h1').textContent()).toBe('Estado del puente Vendrola');
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);

@@ -4,12 +4,17 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import type { DocName } from '../../src/services/bridge';
-import { CloudError, createSync, type SyncApi } from '../../src/sync/transport';
+import { CloudError, createSync, DocConflict, type SyncApi } from '../../src/sync/transport';
+import {
+  CLEAN_CATALOGUE,
+  HOSTILE_CATALOGUE,
+  HOSTILE_CATALOGUE_NO_SURROGATE,
+} from '../support/hostile-catalogue';
 import { hasPostgres, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
 
 const catalogo = {
   categorias: [{ id: 'postres', nombre: 'Postres', color: '#c0392b' }],
-  productos: [{ id: 'p1', nombre: 'Crème brûlée', cat: 'postres', dias: 3, vis: 'normal' }],
+  productos: [{ id: 1, nombre: 'Crème brûlée', cat: 'postres', dias: 3, vis: 'normal' }],
 };
 
 /** What a failed transport call rejected with. */
@@ -158,6 +163,92 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
     }
     expect(await tablet('bar-6').get('catalogo')).toMatchObject({ exists: false });
   });
+
+  it('refuses a write made from an older version with 409 and the shared copy; one without a base replaces it', async () => {
+    const a = tablet('bar-base');
+    const b = tablet('bar-base');
+    const v1 = Number((await a.put('catalogo', catalogo, 0)).version);
+    // A tablet that never had a copy may not write over one.
+    const never = await failure(b.put('catalogo', { ...catalogo, productos: [] }, 0));
+    expect(never).toBeInstanceOf(DocConflict);
+    expect((never as DocConflict).actual).toEqual({ exists: true, version: v1, datos: catalogo });
+    const v2 = Number((await b.put('catalogo', { ...catalogo, categorias: [] }, v1)).version);
+    const stale = (await failure(a.put('catalogo', catalogo, v1))) as DocConflict;
+    expect(stale).toBeInstanceOf(DocConflict);
+    expect(stale.actual?.version).toBe(v2);
+    expect(await a.get('catalogo')).toMatchObject({ version: v2, datos: { categorias: [] } });
+    // The push-for-all button sends no base: its copy replaces the shared one.
+    expect(Number((await a.put('catalogo', catalogo)).version)).toBeGreaterThan(v2);
+    // The status on the wire is PostgREST's for SQLSTATE PT409.
+    const r = await rpc(
+      stack().cloud.url,
+      'vdl_put_doc',
+      { p_local: 'bar-base', p_clave: 'menu', p_datos: {}, p_base: 0 },
+      PUBLISHABLE_KEY,
+    );
+    expect(r.status).toBe(200);
+    const again = await rpc(
+      stack().cloud.url,
+      'vdl_put_doc',
+      { p_local: 'bar-base', p_clave: 'menu', p_datos: {}, p_base: 0 },
+      PUBLISHABLE_KEY,
+    );
+    expect(again).toMatchObject({ status: 409, body: { code: 'PT409' } });
+  });
+
+  it('of several tablets writing from the same version at once, exactly one lands', async () => {
+    const site = 'bar-carrera';
+    const v0 = Number((await tablet(site).put('menu', { titulo: 'MENÚ' })).version);
+    const results = await Promise.allSettled(
+      Array.from({ length: 8 }, (_, i) => tablet(site).put('menu', { titulo: `MENÚ ${i}` }, v0)),
+    );
+    const landed = results.filter((r) => r.status === 'fulfilled');
+    expect(landed).toHaveLength(1);
+    const winner = Number((landed[0] as PromiseFulfilledResult<{ version: unknown }>).value.version);
+    for (const r of results.filter((x) => x.status === 'rejected')) {
+      expect(r.reason).toBeInstanceOf(DocConflict);
+      expect((r.reason as DocConflict).actual?.version).toBe(winner);
+    }
+    expect((await tablet(site).get('menu')).version).toBe(winner);
+  });
+
+  it('stores a hostile catalogue clean, and refuses what cannot be mended, naming the record', async () => {
+    const t = tablet('bar-limpio');
+    await t.put('catalogo', HOSTILE_CATALOGUE_NO_SURROGATE);
+    expect((await t.get('catalogo')).datos).toEqual(CLEAN_CATALOGUE);
+    const refused = (await failure(
+      t.put('catalogo', { categorias: [], productos: [{ id: 2.5, nombre: 'X', cat: '', dias: 1 }] }),
+    )) as CloudError;
+    expect(refused.status).toBe(400);
+    expect(refused.message).toBe(
+      'El producto 1 («X») tiene un identificador que no es un número entero positivo.',
+    );
+    const empty = (await failure(
+      t.put('catalogo', {
+        categorias: [{ id: 'x', nombre: '\u001b\u0000', color: '#000000' }],
+        productos: [],
+      }),
+    )) as CloudError;
+    expect(empty.message).toBe('La categoría 1 no tiene nombre.');
+    // A lone surrogate is no JSON text the database takes: refused, nothing stored.
+    expect(await failure(t.put('catalogo', HOSTILE_CATALOGUE))).toBeInstanceOf(CloudError);
+    expect((await t.get('catalogo')).datos).toEqual(CLEAN_CATALOGUE);
+    // A product's allergens and the menu's travel through the cleaning; a course no menu has does not.
+    const conAlergenos = {
+      categorias: CLEAN_CATALOGUE.categorias,
+      productos: [{ ...CLEAN_CATALOGUE.productos[0], alergenos: ['gluten', 'leche'] }],
+    };
+    await t.put('catalogo', conAlergenos);
+    expect((await t.get('catalogo')).datos).toEqual(conAlergenos);
+    await t.put('menu', { titulo: 'MENÚ', alergenos: { primeros: { Sopa: ['apio'] }, otro: { x: ['y'] } } });
+    expect((await t.get('menu')).datos).toEqual({
+      titulo: 'MENÚ',
+      alergenos: { primeros: { Sopa: ['apio'] } },
+    });
+    const menu = await t.put('menu', { titulo: 'MENÚ\u202e', primeros: 'Sopa\r\n\u001dVLentejas', extra: 1 });
+    expect(menu.version).toBeDefined();
+    expect((await t.get('menu')).datos).toEqual({ titulo: 'MENÚ\ufffd', primeros: 'Sopa\nVLentejas' });
+  });
 });
 
 describe.skipIf(!hasPostgres)('what the public key reaches', () => {
@@ -180,6 +271,13 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
     ['a missing parameter', 'vdl_put_doc', JSON.stringify(params), 404, 'PGRST202'],
     ['a body that is not JSON', 'vdl_get_doc', '{"p_local": ', 400, 'PGRST102'],
     ['a JSON list for a body', 'vdl_get_doc', '[]', 400, 'PGRST102'],
+    [
+      'a document nested 100000 levels deep',
+      'vdl_put_doc',
+      `{"p_local":"x","p_clave":"menu","p_datos":{"nota":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`,
+      400,
+      'PGRST102',
+    ],
   ])('answers %s in PostgREST form', async (_, fn, body, status, code) => {
     const r = await rpc(url(), fn, body, PUBLISHABLE_KEY);
     expect(r.status).toBe(status);

@@ -29,7 +29,7 @@ describe('the local cloud on PGlite', () => {
     const put = await rpc(
       cloud.url,
       'vdl_put_doc',
-      { p_local: 'c', p_clave: 'menu', p_datos: { b: 1, a: 'ñ' } },
+      { p_local: 'c', p_clave: 'menu', p_datos: { titulo: 'MENÚ', nota: 'ñ' } },
       PUBLISHABLE_KEY,
     );
     expect(put.status).toBe(200);
@@ -38,7 +38,7 @@ describe('the local cloud on PGlite', () => {
       JSON.stringify({
         existe: true,
         version: (put.body as { version: number }).version,
-        datos: { b: 1, a: 'ñ' },
+        datos: { titulo: 'MENÚ', nota: 'ñ' },
       }),
     );
     const sync = createSync({

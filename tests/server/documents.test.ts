@@ -1,6 +1,24 @@
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { type Category, catName, type Product } from '../../src/labelling/catalogue';
+import type { LabelData } from '../../src/labelling/types';
+import { buildEscPos } from '../../src/printing/escpos';
 import { DOC_PATHS } from '../../src/services/bridge';
+import { strayControlBytes } from '../support/escpos-controls';
+import { CLEAN_CATALOGUE, HOSTILE_CATALOGUE } from '../support/hostile-catalogue';
 import { postJson, startBridge, tempDir } from './harness';
+
+const LABEL: LabelData = {
+  prep: new Date(2025, 2, 30, 3, 5),
+  useBy: new Date(2025, 3, 1, 23, 59),
+  responsable: 'ANA\u001b=\u0000',
+  loteProv: 'P\u001dV\u0000',
+  cadOrigen: new Date(2025, 3, 1, 23, 59),
+  limitada: true,
+  error: '',
+  aviso: '',
+  lote: 'L300325-AB-007',
+};
 
 const CAT = {
   categorias: [{ id: 'carnes', nombre: 'CARNES', color: '#e2543f' }],
@@ -53,7 +71,7 @@ describe('shared documents', () => {
       ok: true,
       version: 1,
     });
-    // A menu an older tablet kept without some fields is taken; the tablets fill them in.
+    // A menu an older tablet kept without some fields is taken; the tablets fill them in. A field no tablet knows is dropped.
     expect((await postJson(first.base + DOC_PATHS.menu, { menu: { titulo: 'VIERNES' } })).body.version).toBe(
       2,
     );
@@ -73,7 +91,7 @@ describe('shared documents', () => {
       ok: true,
       existe: true,
       version: 3,
-      menu: { ...MENU, extra: 'x' },
+      menu: MENU,
     });
     expect((await postJson(again.base + DOC_PATHS.catalogo, CAT)).body).toEqual({ ok: true, version: 3 });
   });
@@ -130,6 +148,61 @@ describe('shared documents', () => {
     expect(res.body.ok).toBe(false);
     expect(res.body.error).toMatch(error);
     expect((await getJson(base + docPath)).body.version).toBe(1);
+  });
+
+  it('refuses a write made from an older version with 409 and the shared copy; one without a base replaces it', async () => {
+    const { base } = await startBridge();
+    const url = base + DOC_PATHS.catalogo;
+    expect((await postJson(url, { ...CAT, base: 0 })).body).toEqual({ ok: true, version: 1 });
+    const edited = { ...CAT, productos: [CAT.productos[0]] };
+    expect((await postJson(url, { ...edited, base: 1 })).body).toEqual({ ok: true, version: 2 });
+    for (const stale of [0, 1]) {
+      const res = await postJson(url, { ...CAT, base: stale });
+      expect(res.status).toBe(409);
+      expect(res.body).toEqual({
+        ok: false,
+        error: expect.stringMatching(/^Otra tablet guardó antes/),
+        conflicto: true,
+        existe: true,
+        version: 2,
+        ...edited,
+      });
+    }
+    expect((await postJson(url, CAT)).body).toEqual({ ok: true, version: 3 });
+    const menu = await postJson(base + DOC_PATHS.menu, { menu: MENU, base: 7 });
+    expect(menu.status).toBe(200); // nothing stored yet: nothing to lose
+    const bad = await postJson(url, { ...CAT, base: -1 });
+    expect(bad).toMatchObject({ status: 400, body: { ok: false, error: expect.stringMatching(/"base"/) } });
+  });
+
+  it("stores a hostile catalogue clean, and its labels carry no control byte but the encoder's own", async () => {
+    const { base } = await startBridge();
+    expect((await postJson(base + DOC_PATHS.catalogo, HOSTILE_CATALOGUE)).status).toBe(200);
+    const stored = (await getJson(base + DOC_PATHS.catalogo)).body;
+    expect({ categorias: stored.categorias, productos: stored.productos }).toEqual(CLEAN_CATALOGUE);
+    const cats = stored.categorias as Category[];
+    for (const p of stored.productos as Product[]) {
+      const bytes = buildEscPos({ ...p, cat: catName(p.cat, cats) }, LABEL, 'CASA\u001b@PEPE');
+      expect(strayControlBytes(bytes)).toEqual([]);
+    }
+    // And a name that is nothing once cleaned is refused, naming the product.
+    const empty = await postJson(base + DOC_PATHS.catalogo, {
+      ...CAT,
+      productos: [{ ...CAT.productos[0], nombre: '\u001d\u0000 ' }],
+    });
+    expect(empty).toMatchObject({ status: 400, body: { error: 'El producto 1 no tiene nombre.' } });
+  });
+
+  it('refuses a body nested too deep with a Spanish 400 and keeps answering reads', async () => {
+    const { base } = await startBridge();
+    await postJson(base + DOC_PATHS.catalogo, CAT);
+    for (const depth of [40, 4100, 200_000]) {
+      const deep = `{"categorias":[],"productos":[{"id":1,"nombre":"X","cat":"c","dias":1,"x":${'['.repeat(depth)}${']'.repeat(depth)}}]}`;
+      const res = await postJson(base + DOC_PATHS.catalogo, deep);
+      expect(res.status, String(depth)).toBe(depth * 2 + 90 > 1024 * 1024 ? 413 : 400);
+      expect(res.body.error).toMatch(/^La petición (tiene demasiados niveles anidados|es demasiado grande)/);
+    }
+    expect(await getJson(base + DOC_PATHS.catalogo)).toMatchObject({ status: 200, body: { version: 1 } });
   });
 
   it("stores a product's allergens cleaned: unknown codes and markup never reach the other tablets", async () => {
@@ -193,5 +266,47 @@ describe('shared documents', () => {
     ctl.abort();
     const foreign = await fetch(base + DOC_PATHS.eventos, { headers: { origin: 'https://otra.example' } });
     expect(foreign.status).toBe(403);
+  });
+});
+
+describe('change channels', () => {
+  /** Opens a change channel from the given loopback address; resolves with its status once answered. */
+  function open(base: string, localAddress = '127.0.0.1') {
+    return new Promise<{ status: number; body: string; close: () => void }>((resolve, reject) => {
+      const req = http.get(base + DOC_PATHS.eventos, { localAddress }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          body += c;
+          if (res.statusCode === 200 && body.startsWith('retry:'))
+            resolve({ status: 200, body, close: () => req.destroy() });
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, close: () => {} }));
+      });
+      req.on('error', reject);
+    });
+  }
+
+  it('are capped per client address and in all, with a Spanish 503; a closed one frees its place', async () => {
+    const { base, app } = await startBridge({ maxStreamsPerClient: 2, maxStreams: 3 });
+    const a1 = await open(base);
+    const a2 = await open(base);
+    expect([a1.status, a2.status]).toEqual([200, 200]);
+    const a3 = await open(base);
+    expect(a3.status).toBe(503);
+    expect(JSON.parse(a3.body)).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^Esta tablet ya tiene abiertos .* cada 20 segundos\.$/),
+    });
+    // Another tablet still gets one, up to the limit in all.
+    expect((await open(base, '127.0.0.2')).status).toBe(200);
+    const b2 = await open(base, '127.0.0.3');
+    expect(b2.status).toBe(503);
+    expect(JSON.parse(b2.body).error).toMatch(/^El servidor del PC ya tiene abiertos/);
+    a1.close();
+    await expect.poll(async () => (await open(base, '127.0.0.3')).status).toBe(200);
+    // Reads and writes never wait on the channels.
+    expect((await postJson(base + DOC_PATHS.menu, { menu: MENU })).status).toBe(200);
+    await app.close();
   });
 });

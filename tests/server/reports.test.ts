@@ -127,7 +127,8 @@ describe('register by day of preparation', () => {
     const plan = reg.db
       .prepare("EXPLAIN QUERY PLAN SELECT * FROM etiquetas WHERE dia BETWEEN '2025-03-01' AND '2025-03-07'")
       .all() as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX etiquetas_dia/);
+    // Either index that leads with the day (the report's order index is one).
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX etiquetas_(dia|orden)/);
     reg.addLabel(label(), 'a', d(2025, 3, 5, 11));
     reg.close();
     reg = openRegister(dir);

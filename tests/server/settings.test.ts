@@ -52,6 +52,13 @@ describe('settings', () => {
   it('stops on a broken config file or port instead of guessing', () => {
     const cwd = tempDir();
     expect(() => readSettings({ PORT: '80a' }, cwd)).toThrow(/Puerto/);
+    expect(() => readSettings({ VENDROLA_MAX_STREAMS: '0' }, cwd)).toThrow(
+      /VENDROLA_MAX_STREAMS no es válido/,
+    );
+    expect(readSettings({ VENDROLA_MAX_STREAMS_PER_CLIENT: '8' }, cwd)).toMatchObject({
+      maxStreamsPerClient: 8,
+      maxStreams: undefined,
+    });
     writeFileSync(path.join(cwd, 'vendrola.config.json'), '{ "printer": tcp://10.0.0.9 }');
     expect(() => readSettings({}, cwd)).toThrow(/vendrola.config.json/);
   });

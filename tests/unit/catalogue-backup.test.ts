@@ -11,6 +11,7 @@ import {
 } from '../../src/register/file-save';
 import { buildSettings } from '../../src/shell/config';
 import { LS_CAT, LS_CFG, LS_PROD, saveJSON } from '../../src/shell/store';
+import { CLEAN_CATALOGUE, HOSTILE_CATALOGUE } from '../support/hostile-catalogue';
 
 const CATS: Category[] = [
   { id: 'carnes', nombre: 'CARNES', color: '#e2543f' },
@@ -159,6 +160,14 @@ describe('import', () => {
     expect(t.state.productos).toEqual(PRODS);
     expect(storeSnapshot()).toEqual(before);
     expect(t.draws).toBe(0);
+  });
+
+  it('a hostile file is taken clean: no printer command, NUL or direction override reaches the lists', () => {
+    const t = tablet();
+    importarTexto(JSON.stringify(HOSTILE_CATALOGUE), t);
+    expect(t.alerts).toEqual([MSG_IMPORT_OK]);
+    expect({ categorias: t.state.categorias, productos: t.state.productos }).toEqual(CLEAN_CATALOGUE);
+    expect(JSON.parse(localStorage.getItem(LS_PROD)!)).toEqual(CLEAN_CATALOGUE.productos);
   });
 
   it('takes the known allergen codes of a file and drops the rest', () => {

@@ -7,6 +7,7 @@ import { renderGrid, renderTabs, selectProduct } from '../../src/labelling/picke
 import { renderOrigenUi, renderTicket } from '../../src/labelling/preview';
 import { state } from '../../src/shell/state';
 import { LS_CAT, LS_PROD, saveJSON } from '../../src/shell/store';
+import { ManualTimers } from '../support/manual-timers';
 import { PAGE_BODY } from '../support/page-fixture';
 
 const CATS: Category[] = [
@@ -38,6 +39,9 @@ function tick(input: HTMLInputElement, checked: boolean): void {
 }
 
 let alerts: string[];
+let confirms: string[];
+let answer: boolean;
+let timers: ManualTimers;
 let save: (key: string, value: unknown) => void;
 
 beforeEach(() => {
@@ -49,6 +53,9 @@ beforeEach(() => {
   state.selectedProd = null;
   state.origenAbierto = false;
   alerts = [];
+  confirms = [];
+  answer = true;
+  timers = new ManualTimers();
   save = saveJSON;
   initCatalogueEditor({
     state,
@@ -58,6 +65,11 @@ beforeEach(() => {
     renderOrigenUi,
     renderTicket,
     alert: (t) => alerts.push(t),
+    confirm: (t) => {
+      confirms.push(t);
+      return answer;
+    },
+    timers,
   });
   renderTabs();
   renderGrid();
@@ -215,6 +227,55 @@ describe('product rows', () => {
     selectProduct(state.productos[0]);
     type(row(0).querySelector<HTMLInputElement>('.p-name')!, 'CARNE PICADA MIXTA');
     expect($('ticket-slot').querySelector('.ticket-prod')!.textContent).toBe('CARNE PICADA MIXTA');
+  });
+
+  it('a deletion asks first; answered no, nothing changes', () => {
+    answer = false;
+    row(1).querySelector<HTMLButtonElement>('.p-del')!.click();
+    document.querySelectorAll<HTMLButtonElement>('#cat-list .p-del')[2].click();
+    expect(confirms).toEqual([
+      '¿Eliminar el producto «FLAN CASERO»? Desaparecerá de todas las tablets.',
+      '¿Eliminar la categoría «VACÍA»? Desaparecerá de todas las tablets.',
+    ]);
+    expect(state.productos.map((p) => p.id)).toEqual([1, 2, 7]);
+    expect(state.categorias).toEqual(CATS);
+    expect(localStorage.length).toBe(0);
+    expect($('cat-undo').hidden).toBe(true);
+  });
+
+  it('"Deshacer" puts a deleted product back in its place and stores it, for ten seconds', () => {
+    row(1).querySelector<HTMLButtonElement>('.p-del')!.click();
+    expect($('cat-undo').hidden).toBe(false);
+    expect($('cat-undo-text').textContent).toBe('Producto «FLAN CASERO» eliminado.');
+    $('btn-undo').click();
+    expect(tiles()).toEqual(['CARNE PICADA', 'FLAN CASERO', 'SALSA']);
+    expect(stored(LS_PROD).map((p: Product) => p.nombre)).toEqual(['CARNE PICADA', 'FLAN CASERO', 'SALSA']);
+    expect($('cat-undo').hidden).toBe(true);
+
+    // The offer lasts ten seconds; a category comes back the same way.
+    document.querySelectorAll<HTMLButtonElement>('#cat-list .p-del')[2].click();
+    timers.advance(9_999);
+    $('btn-undo').click();
+    expect(chips()).toEqual(['CARNES', 'POSTRES', 'VACÍA']);
+    row(0).querySelector<HTMLButtonElement>('.p-del')!.click();
+    timers.advance(10_000);
+    expect($('cat-undo').hidden).toBe(true);
+    $('btn-undo').click();
+    expect(state.productos.map((p) => p.id)).toEqual([2, 7]);
+  });
+
+  it('a product undone after its number was taken comes back under a new one', () => {
+    state.productos = PRODS.slice(0, 2);
+    $('btn-catalog').click();
+    row(1).querySelector<HTMLButtonElement>('.p-del')!.click();
+    type($('new-p-name'), 'nuevo');
+    $('btn-add-prod').click(); // takes number 2 again
+    $('btn-undo').click();
+    expect(state.productos.map((p) => [p.id, p.nombre])).toEqual([
+      [1, 'CARNE PICADA'],
+      [3, 'FLAN CASERO'],
+      [2, 'NUEVO'],
+    ]);
   });
 
   it('deleting a product takes it from rows, grid and store; a selected one stays selected', () => {

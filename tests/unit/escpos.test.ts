@@ -201,7 +201,7 @@ describe('stripAccents', () => {
     expect(stripAccents(input)).toBe(out);
   });
 
-  it('the stream writer converts exactly as stripAccents does, character by character and in text', () => {
+  it('the stream writer converts exactly as stripAccents does, character by character and in text, controls as blanks', () => {
     const w = new ByteWriter(8);
     const te = new TextEncoder();
     const samples: string[] = [];
@@ -209,7 +209,8 @@ describe('stripAccents', () => {
     samples.push('€', '🍕', '\ud800', 'Ñandú «ÿ» ½ ﬁn', 'Ωmega ǰ', 'plain ascii 123');
     for (const s of samples) {
       const got = w.reset().text(s).toBytes();
-      expect(list(got), JSON.stringify(s)).toEqual(list(te.encode(stripAccents(s))));
+      const printable = stripAccents(s).replace(/[\u0000-\u001f\u007f]/g, ' ');
+      expect(list(got), JSON.stringify(s)).toEqual(list(te.encode(printable)));
     }
   });
 });
@@ -236,5 +237,27 @@ describe('buildTestPage', () => {
   it('an unset business name prints an empty line', () => {
     const bytes = buildTestPage('', '10.0.0.9', 9100, new Date(2025, 0, 1, 0, 0));
     expect(find(bytes, b('PRUEBA DE IMPRESORA\n', PLAIN, '\n01/01/2025 00:00'))).toBeGreaterThan(0);
+  });
+});
+
+describe('no text drives the printer', () => {
+  const CONTROLS = '\u001dV\u0000\u001b@\u001b=\u0000\u001b!0\u007f\t\n';
+  const asBlanks = (s: string) => s.replace(/[\u0000-\u001f\u007f]/g, ' ');
+  it.each([
+    ['ASCII and Latin-1', `Flan${CONTROLS}casero`],
+    ['a character outside Latin-1 (the long way)', `Flan ✓${CONTROLS}casero`],
+  ])('control characters in every text of a label go as blanks: %s', (_, text) => {
+    const dirty = buildEscPos(
+      product({ nombre: text, cat: text }),
+      label({ responsable: text, loteProv: text, lote: `L1${CONTROLS}` }),
+      text,
+    );
+    const clean = buildEscPos(
+      product({ nombre: asBlanks(text), cat: asBlanks(text) }),
+      label({ responsable: asBlanks(text), loteProv: asBlanks(text), lote: asBlanks(`L1${CONTROLS}`) }),
+      asBlanks(text),
+    );
+    expect(list(dirty)).toEqual(list(clean));
+    expect(find(dirty, [0x1d, 0x56, 0x00])).toBe(-1);
   });
 });

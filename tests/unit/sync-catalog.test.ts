@@ -115,31 +115,43 @@ describe('catalogue sync through the bridge', () => {
     expect(a.requests).toEqual(['POST /api/documentos/catalogo']);
   });
 
-  it('a failing push is retried every 15 s and no sync reads over the unpushed edits meanwhile', async () => {
+  it('a failing push is retried every 15 s, no sync reads over the unpushed edits meanwhile, and the retry merges', async () => {
     const down = `http://127.0.0.1:${await freePort()}`;
     const bridge = await startBridge();
-    let base = down;
-    const a = tablet(() => base, { productos: [prod(7, 'EDITADO EN A')] });
-    const b = tablet(() => bridge.base, { productos: [prod(8, 'DE B')] });
-    await b.cs.syncCatalog(); // the store now holds B's catalogue
+    let base = bridge.base;
+    const a = tablet(() => base, { productos: [prod(7, 'FLAN'), prod(8, 'NATILLAS')] });
+    const b = tablet(() => bridge.base);
+    await a.cs.syncCatalog(); // the store now holds A's catalogue, version 1
+    await b.cs.syncCatalog();
 
+    // The PC goes away; A renames one product, and meanwhile B adds one and renames the other.
+    base = down;
+    a.state.productos[0].nombre = 'FLAN EDITADO EN A';
     expect(await a.cs.pushCatalog()).toBe(false);
     expect(a.lastStatus()).toEqual([
       '⚠ No se pudo guardar el catálogo en el servidor del PC. Se reintentará en 15 segundos; los cambios siguen guardados en esta tablet.',
       'warn',
     ]);
+    b.state.productos[1].nombre = 'NATILLAS DE B';
+    b.state.productos.push(prod(9, 'CREMA CATALANA'));
+    expect(await b.cs.pushCatalog()).toBe(true);
+
     a.requests.length = 0;
     base = bridge.base;
     await a.cs.syncCatalog();
     expect(a.requests).toEqual([]);
-    expect(a.state.productos.map((p) => p.nombre)).toEqual(['EDITADO EN A']);
+    expect(a.state.productos.map((p) => p.nombre)).toEqual(['FLAN EDITADO EN A', 'NATILLAS']);
 
     a.timers.advance(14999);
     expect(a.requests).toEqual([]);
     a.timers.advance(1);
-    await vi.waitFor(() => expect(a.mem.get(LS_CATVER)).toBe('2'));
+    // Refused as stale, merged with B's copy, written again.
+    await vi.waitFor(() => expect(a.mem.get(LS_CATVER)).toBe('3'));
+    expect(a.requests).toEqual(['POST /api/documentos/catalogo', 'POST /api/documentos/catalogo']);
+    const all = ['FLAN EDITADO EN A', 'NATILLAS DE B', 'CREMA CATALANA'];
+    expect(a.state.productos.map((p) => p.nombre)).toEqual(all);
     await b.cs.syncCatalog();
-    expect(b.state.productos.map((p) => p.nombre)).toEqual(['EDITADO EN A']);
+    expect(b.state.productos.map((p) => p.nombre)).toEqual(all);
   });
 
   it('a catalogue the PC refuses says why, in the error colour, and is not stored', async () => {
@@ -149,7 +161,7 @@ describe('catalogue sync through the bridge', () => {
     const [text, kind] = a.lastStatus() ?? [];
     expect(kind).toBe('err');
     expect(text).toMatch(
-      /^⚠ El servidor del PC no aceptó el catálogo de esta tablet: El producto 1 no tiene unos días/,
+      /^⚠ El servidor del PC no aceptó el catálogo de esta tablet: El producto 1 \(«SALSA»\) no tiene unos días/,
     );
     expect(a.mem.get(LS_CATVER)).toBeUndefined();
   });
@@ -260,6 +272,95 @@ describe('catalogue sync through the bridge', () => {
     await b.cs.syncCatalog();
     expect(b.state.productos.map((p) => p.nombre)).toEqual(['EL BUENO DE B']);
     expect(b.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 2)', 'ok']);
+  });
+
+  it('two tablets pushing edits of different products from the same version both keep them; the same field shows who lost', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA'), prod(3, 'NATILLAS')] });
+    const b = tablet(() => base);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    expect(b.mem.get(LS_CATVER)).toBe('1');
+
+    a.state.productos.push(prod(4, 'CREMA CATALANA'));
+    a.state.productos[2].nombre = 'NATILLAS DE A';
+    b.state.productos[1].nombre = 'TARTA DE QUESO';
+    b.state.productos[2].nombre = 'NATILLAS DE B';
+    await Promise.all([a.cs.pushCatalog(), b.cs.pushCatalog()]);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    const names = (t: typeof a) => t.state.productos.map((p) => p.nombre);
+    expect(names(a)).toEqual(names(b));
+    expect(names(a)).toContain('CREMA CATALANA');
+    expect(names(a)).toContain('TARTA DE QUESO');
+    expect(a.mem.get(LS_CATVER)).toBe(b.mem.get(LS_CATVER));
+    // Whichever landed second lost its name of product 3, and says so.
+    const loser = names(a).includes('NATILLAS DE A') ? b : a;
+    expect(loser.lastStatus()).toEqual([
+      expect.stringMatching(/^⚠ .*\(versión \d+\)\. El nombre de NATILLAS DE [AB] lo cambió otra tablet\.$/),
+      'warn',
+    ]);
+    // The notice stays until the cook edits again.
+    await loser.cs.syncCatalog();
+    expect(loser.lastStatus()?.[1]).toBe('warn');
+  });
+
+  it('edits a closed page never pushed are merged into a newer shared copy at the next sync, then pushed', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    await a.cs.syncCatalog();
+    // The page closes 300 ms after an edit: the edit is in the store, its push never ran.
+    a.state.productos[0].nombre = 'FLAN DE HUEVO';
+    const b = tablet(() => base);
+    await b.cs.syncCatalog();
+    b.state.productos[1].dias = 5;
+    await b.cs.pushCatalog();
+
+    await a.cs.syncCatalog();
+    expect(a.state.productos).toEqual([prod(1, 'FLAN DE HUEVO'), { ...prod(2, 'TARTA'), dias: 5 }]);
+    expect(a.cs.pushScheduled).toBe(true);
+    a.timers.advance(700);
+    await vi.waitFor(() => expect(a.mem.get(LS_CATVER)).toBe('3'));
+    await b.cs.syncCatalog();
+    expect(b.state.productos).toEqual(a.state.productos);
+
+    // With nothing newer shared, such edits simply go up.
+    a.state.productos[1].nombre = 'TARTA DE A';
+    await a.cs.syncCatalog();
+    expect(a.cs.pushScheduled).toBe(true);
+  });
+
+  it('a product’s allergens travel through a merge like any other field', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    const b = tablet(() => base);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    a.state.productos[0].alergenos = ['huevos', 'leche'];
+    b.state.productos[1].alergenos = ['gluten'];
+    b.state.productos[0].nombre = 'FLAN DE HUEVO';
+    expect(await a.cs.pushCatalog()).toBe(true);
+    expect(await b.cs.pushCatalog()).toBe(true);
+    await a.cs.syncCatalog();
+    for (const t of [a, b])
+      expect(t.state.productos).toEqual([
+        { ...prod(1, 'FLAN DE HUEVO'), alergenos: ['huevos', 'leche'] },
+        { ...prod(2, 'TARTA'), alergenos: ['gluten'] },
+      ]);
+  });
+
+  it('the push-for-all button replaces the shared catalogue whatever it holds', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN')] });
+    const b = tablet(() => base);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    a.state.productos.push(prod(2, 'TARTA'));
+    await a.cs.pushCatalog();
+    b.state.productos = [prod(9, 'SOLO DE B')];
+    expect(await b.cs.pushCatalogForAll()).toBe(true);
+    await a.cs.syncCatalog();
+    expect(a.state.productos.map((p) => p.nombre)).toEqual(['SOLO DE B']);
   });
 
   it('a tablet working alone schedules nothing and makes no request', async () => {

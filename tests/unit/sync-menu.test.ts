@@ -30,7 +30,14 @@ function tablet(base: () => string, menuDia: unknown = menu()) {
   };
   const sync = createSync({ appConfig: { standalone: false } });
   sync.setBridgeBase(base);
-  const t = { state: { menuDia }, mem, editing: false, adopted: 0, timers: new ManualTimers() };
+  const t = {
+    state: { menuDia },
+    mem,
+    editing: false,
+    adopted: 0,
+    avisos: [] as string[],
+    timers: new ManualTimers(),
+  };
   const ms = createMenuSync({
     sync,
     state: t.state,
@@ -38,12 +45,31 @@ function tablet(base: () => string, menuDia: unknown = menu()) {
     defaultMenu: () => ({ ...DEFAULTS }),
     editing: () => t.editing,
     onAdopted: () => t.adopted++,
+    onAvisos: (a) => t.avisos.push(...a),
     timers: t.timers,
   });
   return Object.assign(t, { ms });
 }
 
 describe('menu sync through the bridge', () => {
+  it('two tablets editing the menu from one version keep each other’s fields; the same field is told', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, menu({ primeros: 'Sopa' }));
+    const b = tablet(() => base);
+    await a.ms.syncMenu();
+    await b.ms.syncMenu();
+    a.state.menuDia = menu({ primeros: 'Sopa\nLentejas', nota: 'Pan incluido' });
+    b.state.menuDia = menu({ primeros: 'Sopa', precio: '14,50€', nota: 'Sin gluten' });
+    expect(await a.ms.pushMenu()).toBe(true);
+    expect(await b.ms.pushMenu()).toBe(true);
+    const both = menu({ primeros: 'Sopa\nLentejas', precio: '14,50€', nota: 'Pan incluido' });
+    expect(b.state.menuDia).toEqual(both);
+    expect(b.avisos).toEqual(['La nota final del menú la cambió otra tablet.']);
+    await a.ms.syncMenu();
+    expect(a.state.menuDia).toEqual(both);
+    expect(a.avisos).toEqual([]);
+  });
+
   it('the first tablet pushes its menu and another takes it, unless the cook is typing in the menu', async () => {
     const { base } = await startBridge();
     const a = tablet(() => base, menu({ primeros: 'Lentejas\nEnsalada' }));
