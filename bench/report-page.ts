@@ -126,15 +126,20 @@ function clear(): void {
  * The floor: parse the register text and set one plain table of the rows the
  * screen shows at first (a page of the newest; the rest wait for "Ver más").
  */
-function floor(): number {
-  clear();
-  const t0 = performance.now();
+function floorTable(): void {
   const list = JSON.parse(localStorage.getItem(LS_REGISTRO) ?? '[]') as Record<string, unknown>[];
   let html = '<table><tbody>';
   for (const r of list.slice(-FILAS_POR_PAGINA).reverse()) {
     html += `<tr><td>${r.lote}</td><td>${r.producto}</td><td>${r.categoria}</td><td>${r.cantidad}</td><td>${r.elaborado}</td><td>${r.caduca}</td><td>${r.responsable}</td><td>${r.lote_proveedor}</td></tr>`;
   }
   tabla().innerHTML = `${html}</tbody></table>`;
+}
+
+/** The floor, timed to its laid-out table. */
+function floor(): number {
+  clear();
+  const t0 = performance.now();
+  floorTable();
   void tabla().offsetHeight;
   return performance.now() - t0;
 }
@@ -144,12 +149,7 @@ async function floorPainted(): Promise<number> {
   clear();
   await painted();
   const t0 = performance.now();
-  const list = JSON.parse(localStorage.getItem(LS_REGISTRO) ?? '[]') as Record<string, unknown>[];
-  let html = '<table><tbody>';
-  for (const r of list.slice(-FILAS_POR_PAGINA).reverse()) {
-    html += `<tr><td>${r.lote}</td><td>${r.producto}</td><td>${r.categoria}</td><td>${r.cantidad}</td><td>${r.elaborado}</td><td>${r.caduca}</td><td>${r.responsable}</td><td>${r.lote_proveedor}</td></tr>`;
-  }
-  tabla().innerHTML = `${html}</tbody></table>`;
+  floorTable();
   await painted();
   return performance.now() - t0;
 }
