@@ -209,15 +209,11 @@ function cuerpoEtiquetas(
 }
 
 /** The CSV in pieces, each read and written in its own turn of the loop, so other requests pass in between. */
-async function* piezasCsv(reads: ReportReads<ReportLabel>, q: ReportQuery, release: () => void) {
-  try {
-    yield CSV_INICIO;
-    for (const page of reads.pages(q, CSV_PIECE_ROWS)) {
-      yield lineasCsv(page.map(filaDePuente));
-      await new Promise((r) => setImmediate(r));
-    }
-  } finally {
-    release();
+async function* piezasCsv(reads: ReportReads<ReportLabel>, q: ReportQuery) {
+  yield CSV_INICIO;
+  for (const page of reads.pages(q, CSV_PIECE_ROWS)) {
+    yield lineasCsv(page.map(filaDePuente));
+    await new Promise((r) => setImmediate(r));
   }
 }
 
@@ -289,8 +285,10 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
     const release = await lane.turn(stillThere(req));
     if (!release)
       return reply.code(503).header('Content-Type', 'text/plain; charset=utf-8').send(MSG_INFORMES_EN_COLA);
-    // The turn is held until the last piece has gone (or the download was dropped).
-    const piezas = Readable.from(piezasCsv(reads, { ...p.rango, buscar: p.buscar }, release));
+    // The turn is held until the last piece has gone, or the download was dropped
+    // (even before its first piece: the stream closes either way).
+    const piezas = Readable.from(piezasCsv(reads, { ...p.rango, buscar: p.buscar }));
+    piezas.once('close', release);
     // The name is made of two checked dates only, so it needs no quoting beyond the quotes.
     return reply
       .header('Content-Type', 'text/csv; charset=utf-8')
