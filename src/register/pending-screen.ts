@@ -56,7 +56,7 @@ function tablaHtml(items: readonly Pendiente[]): string {
       `<td>${escapeHtml(p.tipo)}</td><td>${escapeHtml(p.motivo)}</td></tr>`;
   }
   return (
-    '<table class="r-table"><thead><tr><th scope="col">Estado</th><th scope="col">Lote</th>' +
+    '<table class="r-table r-pendientes"><thead><tr><th scope="col">Estado</th><th scope="col">Lote</th>' +
     '<th scope="col">Producto</th><th scope="col">Hora</th><th scope="col">Tipo</th>' +
     `<th scope="col">Motivo</th></tr></thead><tbody>${body}</tbody></table>`
   );

@@ -231,7 +231,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     pendientesDePintar = filas.slice(n);
     const cabecera = conAcciones() ? CABECERA_DETALLE_ACCIONES : CABECERA_DETALLE;
     const resto = Math.min(pendientesDePintar.length, FILAS_POR_PAGINA - n);
-    tabla.innerHTML = `<table class="r-table">${cabecera}<tbody>${body}</tbody></table>${resto > 0 ? '' : botonMas(pendientesDePintar.length)}`;
+    tabla.innerHTML = `<table class="r-table r-detalle">${cabecera}<tbody>${body}</tbody></table>${resto > 0 ? '' : botonMas(pendientesDePintar.length)}`;
     // The rest of the first page, unless the table has been painted anew meanwhile.
     if (resto > 0) trasPintar(() => pintura === pinturas && pintarMas(resto));
   }

@@ -4,6 +4,7 @@ import { STATUS_PATH } from '../../bridge/routes/status';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { LS_CFG } from '../../src/shell/store';
 import { describeBrowser, expectNoAxeViolations, openTablet, useBrowserAndBridge } from '../support/browser';
+import { printLabel } from './print-label';
 
 // Every screen a cook or an inspector opens, on a phone and on a landscape
 // tablet: readable by assistive technology, nothing that leans on an emoji
@@ -136,6 +137,57 @@ describeBrowser('every screen, at phone and tablet widths', () => {
       await expectSoundScreen(page, 'report, detail');
       await page.click('.r-vista[data-vista="resumen"]');
       await expectSoundScreen(page, 'report, summary');
+      await context.close();
+    },
+  );
+
+  it.each([
+    { width: 360, height: 740 },
+    { width: 800, height: 1280 },
+  ])(
+    "the report's actions on a phone and an upright tablet at $width px: one card per label, nothing sideways",
+    async (viewport) => {
+      const { page, context } = await openTablet(ctx.browser, ctx.bridge.url, { viewport });
+      const lote = await printLabel(page, 'SALSA BRAVA', { 'f-lote': 'Tarsio' });
+      await openDialog(page, '#btn-reportes', 'modal-reportes');
+      await page.fill('#r-buscar', lote);
+      await expect.poll(() => page.locator('#r-tabla tbody tr').count()).toBe(1);
+      // Whatever a card holds lies inside the report's box: no value or button behind a sideways scroll.
+      const outside = () =>
+        page.evaluate(() => {
+          const box = (document.getElementById('r-tabla') as HTMLElement).getBoundingClientRect();
+          return [...document.querySelectorAll('#r-tabla td, #r-tabla button')]
+            .filter((e) => {
+              const r = e.getBoundingClientRect();
+              return r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5);
+            })
+            .map((e) => (e.textContent ?? '').trim().slice(0, 30));
+        });
+      expect(await outside()).toEqual([]);
+      await expectSoundScreen(page, 'report, detail as cards');
+
+      await page.click('#r-tabla button[data-accion="reimprimir"]');
+      await page.waitForSelector('#r-panel button[data-accion="reimprimir-si"]');
+      expect(await outside()).toEqual([]);
+      await expectSoundScreen(page, 'report, reprint confirmation');
+      await page.click('#r-panel button[data-accion="cerrar"]');
+
+      await page.click('#r-tabla button[data-accion="desechar"]');
+      await page.waitForSelector('#m-cantidad');
+      expect(await outside()).toEqual([]);
+      await expectSoundScreen(page, 'report, waste form');
+      await page.click('.r-motivo:has-text("Sobrante")');
+      await page.fill('#m-responsable', 'Tarsio');
+      await page.click('#r-panel button[data-accion="desechar-si"]');
+      await expect.poll(() => page.textContent('#r-accion-estado')).toMatch(/^Merma registrada/);
+
+      await page.click('.r-vista[data-vista="mermas"]');
+      await page.waitForSelector('#r-tabla .r-mermas-detalle tbody tr');
+      expect(await outside()).toEqual([]);
+      await expectSoundScreen(page, 'report, waste view');
+      await page.click('.r-vista[data-vista="resumen"]');
+      await page.waitForSelector('#r-tabla .r-resumen');
+      expect(await outside()).toEqual([]);
       await context.close();
     },
   );
