@@ -44,10 +44,19 @@ describeBrowser('allergens', () => {
     await row.getByLabel('Huevos', { exact: true }).check();
     await row.getByLabel('Mostaza', { exact: true }).check();
     await expect.poll(() => row.locator('.alg-summary-text').textContent()).toBe('Alérgenos: Huevo, Mostaza');
-    // Checked from the top of the screen: rows scrolled under the pinned close cross are another matter.
-    await a.page.evaluate(() => {
-      for (const el of document.querySelectorAll('#modal-catalog, #modal-catalog .modal')) el.scrollTo(0, 0);
+    // Scrolled so that the row's delete cross reaches the pinned close cross: it goes
+    // under the screen's opaque title bar, never beside the close cross where a
+    // finger that means to close would delete a product.
+    const hidden = await row.locator('.p-del').evaluate((del) => {
+      const close = document.querySelector('#modal-catalog .modal-close') as HTMLElement;
+      const box = document.getElementById('modal-catalog') as HTMLElement;
+      box.scrollTop += del.getBoundingClientRect().top - close.getBoundingClientRect().top;
+      const r = del.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit?.closest('.modal-head');
     });
+    expect(hidden).toBe(true);
+    expect(await row.locator('.alg-toggles').getAttribute('open')).not.toBeNull();
     await expectNoAxeViolations(a.page);
     await a.page.click('[data-close="modal-catalog"]');
     expect(await tileAllergens(a.page, PRODUCT)).toEqual(['Huevos', 'Mostaza']);
