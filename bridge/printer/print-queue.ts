@@ -17,6 +17,11 @@ export interface JobOptions {
   stillWanted?: () => boolean;
   /** performance.now() when the request arrived; the job's wait counts from then. */
   arrivedAt?: number;
+  /**
+   * The request lay unread for a while (the process was stopped): its
+   * tablet's close may be waiting right behind it, unread yet.
+   */
+  readLate?: boolean;
 }
 
 export interface PrintQueue {
@@ -43,6 +48,7 @@ interface Pending {
   signal?: AbortSignal;
   onAbort?: () => void;
   stillWanted?: () => boolean;
+  readLate?: boolean;
   /** performance.now() past which the job is not started. */
   deadline: number;
 }
@@ -91,11 +97,12 @@ export function createPrintQueue(send: JobSender, opts: QueueOptions = {}): Prin
   };
 
   const start = async (job: Pending) => {
-    // A close that came in together with the request is read by the system
-    // call after the one that read the request, that is, on the next turn of
-    // the loop: two turns, and it has been seen before the tablet is taken to
-    // be waiting.
-    for (let turn = 0; turn < 2; turn++) await new Promise((r) => setImmediate(r));
+    // A close that came in together with a request read late is read by the
+    // system call after the one that read the request, that is, on the next
+    // turn of the loop: two turns, and it has been seen before the tablet is
+    // taken to be waiting. (A request read as it came needs no such wait: a
+    // tablet still waiting has not closed.)
+    if (job.readLate) for (let turn = 0; turn < 2; turn++) await new Promise((r) => setImmediate(r));
     release(job);
     const why = unwanted(job);
     if (why) return job.reject(why);
@@ -113,13 +120,13 @@ export function createPrintQueue(send: JobSender, opts: QueueOptions = {}): Prin
   };
 
   return {
-    print(bytes, { signal, stillWanted, arrivedAt } = {}) {
+    print(bytes, { signal, stillWanted, arrivedAt, readLate } = {}) {
       if (closed) return Promise.reject(new PrintError(MSG_QUEUE_CLOSING, 503));
       if (signal?.aborted) return Promise.reject(new PrintError(MSG_REQUEST_GONE, 503));
       if (queue.length >= maxWaiting) return Promise.reject(new PrintError(MSG_QUEUE_FULL, 503));
       return new Promise<PrinterState | null>((resolve, reject) => {
         const deadline = (arrivedAt ?? performance.now()) + maxWaitMs;
-        const job: Pending = { bytes, resolve, reject, signal, stillWanted, deadline };
+        const job: Pending = { bytes, resolve, reject, signal, stillWanted, readLate, deadline };
         if (Number.isFinite(maxWaitMs)) {
           job.timer = setTimeout(
             () => drop(job, new PrintError(MSG_WAITED_TOO_LONG, 503)),

@@ -5,6 +5,9 @@ import { PrintError } from '../printer/print-error';
 import type { PrintQueue } from '../printer/print-queue';
 import { checkPrintRequest } from './print-request';
 
+/** A request that can have waited this long before it was read was read after a stop of the process. */
+const READ_LATE_MS = 1000;
+
 /** Room for the largest job in Base64 plus the JSON around it. */
 export const PRINT_BODY_LIMIT = Math.ceil(MAX_PRINT_BYTES / 3) * 4 + 1024;
 
@@ -36,11 +39,13 @@ export async function printRoutes(app: FastifyInstance, opts: PrintOptions): Pro
     const socket = req.raw.socket;
     // (The request itself counts as done once its body is read; the connection is what tells.)
     const stillWanted = () => !reply.raw.destroyed && !socket.destroyed && !socket.readableEnded;
+    const arrivedAt = arrivals.get(req);
     try {
       const state = await opts.queue.print(check.bytes, {
         signal: gone.signal,
         stillWanted,
-        arrivedAt: arrivals.get(req),
+        arrivedAt,
+        readLate: arrivedAt !== undefined && performance.now() - arrivedAt > READ_LATE_MS,
       });
       const answer: PrintReply = { ok: true };
       if (state?.paperNearEnd) answer.pocoPapel = true;

@@ -171,7 +171,9 @@ export function openRegister(dataDir: string): RegisterDb {
     'SELECT 1 AS hay FROM etiquetas WHERE dia BETWEEN ? AND ? LIMIT 1',
   );
   const bounds = db.prepare<[], { desde: string | null; hasta: string | null }>(
-    'SELECT min(dia) AS desde, max(dia) AS hasta FROM etiquetas',
+    // Two index lookups: min and max together would read the whole register.
+    `SELECT (SELECT dia FROM etiquetas ORDER BY dia LIMIT 1) AS desde,
+            (SELECT dia FROM etiquetas ORDER BY dia DESC LIMIT 1) AS hasta`,
   );
   const reportSearch = db.prepare<[string, string, string], Row & { dia: string }>(
     `SELECT * FROM etiquetas WHERE dia BETWEEN ? AND ? AND instr(busqueda, ?) > 0

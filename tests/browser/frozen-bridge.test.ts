@@ -38,14 +38,15 @@ describeBrowser('a bridge that freezes while a tablet prints', () => {
 
     bridge.child.kill('SIGSTOP');
     // The tablet's print request, as its transport sends it, given up after a
-    // while: the system of the stopped PC keeps both the request and the close.
+    // while (a few seconds here; 35 s on a tablet): the system of the stopped PC
+    // keeps both the request and the close.
     const outcome = await page.evaluate(async (url) => {
       try {
         await fetch(url, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ data: btoa('\x1b@FANTASMA\n\n\n') }),
-          signal: AbortSignal.timeout(1500),
+          signal: AbortSignal.timeout(3500),
         });
         return 'respondido';
       } catch (e) {

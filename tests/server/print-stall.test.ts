@@ -110,13 +110,13 @@ function holdProcess(ms: number): void {
 }
 
 describe('jobs nobody waits for any more', () => {
-  it('prints nothing for a tablet whose close came in together with its request', async () => {
+  it('prints nothing for a tablet whose close came in together with its request, read after a stop', async () => {
     const printer = await startStubbornPrinter({ kind: 'keepOpen' });
     const { base } = await startBridge({ printer: `tcp://127.0.0.1:${printer.port}` });
     const { socket, answer } = rawPrintRequest(base, jobOf(1, 500));
-    // The tablet gives up, and the bridge reads both at once.
+    // The tablet gives up while the bridge is stopped, and the bridge reads both at once.
     socket.end();
-    holdProcess(300);
+    holdProcess(3500);
     await answer;
     const after = await postJson(base + PRINT, { data: b64(jobOf(2, 500)) });
     expect(after.body).toEqual({ ok: true });
