@@ -1,16 +1,26 @@
 // The report page's styles, inline so the page is one request and works from
 // any phone on the kitchen's Wi-Fi. Same colours as the tablets' screen.
 import { COLUMNAS_DETALLE, COLUMNAS_RESUMEN } from '../../src/register/report';
+import { TABLAS_MERMAS, TOTAL_MERMAS_OCUPA } from '../../src/register/waste';
 import { PAGE_FONTS_CSS } from './html-page';
 
 /** Each cell named by its column's header, for the cards a phone shows in place of the table. */
 function nombresDeCeldas(): string {
   const regla = (sel: string, titulo: string) => `${sel}::before { content:${JSON.stringify(titulo)}; }`;
+  // The detail's names go to the detail table alone, not to the other tables of the page.
+  const otras = ['.r-resumen', ...Object.keys(TABLAS_MERMAS).map((c) => `.${c}`)].join(', ');
   const rules = [
-    ...COLUMNAS_DETALLE.map(([t], i) => regla(`.r-table:not(.r-resumen) tbody td:nth-of-type(${i + 1})`, t)),
+    ...COLUMNAS_DETALLE.map(([t], i) => regla(`.r-table:not(${otras}) tbody td:nth-of-type(${i + 1})`, t)),
     ...COLUMNAS_RESUMEN.map(([t], i) => regla(`.r-resumen tbody td:nth-of-type(${i + 1})`, t)),
     // The total row spans the first two columns with its title.
     ...COLUMNAS_RESUMEN.slice(2).map(([t], i) => regla(`.r-resumen tfoot td:nth-of-type(${i + 1})`, t)),
+    // The waste view's tables have columns of their own, and totals like the summary's.
+    ...Object.entries(TABLAS_MERMAS).flatMap(([cls, cols]) => [
+      ...cols.map(([t], i) => regla(`.${cls} tbody td:nth-of-type(${i + 1})`, t)),
+      ...cols
+        .slice(TOTAL_MERMAS_OCUPA[cls] ?? cols.length)
+        .map(([t], i) => regla(`.${cls} tfoot td:nth-of-type(${i + 1})`, t)),
+    ]),
   ];
   return rules.join('\n');
 }

@@ -196,6 +196,38 @@ export const MSG_SIN_MERMAS = 'No hay mermas registradas entre estas fechas.';
 export const MSG_MERMAS_SIN_COINCIDENCIAS = 'Ninguna merma de estas fechas coincide con la búsqueda.';
 
 /**
+ * The waste view's three tables by their class, each with its columns (title,
+ * and whether it holds a number); the PC's page names a phone's card lines by them.
+ */
+export const TABLAS_MERMAS: Readonly<Record<string, readonly (readonly [string, boolean])[]>> = {
+  'r-mermas-producto': [
+    ['Categoría', false],
+    ['Producto', false],
+    ['Cantidad', true],
+    ['Registros', true],
+  ],
+  'r-mermas-motivo': [
+    ['Motivo', false],
+    ['Cantidad', true],
+    ['Registros', true],
+  ],
+  'r-mermas-detalle': [
+    ['Fecha y hora', false],
+    ['Lote', false],
+    ['Producto', false],
+    ['Cantidad', true],
+    ['Motivo', false],
+    ['Responsable', false],
+  ],
+};
+
+/** How many leading columns the total row's title spans, per waste table. */
+export const TOTAL_MERMAS_OCUPA: Readonly<Record<string, number>> = {
+  'r-mermas-producto': 2,
+  'r-mermas-motivo': 1,
+};
+
+/**
  * The waste view: per product, per reason, and every record, newest first.
  * `nivel`: the level of its headings, one under the page's heading.
  */
@@ -224,17 +256,18 @@ export function mermasHtml(mermas: readonly FilaInforme[], hayAlguna: boolean, n
       `<td>${escapeHtml(str(r.responsable) || '—')}</td></tr>`;
   }
   const h = (t: string) => `<h${nivel} class="r-subtitulo">${t}</h${nivel}>`;
-  const th = (t: string, num = false) => `<th scope="col"${num ? ' class="num"' : ''}>${t}</th>`;
+  const tabla = (cls: string, body: string) => {
+    const ths = TABLAS_MERMAS[cls].map(([t, num]) => `<th scope="col"${num ? ' class="num"' : ''}>${t}</th>`);
+    const total = TOTAL_MERMAS_OCUPA[cls];
+    return `<table class="r-table ${cls}"><thead><tr>${ths.join('')}</tr></thead><tbody>${body}</tbody>${total ? pie(total) : ''}</table>`;
+  };
   return (
     h('Mermas por producto') +
-    `<table class="r-table r-mermas-producto"><thead><tr>${th('Categoría')}${th('Producto')}${th('Cantidad', true)}${th('Registros', true)}</tr></thead>` +
-    `<tbody>${prod}</tbody>${pie(2)}</table>` +
+    tabla('r-mermas-producto', prod) +
     h('Mermas por motivo') +
-    `<table class="r-table r-mermas-motivo"><thead><tr>${th('Motivo')}${th('Cantidad', true)}${th('Registros', true)}</tr></thead>` +
-    `<tbody>${mot}</tbody>${pie(1)}</table>` +
+    tabla('r-mermas-motivo', mot) +
     h('Cada merma') +
-    `<table class="r-table r-mermas-detalle"><thead><tr>${th('Fecha y hora')}${th('Lote')}${th('Producto')}${th('Cantidad', true)}${th('Motivo')}${th('Responsable')}</tr></thead>` +
-    `<tbody>${det}</tbody></table>`
+    tabla('r-mermas-detalle', det)
   );
 }
 

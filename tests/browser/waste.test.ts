@@ -61,8 +61,9 @@ describeBrowser('food thrown away', () => {
       [lote, 'VERDURAS ASADAS', 'VEGETALES', '2', 'Otro', 'Se cayó al suelo', 'Íñigo'],
     ]);
 
-    // The PC's own page shows the same view.
+    // The PC's own page shows the same view, here on a phone.
     const phone = await ctx.browser.newContext({
+      viewport: { width: 360, height: 740 },
       bypassCSP: true,
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
@@ -75,6 +76,31 @@ describeBrowser('food thrown away', () => {
       '2',
       '1',
     ]);
+    // One card per line, each value under its own column's name, not the detail's.
+    const card = (sel: string) =>
+      r
+        .locator(`${sel} tr`)
+        .first()
+        .locator('td')
+        .evaluateAll((tds) =>
+          tds.map((td) => `${getComputedStyle(td, '::before').content} ${td.textContent}`),
+        );
+    expect(await card('.r-mermas-producto tbody')).toEqual([
+      '"Categoría" VEGETALES',
+      '"Producto" VERDURAS ASADAS',
+      '"Cantidad" 2',
+      '"Registros" 1',
+    ]);
+    expect(await card('.r-mermas-motivo tfoot')).toEqual(['"Cantidad" 2', '"Registros" 1']);
+    expect(await card('.r-mermas-detalle tbody')).toEqual([
+      expect.stringMatching(/^"Fecha y hora" \d\d\/\d\d\/\d{4} \d\d:\d\d$/),
+      `"Lote" ${lote}`,
+      '"Producto" VERDURAS ASADAS',
+      '"Cantidad" 2',
+      '"Motivo" Otro: Se cayó al suelo',
+      '"Responsable" Íñigo',
+    ]);
+    expect(await r.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await expectNoAxeViolations(r);
     await phone.close();
     expect([...a.consoleErrors, ...b.consoleErrors]).toEqual([]);
