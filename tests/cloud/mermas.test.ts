@@ -44,6 +44,24 @@ describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
     expect(await syncFor('otra-cocina').leerMermas('2025-03-01', '2025-03-31')).toEqual([]);
   });
 
+  it('stores a record with a NUL, a control or a direction mark cleaned as the register is, beside clean ones', async () => {
+    const sync = syncFor('cocina-mermas-textos');
+    const dirty = merma('t2', {
+      producto: 'Pan\u0000de\u0001 ajo\u202e',
+      motivo: 'otro',
+      motivo_texto: 'Se\ncayó',
+    });
+    expect(await sync.subirMermas([merma('t1'), dirty, merma('t3')])).toBe(3);
+    const back = new Map((await sync.leerMermas('2025-03-05', '2025-03-05')).map((m) => [m.uid, m]));
+    expect(back.get('t1')).toEqual(merma('t1'));
+    expect(back.get('t3')).toEqual(merma('t3'));
+    expect(back.get('t2')).toEqual({
+      ...dirty,
+      producto: 'Pan\ufffdde\ufffd ajo\ufffd',
+      motivo_texto: 'Se cayó',
+    });
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['no uid', { uid: undefined }],
     ['a day that does not exist', { fecha: '2025-02-30' }],
