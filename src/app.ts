@@ -1,5 +1,6 @@
+import { stampLabelForm } from './labelling/deferred-form';
 import { initLabelForm } from './labelling/label-form';
-import { renderGrid, renderTabs } from './labelling/picker';
+import { abrirProducto, alTocarProducto, renderGrid, renderTabs } from './labelling/picker';
 import { renderOrigenUi, renderTicket } from './labelling/preview';
 import { aplicarMarca } from './shell/brand';
 import { IS_NATIVE } from './shell/config';
@@ -55,8 +56,11 @@ const screens = lazyPart(() =>
   background.get().then(() => import('./wiring/screens').then((m) => m.installScreens())),
 );
 
+stampLabelForm();
 bindModalFrame();
 initLabelForm();
+// From here on a tap on a tile opens its label form (one made before is answered now).
+alTocarProducto(abrirProducto);
 holdPresses(['btn-print', 'btn-copies-menos', 'btn-copies-mas'], printing, { onError: logLoadFailure });
 holdPresses(['btn-menu', 'btn-catalog', 'btn-reportes', 'btn-settings', 'btn-registro-pendientes'], screens, {
   onError: logLoadFailure,

@@ -7,11 +7,10 @@ import { setStatus } from '../shell/status';
 import type { Product } from './catalogue';
 import { nowLocalInputValue } from './dates';
 import { renderFechasRapidas, renderResponsables } from './form-chips';
-import { alTocarProducto } from './grid';
 import { watchPinnedSizes } from './pinned-sizes';
 import { renderOrigenUi, renderTicket } from './preview';
 
-export { GRID_EMPTY_TEXT, productosDeTab, renderGrid, renderTabs, TAB_ALL } from './grid';
+export { alTocarProducto, GRID_EMPTY_TEXT, productosDeTab, renderGrid, renderTabs, TAB_ALL } from './grid';
 export { nowLocalInputValue };
 
 /**
@@ -51,8 +50,8 @@ export function selectProduct(p: Product, now: Date = new Date()): void {
   renderTicket(now);
 }
 
-// From the moment this piece is in, a tap on a tile opens its label form.
-alTocarProducto((p) => {
+/** What a tap on a tile does: a fresh label form for that product, in view. */
+export function abrirProducto(p: Product): void {
   selectProduct(p);
   revealLabelPanel();
-});
+}
