@@ -60,6 +60,27 @@ function renderAfterEntryScript(): Plugin {
   };
 }
 
+/**
+ * The entry script runs whole before the first frame: marked so, the browser
+ * compiles all its functions while the file is still coming in, on another
+ * thread, instead of one by one as each is first called (on a cheap tablet
+ * that was a third of the script's time). Only the entry: the later pieces
+ * keep their lazy compiling. The comment goes in after minifying, which
+ * would drop it.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'vendrola-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry)
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   // Relative paths, so the same build runs from the bridge server, a static host or the app shell.
   base: './',
@@ -72,6 +93,7 @@ export default defineConfig({
   },
   plugins: [
     renderAfterEntryScript(),
+    compileEntryEagerly(),
     screensAfterFirstFrame(),
     VitePWA({
       injectRegister: false,

@@ -3,9 +3,10 @@
 // a tap made before it is in is kept and answered when it arrives.
 
 import { state } from '../shell/state';
+import { escapeHtml } from '../shell/store';
 import { alergenosDe, pictogramaSvg } from './allergens';
 import { type Category, COLOR_RE, catColor, type Product } from './catalogue';
-import { ICON_CAJA_PATHS, icono } from './icons';
+import { ICON_CAJA_PATHS, iconSvg } from './icons';
 import { textoVida } from './shelf-life';
 
 export const TAB_ALL = 'ALL';
@@ -60,51 +61,44 @@ export function renderTabs(): void {
   strip.replaceChildren(...tabs);
 }
 
-function makeTile(p: Product): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'tile';
+const ORIGEN_MARK = `<span class="tile-origen">${iconSvg(ICON_CAJA_PATHS)} Origen</span>`;
+
+/**
+ * One tile's markup. The grid is written as one piece of markup and parsed
+ * once: on a cheap tablet building each tile node by node was the slowest
+ * part of the first frame's script. Every text from the catalogue is escaped.
+ */
+function tileHtml(p: Product): string {
   const color = catColor(p.cat);
-  if (COLOR_RE.test(color)) b.style.setProperty('--cat-color', color);
-  const name = document.createElement('span');
-  name.className = 'tile-name';
-  // Lets the browser report when the tiles were first shown (the load benchmark reads it).
-  name.setAttribute('elementtiming', 'tile');
-  name.textContent = String(p.nombre ?? '');
-  const meta = document.createElement('span');
-  meta.className = 'tile-meta';
-  const vida = document.createElement('span');
-  vida.textContent = textoVida(p.dias);
-  meta.append(vida);
-  if (p.origen === true) {
-    const mark = document.createElement('span');
-    mark.className = 'tile-origen';
-    mark.append(icono(ICON_CAJA_PATHS), ' Origen');
-    meta.append(mark);
-  }
-  b.append(name);
-  const alg = filaAlergenos(p);
-  if (alg) b.append(alg);
-  b.append(meta);
-  b.addEventListener('click', () => {
-    if (alTocar) alTocar(p);
-    else tocadoAntes = p;
-  });
-  return b;
+  const stripe = COLOR_RE.test(color) ? ` style="--cat-color: ${color}"` : '';
+  // elementtiming lets the browser report when the tiles were first shown (the load benchmark reads it).
+  const name = `<span class="tile-name" elementtiming="tile">${escapeHtml(p.nombre)}</span>`;
+  const meta = `<span class="tile-meta"><span>${escapeHtml(textoVida(p.dias))}</span>${p.origen === true ? ORIGEN_MARK : ''}</span>`;
+  return `<button type="button" class="tile"${stripe}>${name}${filaAlergenos(p)}${meta}</button>`;
 }
 
 /**
  * The tile's allergens, one small pictograph each, named for screen readers.
  * A product without any gets no row at all, so its tile is as it always was.
  */
-function filaAlergenos(p: Product): HTMLElement | null {
-  if (p.alergenos === undefined) return null;
+function filaAlergenos(p: Product): string {
+  if (p.alergenos === undefined) return '';
   const lista = alergenosDe(p);
-  if (!lista.length) return null;
-  const row = document.createElement('span');
-  row.className = 'alg-row tile-alg';
-  row.innerHTML = lista.map((a) => pictogramaSvg(a)).join('');
-  return row;
+  if (!lista.length) return '';
+  return `<span class="alg-row tile-alg">${lista.map((a) => pictogramaSvg(a)).join('')}</span>`;
+}
+
+/** The product behind each tile drawn, for the grid's one click listener. */
+const productoDe = new WeakMap<Element, Product>();
+const gridsBound = new WeakSet<Element>();
+
+function tocarTile(ev: Event): void {
+  const target = ev.target as Element | null;
+  const tile = target && typeof target.closest === 'function' ? target.closest('.tile') : null;
+  const p = tile ? productoDe.get(tile) : undefined;
+  if (!p) return;
+  if (alTocar) alTocar(p);
+  else tocadoAntes = p;
 }
 
 export function renderGrid(): void {
@@ -118,5 +112,11 @@ export function renderGrid(): void {
     grid.replaceChildren(msg);
     return;
   }
-  grid.replaceChildren(...list.map(makeTile));
+  grid.innerHTML = list.map(tileHtml).join('');
+  const tiles = grid.children;
+  for (let i = 0; i < list.length; i++) productoDe.set(tiles[i], list[i]);
+  if (!gridsBound.has(grid)) {
+    gridsBound.add(grid);
+    grid.addEventListener('click', tocarTile);
+  }
 }
