@@ -3,6 +3,8 @@
 // back into the label panel here, once, before its handlers are bound.
 
 import markup from 'virtual:vendrola-label-form';
+// The form's look comes with it: the first frame's sheet leaves it out.
+import './label-form.css';
 
 let stamped = false;
 

@@ -3,13 +3,25 @@ import { state } from './state';
 export const APP_TITLE = 'Vendrola';
 const TITLE_SEPARATOR = ' · ';
 
-/** The text of the header badge: initials of the business name, "VDL" when it has none. */
+/**
+ * The text of the header badge: initials of the business name, "VDL" when it
+ * has none. Words are runs of capital letters (Latin-1 accents included) and
+ * digits; anything else separates them. Read character by character: it runs
+ * in the first frame, where a pattern's first use costs more than the loop.
+ */
 export function iniciales(name?: string | null): string {
-  const pieces = String(name ?? '')
-    .toUpperCase()
-    .replace(/[^A-Z\u00C0-\u00FF0-9 ]/g, ' ')
-    .split(/\s+/)
-    .filter(Boolean);
+  const upper = String(name ?? '').toUpperCase();
+  const pieces: string[] = [];
+  let word = '';
+  for (let i = 0; i < upper.length; i++) {
+    const c = upper.charCodeAt(i);
+    if ((c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || (c >= 0xc0 && c <= 0xff)) word += upper[i];
+    else if (word) {
+      pieces.push(word);
+      word = '';
+    }
+  }
+  if (word) pieces.push(word);
   if (pieces.length === 0) return 'VDL';
   if (pieces.length === 1) return pieces[0].slice(0, 3);
   return pieces
