@@ -2,32 +2,39 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { splitScreens } from './scripts/screens-markup';
+import { splitLabelForm, splitScreens } from './scripts/screens-markup';
 
 const SCREENS_MODULE = 'virtual:vendrola-screens';
+const LABEL_FORM_MODULE = 'virtual:vendrola-label-form';
 
 /**
- * The first frame shows the tiles; the screens' markup (most of the page) is
- * parsed after it. In the build the page loses that markup and the module
- * `virtual:vendrola-screens` carries it; in development the page keeps it and
- * the module is empty.
+ * The first frame shows the tiles; the screens' markup (most of the page) and
+ * the hidden label form are parsed after it. In the build the page loses that
+ * markup and the modules `virtual:vendrola-screens` and
+ * `virtual:vendrola-label-form` carry it; in development the page keeps it and
+ * the modules are empty.
  */
 function screensAfterFirstFrame(): Plugin {
   let building = false;
+  const source = () => readFileSync(path.resolve(import.meta.dirname, 'index.html'), 'utf8');
+  const modules = new Map<string, () => string>([
+    [SCREENS_MODULE, () => splitScreens(source()).screens],
+    [LABEL_FORM_MODULE, () => splitLabelForm(source()).form],
+  ]);
   return {
     name: 'vendrola-screens-after-first-frame',
     configResolved(config) {
       building = config.command === 'build';
     },
-    resolveId: (id) => (id === SCREENS_MODULE ? `\0${SCREENS_MODULE}` : undefined),
+    resolveId: (id) => (modules.has(id) ? `\0${id}` : undefined),
     load(id) {
-      if (id !== `\0${SCREENS_MODULE}`) return undefined;
-      const page = readFileSync(path.resolve(import.meta.dirname, 'index.html'), 'utf8');
-      return `export default ${JSON.stringify(building ? splitScreens(page).screens : '')};`;
+      const markup = id.startsWith('\0') ? modules.get(id.slice(1)) : undefined;
+      if (!markup) return undefined;
+      return `export default ${JSON.stringify(building ? markup() : '')};`;
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => (building ? splitScreens(html).page : html),
+      handler: (html) => (building ? splitLabelForm(splitScreens(html).page).page : html),
     },
   };
 }

@@ -1,124 +1,31 @@
 import './styles.css';
-import { initLabelForm } from './labelling/label-form';
-import { renderGrid, renderTabs } from './labelling/picker';
-import { renderOrigenUi, renderTicket } from './labelling/preview';
+import { renderGrid, renderTabs } from './labelling/grid';
 import { aplicarMarca } from './shell/brand';
-import { IS_NATIVE } from './shell/config';
-import { aplicarModoUi, bindModalFrame } from './shell/frame';
-import { afterFirstFrame, holdPresses, lazyPart, whenIdle } from './shell/lazy';
-import { registerOfflineWorker } from './shell/offline';
-import { shellPlugin } from './shell/platform';
-import { createStartup } from './shell/startup';
-import { loadState, state } from './shell/state';
-import { bridgeBase } from './sync/bridge-base';
-import { Sync } from './sync/transport';
+import { APP_CONFIG, IS_NATIVE } from './shell/config';
+import { aplicarModoUi } from './shell/frame';
+import { afterFirstFrame, holdPresses, lazyPart } from './shell/lazy';
+import { loadState } from './shell/state';
+import { modoDe } from './sync/sync-mode';
 
-// This file holds what the first frame needs: the records, the frame, the
-// category tabs, the product grid and the label preview. The print stack and
-// the background work follow right after that frame, the other screens when
-// the tablet is idle; a press that comes before its piece waits for it.
+// The first frame, and only it: the records, the brand, the category tabs and
+// the product grid, drawn before the browser paints anything (this script
+// holds the page's rendering). The rest of the application (app.ts) is
+// compiled and run right after that frame: on a cheap tablet the cook sees
+// the tiles sooner. A tap on a tile or a header button made before it is in
+// waits for it and then goes through.
 
 loadState();
-Sync.setBridgeBase(bridgeBase);
+aplicarMarca();
+aplicarModoUi(IS_NATIVE, modoDe(APP_CONFIG));
+renderTabs();
+renderGrid();
 
-const logLoadFailure = (err: unknown) =>
-  console.error('[Vendrola] No se pudo cargar una parte de la aplicación:', err);
-
-const printing = lazyPart(() => import('./wiring/label-print').then((m) => m.installLabelPrinting()));
-// The screens' markup comes right after the first frame, before anything that fills a screen.
-const markup = lazyPart(() =>
-  import('./shell/deferred-markup').then((m) => {
-    m.stampScreens();
-    aplicarModoUi(IS_NATIVE, Sync.modo());
-  }),
-);
-const background = lazyPart(() =>
-  markup
-    .get()
-    .then(() => import('./wiring/background'))
-    .then((m) =>
-      m.installBackground({
-        onCatalogAdopted: () => {
-          renderTabs();
-          renderGrid();
-          // A product gone from the shared catalogue can no longer be labelled: back to the empty panel.
-          const form = document.getElementById('ticket-actions');
-          if (form && !state.selectedProd) form.hidden = true;
-          renderOrigenUi();
-          renderTicket();
-          screens.value?.redrawCatalogue();
-        },
-        // A menu screen not yet installed fills itself from the menu in force when it opens.
-        onMenuAdopted: () => screens.value?.redrawMenu(),
-      }),
-    ),
-);
-// The screens save records whose changes are pushed to the other tablets: the sync comes first.
-const screens = lazyPart(() =>
-  background.get().then(() => import('./wiring/screens').then((m) => m.installScreens())),
-);
-
-bindModalFrame();
-initLabelForm();
-holdPresses(['btn-print', 'btn-copies-menos', 'btn-copies-mas'], printing, { onError: logLoadFailure });
-holdPresses(['btn-menu', 'btn-catalog', 'btn-reportes', 'btn-settings', 'btn-registro-pendientes'], screens, {
-  onError: logLoadFailure,
+const app = lazyPart(() => import('./app'));
+holdPresses(['btn-menu', 'btn-catalog', 'btn-reportes', 'btn-settings', 'btn-registro-pendientes'], app, {
+  onError: (err) => console.error('[Vendrola] No se pudo cargar una parte de la aplicación:', err),
 });
-
-const { arrancarApp } = createStartup({
-  aplicarMarca: () => aplicarMarca(),
-  aplicarModoUi: () => aplicarModoUi(IS_NATIVE, Sync.modo()),
-  // The sharing status sits in the catalogue screen; the sync shows it as soon as it is in.
-  refreshSyncUi: () => background.value?.docSync.refreshSyncUi(),
-  syncCatalog: () => background.value?.docSync.syncCatalog(),
-  syncMenu: () => background.value?.docSync.syncMenu(),
-  renderTabs,
-  renderGrid,
-  renderTicket,
-  subirPendientes: () => background.value?.subirPendientes(),
-  openSettings: () => document.getElementById('btn-settings')?.click(),
-  isNative: IS_NATIVE,
-  printerIp: () => String(state.config.printerIp ?? ''),
-  win: window,
-  doc: document,
-  // The grid is on screen first; the syncs, the upload and their timers start right after.
-  background: (start) =>
-    afterFirstFrame(() => {
-      void printing.get().catch(logLoadFailure);
-      background.get().then((bg) => {
-        bg.docSync.refreshSyncUi();
-        start();
-        bg.start();
-      }, logLoadFailure);
-    }),
+// The first frame with the whole screen drawn: what the load benchmark measures.
+requestAnimationFrame(() => performance.mark('vendrola-painted'));
+afterFirstFrame(() => {
+  void app.get().catch((err) => console.error('[Vendrola] No se pudo cargar la aplicación:', err));
 });
-
-/** The app shell tells us which tablet this is; lots and register rows carry it. */
-async function readDeviceId(): Promise<void> {
-  const device = shellPlugin<{ getId?: () => Promise<{ identifier?: string; uuid?: string }> }>('Device');
-  if (!device?.getId) return;
-  try {
-    const info = await Promise.race([
-      device.getId(),
-      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 800)),
-    ]);
-    state.deviceId = String(info?.identifier ?? info?.uuid ?? '');
-  } catch {
-    // no identifier: the tablet keeps its drawn code
-  }
-}
-
-readDeviceId().finally(() => {
-  arrancarApp();
-  // The first frame with the whole screen drawn: what the load benchmark measures.
-  requestAnimationFrame(() => performance.mark('vendrola-painted'));
-  afterFirstFrame(() =>
-    whenIdle(() => {
-      // Every handler of every screen is in place: what the browser tests wait for.
-      Promise.all([printing.get(), background.get(), screens.get()]).then(() => {
-        document.documentElement.dataset.ready = '1';
-      }, logLoadFailure);
-    }),
-  );
-});
-registerOfflineWorker(IS_NATIVE);

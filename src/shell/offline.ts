@@ -5,7 +5,7 @@ export function registerOfflineWorker(isNative: boolean): void {
   if (isNative || !('serviceWorker' in navigator)) return;
   // Once the page has loaded and its first frame is drawn: the worker and its
   // helper never hold up the tiles.
-  window.addEventListener('load', () => {
+  const register = () =>
     requestAnimationFrame(() =>
       setTimeout(() => {
         import('virtual:pwa-register')
@@ -15,5 +15,7 @@ export function registerOfflineWorker(isNative: boolean): void {
           });
       }, 0),
     );
-  });
+  // This code may come in after the page's load event (it follows the first frame).
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register);
 }

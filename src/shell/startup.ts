@@ -23,6 +23,13 @@ export interface StartupDeps {
    * the grid before any of it runs.
    */
   background?: (start: () => void) => void;
+  /**
+   * The page's first frame already drew the brand, the mode, the tabs, the
+   * grid and the empty label panel from these same records: the first
+   * start-up leaves them as they are (a redraw would only replace what the
+   * cook is already looking at). Later calls redraw.
+   */
+  firstDrawn?: boolean;
 }
 
 export const CATALOG_SYNC_MS = 20000;
@@ -44,12 +51,16 @@ export function createStartup(deps: StartupDeps) {
   let appArrancada = false;
 
   function arrancarApp(): void {
-    deps.aplicarMarca();
-    deps.aplicarModoUi();
+    if (appArrancada || !deps.firstDrawn) {
+      deps.aplicarMarca();
+      deps.aplicarModoUi();
+    }
     deps.refreshSyncUi();
-    deps.renderTabs();
-    deps.renderGrid();
-    deps.renderTicket();
+    if (appArrancada || !deps.firstDrawn) {
+      deps.renderTabs();
+      deps.renderGrid();
+      deps.renderTicket();
+    }
     if (appArrancada) return;
     appArrancada = true;
     (deps.background ?? ((start) => start()))(startBackground);

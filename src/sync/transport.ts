@@ -7,8 +7,9 @@
 import { BRIDGE_PATHS, DOC_PATHS, type DocName } from '../services/bridge';
 import { APP_CONFIG, type AppConfig } from '../shell/config';
 import { type FetchLike, readJsonOrNull, withTimeout } from './fetch-timeout';
+import { modoDe, type SyncMode } from './sync-mode';
 
-export type SyncMode = 'nube' | 'local' | 'puente';
+export type { SyncMode } from './sync-mode';
 
 /** A register row as it goes up: the stored row without its local `subido` flag. */
 export type UploadRow = Record<string, unknown>;
@@ -144,12 +145,7 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
 
   const siteId = () => text(cfg.siteId).trim();
 
-  function modo(): SyncMode {
-    if (cfg.standalone !== true) return 'puente';
-    const complete =
-      text(cfg.supabaseUrl).trim() !== '' && text(cfg.supabaseKey).trim() !== '' && siteId() !== '';
-    return complete ? 'nube' : 'local';
-  }
+  const modo = (): SyncMode => modoDe(cfg);
 
   /** Records of some days from the PC: `campo` names the list in its answer. */
   async function leerDelPuente(

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { describeBrowser, openTablet, useBrowserAndBridge } from '../support/browser';
 
 /** Holds back the page's later pieces until `release` is called, as a slow wifi would. */
-function slowPieces() {
+function slowPieces(pieces = /\/assets\/(screens|label-print)-[^/]+\.js$/) {
   let release!: () => void;
   const gate = new Promise<void>((r) => {
     release = r;
@@ -12,7 +12,7 @@ function slowPieces() {
     release: () => release(),
     held,
     prepare: (context: import('playwright-core').BrowserContext) =>
-      context.route(/\/assets\/(screens|label-print)-[^/]+\.js$/, async (route) => {
+      context.route(pieces, async (route) => {
         held.push(new URL(route.request().url()).pathname);
         await gate;
         await route.continue();
@@ -51,6 +51,26 @@ describeBrowser('the first frame, before the later pieces have come', () => {
     await expect.poll(() => page.isVisible('#modal-menu')).toBe(true);
     expect(await page.inputValue('#f-copies')).toBe('2');
     await expect.poll(types).toEqual(['datetime-local', 'date', 'date']);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a tap on a tile and on a header button made before the rest of the application is in', async () => {
+    const slow = slowPieces(/\/assets\/app-[^/]+\.js$/);
+    const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url, {
+      noWait: true,
+      prepare: slow.prepare,
+    });
+    await expect.poll(() => page.locator('#grid .tile').count()).toBe(9);
+    await expect.poll(() => slow.held.length).toBe(1);
+    await page.locator('#grid .tile', { hasText: 'FLAN CASERO' }).click();
+    await page.click('#btn-menu');
+    expect(await page.isVisible('#ticket-actions')).toBe(false);
+    slow.release();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await expect.poll(() => page.textContent('#ticket-slot .ticket-prod')).toBe('FLAN CASERO');
+    expect(await page.isVisible('#ticket-actions')).toBe(true);
+    await expect.poll(() => page.isVisible('#modal-menu')).toBe(true);
     expect(consoleErrors).toEqual([]);
     await context.close();
   });

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAT_FALLBACK_COLOR, type Category, type Product } from '../../src/labelling/catalogue';
 import { initLabelForm } from '../../src/labelling/label-form';
 import {
+  abrirProducto,
+  alTocarProducto,
   GRID_EMPTY_TEXT,
   nowLocalInputValue,
   renderGrid,
@@ -40,6 +42,7 @@ beforeEach(() => {
   state.selectedProd = null;
   state.origenAbierto = false;
   initLabelForm();
+  alTocarProducto(abrirProducto);
   renderTabs();
   renderGrid();
 });

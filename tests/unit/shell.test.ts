@@ -250,6 +250,16 @@ describe('start-up', () => {
     expect(calls.filter((c) => c === 'syncCatalog')).toHaveLength(2);
   });
 
+  it('leaves what the first frame drew on its first start and redraws on the next', () => {
+    const { d, calls } = deps({ firstDrawn: true });
+    const s = createStartup(d);
+    s.arrancarApp();
+    expect(calls).toEqual(['syncUi', 'syncCatalog', 'syncMenu', 'subir']);
+    calls.length = 0;
+    s.arrancarApp();
+    expect(calls).toEqual(['marca', 'modo', 'syncUi', 'tabs', 'grid', 'ticket']);
+  });
+
   it('keeps its timers going when a background job fails', () => {
     let n = 0;
     const { d } = deps({
