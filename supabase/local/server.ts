@@ -275,8 +275,9 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       return;
     }
     let params: unknown = {};
+    const body = raw.toString('utf8');
     // The database's own parser gives up far deeper, with an error that is no answer to give.
-    if (nestedDeeperThan(raw.toString('utf8'), MAX_JSON_DEPTH)) {
+    if (nestedDeeperThan(body, MAX_JSON_DEPTH)) {
       sendError(res, {
         status: 400,
         code: 'PGRST102',
@@ -286,7 +287,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     }
     if (raw.length > 0) {
       try {
-        params = JSON.parse(raw.toString('utf8'));
+        params = JSON.parse(body);
       } catch (err) {
         sendError(res, {
           status: 400,
