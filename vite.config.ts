@@ -66,17 +66,22 @@ function renderAfterEntryScript(): Plugin {
  * thread, instead of one by one as each is first called (on a cheap tablet
  * that was a third of the script's time). Only the entry: the later pieces
  * keep their lazy compiling. The comment goes in after minifying, which
- * would drop it.
+ * would drop it, as the file's first line.
  */
 function compileEntryEagerly(): Plugin {
   return {
     name: 'vendrola-compile-entry-eagerly',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.isEntry)
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      }
+    // Last of all: the build itself writes a line above the code (the list of
+    // what a later piece needs), and the mark must stay the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
     },
   };
 }

@@ -74,4 +74,13 @@ describeBrowser('the first frame, before the later pieces have come', () => {
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
+
+  it('is drawn by an entry script marked to be compiled whole while it downloads', async () => {
+    // Without the mark on its first line the browser compiles each function as it is first called, on the main thread.
+    const html = await (await fetch(ctx.bridge.url)).text();
+    const src = html.match(/<script type="module"[^>]* src="\.\/([^"]+)"/)?.[1];
+    expect(src).toMatch(/^assets\/index-[^/]+\.js$/);
+    const js = await (await fetch(`${ctx.bridge.url}/${src}`)).text();
+    expect(js.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  });
 });
