@@ -149,7 +149,13 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     ['a numeric uid', [good, { ...good, uid: 42 }]],
     ['an empty uid', [good, { ...good, uid: '  ' }]],
     ['a day that does not exist', [good, { ...good, uid: 'e-x', fecha: '2025-02-30' }]],
-    ['a day that does not exist beside a row with a NUL', [{ ...good, producto: 'a\u0000b' }, { ...good, uid: 'e-x', fecha: '2025-02-30' }]],
+    [
+      'a day that does not exist beside a row with a NUL',
+      [
+        { ...good, producto: 'a\u0000b' },
+        { ...good, uid: 'e-x', fecha: '2025-02-30' },
+      ],
+    ],
     ['the year 0', [good, { ...good, uid: 'e-x', fecha: '0000-01-01' }]],
     ['the 29th of February of a common year', [good, { ...good, uid: 'e-x', fecha: '2025-02-29' }]],
     ['month 13', [good, { ...good, uid: 'e-x', fecha: '2025-13-01' }]],
