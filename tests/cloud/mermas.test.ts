@@ -62,6 +62,12 @@ describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
     });
   });
 
+  it('cleans a DEL in a record, which comes with no escape', async () => {
+    const sync = syncFor('cocina-mermas-del');
+    expect(await sync.subirMermas([merma('d1', { responsable: 'Ana\u007f' })])).toBe(1);
+    expect((await sync.leerMermas('2025-03-05', '2025-03-05'))[0].responsable).toBe('Ana\ufffd');
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['no uid', { uid: undefined }],
     ['a day that does not exist', { fecha: '2025-02-30' }],

@@ -131,6 +131,16 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     expect([cleaned.cantidad, cleaned.limitada]).toEqual([dirty.cantidad, dirty.limitada]);
   });
 
+  it('cleans a DEL even in a batch that holds nothing else to clean', async () => {
+    // A tablet's JSON carries a DEL as it is, with no escape to give it away.
+    const sync = syncFor('cocina-del');
+    const [del, clean] = rows('del', 2);
+    expect(await sync.subirRegistros([{ ...del, producto: 'Pan\u007fajo' }, clean])).toBe(2);
+    const back = new Map((await sync.leerRegistros('2025-03-01', '2025-03-01')).map((r) => [r.uid, r]));
+    expect(back.get(del.uid)?.producto).toBe('Pan\ufffdajo');
+    expect(back.get(clean.uid)).toEqual(clean);
+  });
+
   const good = rows('e', 1)[0];
   it.each<[string, unknown]>([
     ['201 rows', rows('f', 201)],
@@ -139,6 +149,13 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     ['a numeric uid', [good, { ...good, uid: 42 }]],
     ['an empty uid', [good, { ...good, uid: '  ' }]],
     ['a day that does not exist', [good, { ...good, uid: 'e-x', fecha: '2025-02-30' }]],
+    [
+      'a day that does not exist beside a row with a NUL',
+      [
+        { ...good, producto: 'a\u0000b' },
+        { ...good, uid: 'e-x', fecha: '2025-02-30' },
+      ],
+    ],
     ['the year 0', [good, { ...good, uid: 'e-x', fecha: '0000-01-01' }]],
     ['the 29th of February of a common year', [good, { ...good, uid: 'e-x', fecha: '2025-02-29' }]],
     ['month 13', [good, { ...good, uid: 'e-x', fecha: '2025-13-01' }]],
