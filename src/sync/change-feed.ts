@@ -20,7 +20,14 @@ type Locks = Pick<LockManager, 'request'>;
 /** The Web Lock that makes a tab the one holding the channel, and the name its notices travel under. */
 export const FEED_LOCK = 'vendrola-avisos-de-cambios';
 export const FEED_CHANNEL = 'vendrola-avisos-de-cambios';
-/** After the bridge refused the channel (too many open), the leader asks again this much later. */
+/**
+ * After the bridge refused the channel (too many open), the leader asks again:
+ * soon at first, since a refusal right after tabs handed the channel on is
+ * mostly the last holder's channel the bridge has not yet seen closed, then
+ * twice as long each time, up to once a minute, so that a full bridge is not
+ * pressed by every tablet.
+ */
+export const FEED_RETRY_FIRST_MS = 2_000;
 export const FEED_RETRY_MS = 60_000;
 
 export interface ChangeFeedDeps {
@@ -82,6 +89,7 @@ export function listenForChanges(deps: ChangeFeedDeps): ChangeFeed | null {
   let release: (() => void) | null = null;
   let waiting: AbortController | null = null;
   let stopped = false;
+  let retryMs = FEED_RETRY_FIRST_MS;
 
   function openStream(): void {
     if (stopped || source) return;
@@ -93,13 +101,18 @@ export function listenForChanges(deps: ChangeFeedDeps): ChangeFeed | null {
       deps.onChange(d);
       shared?.postMessage({ clave: d });
     });
+    s.addEventListener('open', () => {
+      if (source === s) retryMs = FEED_RETRY_FIRST_MS;
+    });
     s.addEventListener('error', () => {
       // Closed for good (the bridge refused it): the ticks carry on, and the channel is asked for again later.
       if (s.readyState !== 2 || source !== s) return;
       source = null;
+      const wait = retryMs;
+      retryMs = Math.min(retryMs * 2, FEED_RETRY_MS);
       later(() => {
         if (leading()) openStream();
-      }, FEED_RETRY_MS);
+      }, wait);
     });
   }
 

@@ -156,18 +156,20 @@ describeBrowser('many tabs of one browser', () => {
     expect(put.status).toBe(200);
     for (const p of pages) await expect.poll(() => tiles(p), { timeout: 5_000 }).toContain('FLAN DE HUEVO');
 
-    // Hidden tabs hold no channel; the next visible one takes it over.
+    // Hidden tabs hold no channel; the next visible one takes it over. On a
+    // busy machine the bridge may still count a channel just handed on, and
+    // refuse the new one: the new holder then asks again two seconds later.
     const setVisibility = (p: Page, state: 'hidden' | 'visible') =>
       p.evaluate((s) => {
         Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
     for (const p of pages.slice(0, 7)) await setVisibility(p, 'hidden');
-    await expect.poll(() => ctx.bridge.app.change_streams.open, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => ctx.bridge.app.change_streams.open, { timeout: 20_000 }).toBe(1);
     await setVisibility(pages[7], 'hidden');
-    await expect.poll(() => ctx.bridge.app.change_streams.open, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => ctx.bridge.app.change_streams.open, { timeout: 20_000 }).toBe(0);
     await setVisibility(pages[3], 'visible');
-    await expect.poll(() => ctx.bridge.app.change_streams.open, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => ctx.bridge.app.change_streams.open, { timeout: 20_000 }).toBe(1);
     expect(first.consoleErrors).toEqual([]);
     await first.context.close();
   }, 120_000);

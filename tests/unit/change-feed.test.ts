@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DOC_EVENT } from '../../src/services/bridge';
-import { type ChangeFeedDeps, FEED_RETRY_MS, listenForChanges } from '../../src/sync/change-feed';
+import {
+  type ChangeFeedDeps,
+  FEED_RETRY_FIRST_MS,
+  FEED_RETRY_MS,
+  listenForChanges,
+} from '../../src/sync/change-feed';
 import { ManualTimers } from '../support/manual-timers';
 
 /** One browser: its Web Locks, its BroadcastChannels and the streams its tabs open. */
@@ -116,18 +121,31 @@ describe('one change channel per browser', () => {
     expect(tabs[leader].feed?.leading).toBe(true);
   });
 
-  it('a stream the bridge refuses leaves the tab on its sync ticks, and is asked for again a minute later', async () => {
+  it('a stream the bridge refuses leaves the tab on its sync ticks, and is asked for again soon, then less often up to a minute', async () => {
     const b = browser();
     const t = b.tab();
     await settle();
-    const [first] = b.open();
-    first.readyState = 2;
-    first.emit('error');
-    expect(b.open()).toHaveLength(0);
-    b.timers.advance(FEED_RETRY_MS - 1);
-    expect(b.open()).toHaveLength(0);
-    b.timers.advance(1);
-    expect(b.open()).toHaveLength(1);
+    const refuse = () => {
+      const [s] = b.open();
+      s.readyState = 2;
+      s.emit('error');
+      expect(b.open()).toHaveLength(0);
+    };
+    // Each refusal doubles the wait, up to a minute.
+    const waits = [2_000, 4_000, 8_000, 16_000, 32_000, FEED_RETRY_MS, FEED_RETRY_MS];
+    expect(waits[0]).toBe(FEED_RETRY_FIRST_MS);
+    for (const wait of waits) {
+      refuse();
+      b.timers.advance(wait - 1);
+      expect(b.open()).toHaveLength(0);
+      b.timers.advance(1);
+      expect(b.open()).toHaveLength(1);
+    }
     expect(t.feed?.leading).toBe(true);
+    // Once a stream is taken, the next refusal is asked again soon.
+    b.open()[0].emit('open');
+    refuse();
+    b.timers.advance(FEED_RETRY_FIRST_MS);
+    expect(b.open()).toHaveLength(1);
   });
 });
