@@ -22,7 +22,11 @@ const SMALL = 3 * 1024;
 
 describe('printers that stall, read slowly or keep the line open', () => {
   const cases: [string, Behaviour, number, number][] = [
-    ['stops reading for longer than the job limit', { kind: 'pause', ms: 2000 }, BIG, 1000],
+    // The printer reads again half a limit after the first job's limit: the first job
+    // meets it stopped and the second finds it reading, each with half a second to spare,
+    // so neither lands on the moment it starts reading again, whose outcome a busy
+    // machine decides either way.
+    ['stops reading for longer than the job limit', { kind: 'pause', ms: 1500 }, BIG, 1000],
     ['never reads', { kind: 'never' }, BIG, 500],
     ['reads 1 KB a second', { kind: 'slow', bytesPerSecond: 1024 }, SMALL, 2000],
     ['keeps its side open after the job', { kind: 'keepOpen' }, SMALL, 2000],
