@@ -53,7 +53,7 @@ export const MAX_BUSQUEDA = 200;
 export const DETALLE_MAX = 1000;
 
 /** Rows per piece of the CSV: small enough that a label recorded meanwhile never waits long. */
-export const CSV_PIECE_ROWS = 500;
+export const CSV_PIECE_ROWS = 200;
 
 export interface ReportOptions {
   register: RegisterDb;
