@@ -1,17 +1,22 @@
--- The register upload again, as fast as before the texts were cleaned: a
--- tablet catching up on a day sends batch after batch, and each batch paid
--- for reading its whole text with the cleaning's pattern and for carrying a
--- cleaning step through every row even when nothing needed it.
+-- The register upload: each row's texts cleaned as the bridge keeps them
+-- (the functions of 20261230110000_registros_limpios.sql), the site's daily
+-- bound kept by its table (20261230111000_limites_por_local.sql), and a
+-- clean batch, by far the most common, spared the cleaning: a tablet
+-- catching up on a day sends batch after batch.
 --
--- The same rows come out and the same errors go back. The characters the
--- cleaning replaces all begin, in UTF-8, with one of four byte sequences
--- (C2 for U+0080–U+009F, D8 9C for U+061C, E2 80 and E2 81 for the direction
--- marks and the line and paragraph separators), and every escape begins with
--- a backslash: a plain byte search for those, far cheaper than the pattern,
+-- The characters the cleaning replaces are a DEL (7F) or begin, in UTF-8,
+-- with one of four byte sequences (C2 for U+0080–U+009F, D8 9C for U+061C,
+-- E2 80 and E2 81 for the direction marks and the line and paragraph
+-- separators), and every escape begins with a backslash: a plain byte search for those, far cheaper than the pattern,
 -- tells a batch that holds none of them, which is stored with no further
 -- look. A batch that holds one is read with the pattern as before, and only
 -- one the pattern picks is cleaned, row by row, before the checks; the checks
 -- and the insert are then the same for both.
+--
+-- A day that does not exist is named from the batch as cleaned: read from
+-- the batch as sent, a NUL in another row answered PostgreSQL's own error
+-- instead of the Spanish one.
+
 -- Stores 1 to 200 register rows; rows whose uid the site already has are
 -- skipped. Answers how many rows were new (a batch sent again answers 0 and
 -- still succeeds: every row of it is stored).
@@ -46,11 +51,12 @@ begin
 
   bytes := pg_catalog.convert_to(texto, 'UTF8');
   if (pg_catalog.strpos(texto, '\') > 0
+      or pg_catalog.position(bytes, '\x7f'::bytea) > 0
       or pg_catalog.position(bytes, '\xc2'::bytea) > 0
       or pg_catalog.position(bytes, '\xe280'::bytea) > 0
       or pg_catalog.position(bytes, '\xe281'::bytea) > 0
       or pg_catalog.position(bytes, '\xd89c'::bytea) > 0)
-     and texto ~* '\\[bfnrtu]|[\u0080-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069\u061c]' then
+     and texto ~* '\\[bfnrtu]|[\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069\u061c]' then
     filas := (
       select pg_catalog.json_agg(public.vdl_limpiar_fila(x.f) order by x.i)
         from pg_catalog.json_array_elements(p_filas) with ordinality as x(f, i)
@@ -90,10 +96,10 @@ begin
       into mala, nuevas;
   exception
     -- A day of the right form that does not exist (2025-02-30, month 13):
-    -- the whole batch is refused, and the first such row named, as it came.
+    -- the whole batch is refused, and the first such row named.
     when datetime_field_overflow or invalid_datetime_format then
       select e.i into mala
-        from pg_catalog.json_array_elements(p_filas) with ordinality as e(f, i)
+        from pg_catalog.json_array_elements(filas) with ordinality as e(f, i)
        where case
                when pg_catalog.substr(e.f ->> 'fecha', 1, 4) = '0000'
                  or pg_catalog.substr(e.f ->> 'fecha', 6, 2)::integer not between 1 and 12
@@ -108,7 +114,7 @@ begin
              end
        order by e.i
        limit 1;
-      raise exception 'La fila % trae una "fecha" que no existe: %', mala, (p_filas -> (mala::integer - 1)) ->> 'fecha'
+      raise exception 'La fila % trae una "fecha" que no existe: %', mala, (filas -> (mala::integer - 1)) ->> 'fecha'
         using errcode = '22023';
   end;
   if mala is not null then
