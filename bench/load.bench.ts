@@ -1,10 +1,13 @@
 // Cold start of the page on a cheap tablet (CPU throttled 4x), against a floor
 // measured in the same run: the nine product tiles as plain HTML (no script, no
-// font) served by a bare node:http server. Loads of the two alternate, so both
-// see the same machine. Each load is timed, on both pages alike, to the moment
-// the browser presented the tile names on screen (their element timing).
+// font) served by a bare node:http server. Beside them, a peer that tells the
+// next engineer how much of the gap a script could ever win back: the page's own
+// first frame (header, tabs, tiles, panel, its style sheet and fonts) written
+// out as plain HTML, with no script at all. Loads of the three alternate, so
+// all see the same machine. Each load is timed, on every page alike, to the
+// moment the browser presented the tile names on screen (their element timing).
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -52,6 +55,70 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
   }
 }
 
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/**
+ * The first frame the application draws, as the browser holds it right after
+ * the entry script ran (the rest of the application is kept from loading), as
+ * markup with every script taken out.
+ */
+async function drawnFirstFrame(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    await page.route(/\/assets\/app-[^/]*\.(js|css)$/, (route) => route.abort());
+    await page.goto(url);
+    await page.waitForSelector('#grid .tile');
+    const html = (await page.evaluate('document.documentElement.outerHTML')) as string;
+    const plain = `<!doctype html>${html}`
+      .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+      .replace(/<link rel="modulepreload"[^>]*>/g, '');
+    if (!plain.includes('elementtiming="tile"') || /<script/i.test(plain)) {
+      throw new Error('the first frame could not be written out as plain HTML');
+    }
+    return plain;
+  } finally {
+    await context.close();
+  }
+}
+
+/** That markup at "/", and the built files (style sheet, fonts, icons) beside it, as the bridge serves them. */
+function servePlainFrame(html: string, dist: string): Server {
+  return createServer((req, res) => {
+    const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (p === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(html);
+      return;
+    }
+    const file = path.resolve(dist, `.${p}`);
+    let body: Buffer | null = null;
+    if (file.startsWith(dist + path.sep)) {
+      try {
+        body = readFileSync(file);
+      } catch {
+        body = null;
+      }
+    }
+    if (!body) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  });
+}
+
 export async function benchLoad(): Promise<BenchRow[]> {
   buildPageIfStale();
   const dist = path.resolve(import.meta.dirname, '../dist');
@@ -77,31 +144,43 @@ export async function benchLoad(): Promise<BenchRow[]> {
   const floorUrl = `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}/`;
   const bridge = await startTestBridge();
   const browser = await launchBrowser();
+  let plainServer: Server | null = null;
   const times: number[] = [];
   const floor: number[] = [];
+  const plain: number[] = [];
   try {
+    plainServer = servePlainFrame(await drawnFirstFrame(browser, bridge.url), dist);
+    await new Promise<void>((r) => plainServer?.listen(0, '127.0.0.1', r));
+    const plainUrl = `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}/`;
     // Two loads of each first, unmeasured: the browser's own first start is not the page's cost.
     for (let i = -2; i < LOADS; i++) {
       const a = await coldLoad(browser, bridge.url);
       const b = await coldLoad(browser, floorUrl);
+      const c = await coldLoad(browser, plainUrl);
       if (i >= 0) {
         times.push(a);
         floor.push(b);
+        plain.push(c);
       }
     }
   } finally {
     await browser.close();
     await bridge.close();
     await new Promise<void>((r) => floorServer.close(() => r()));
+    await new Promise<void>((r) => (plainServer ? plainServer.close(() => r()) : r()));
   }
   const ours = median(times);
   const base = median(floor);
+  const drawn = median(plain);
   return [
     { name: `cold load to tiles on screen, CPU 4x (median of ${LOADS})`, value: ours, unit: 'ms' },
     { name: '  fastest of the 10', value: Math.min(...times), unit: 'ms' },
     { name: '  slowest of the 10', value: Math.max(...times), unit: 'ms' },
     { name: '  floor: nine tiles as plain HTML from node:http', value: base, unit: 'ms' },
     { name: '  page / floor', value: ours / base, unit: 'x', goal: '< 1.5x' },
+    { name: "  the page's first frame as plain HTML (no script)", value: drawn, unit: 'ms' },
+    { name: '  that plain first frame / floor', value: drawn / base, unit: 'x' },
+    { name: "  page / its plain first frame (the script's share)", value: ours / drawn, unit: 'x' },
     { name: 'JavaScript + CSS, gzipped', value: (js + css) / 1024, unit: 'KB', goal: '< 40 KB' },
     { name: '  of which JavaScript', value: js / 1024, unit: 'KB' },
     { name: '  of which CSS', value: css / 1024, unit: 'KB' },
