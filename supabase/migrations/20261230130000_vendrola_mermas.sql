@@ -54,6 +54,16 @@ begin
   if pg_catalog.octet_length(p_filas::text) > 1048576 then
     raise exception 'El envío es demasiado grande (máximo 1 MB)' using errcode = '22023';
   end if;
+  -- Each record's texts are cleaned as the register's are (the functions of
+  -- 20261230110000_registros_limpios.sql) before the checks: a reason typed
+  -- on a tablet, or a product name from a peer, may hold a NUL (which the
+  -- record check cannot even read, and the whole batch was refused with an
+  -- English error), a control or a direction character. A record that needs
+  -- nothing is stored exactly as it came.
+  p_filas := (
+    select pg_catalog.json_agg(public.vdl_limpiar_fila(e.x) order by e.n)
+      from pg_catalog.json_array_elements(p_filas) with ordinality as e(x, n)
+  );
 
   for f in select e.x from pg_catalog.json_array_elements(p_filas) as e(x) loop
     i := i + 1;
