@@ -11,7 +11,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { buildPageIfStale } from '../scripts/page-build';
 import { DEFAULT_PRODUCTS } from '../src/labelling/catalogue';
 import { textoVida } from '../src/labelling/shelf-life';
@@ -31,15 +31,23 @@ const FLOOR_HTML = `<!doctype html><html lang="es"><head><meta charset="utf-8">
     `<button class="tile"><span class="name" elementtiming="tile">${escapeHtml(p.nombre)}</span>${escapeHtml(textoVida(p.dias))}${p.origen ? ' · Origen' : ''}</button>`,
 ).join('')}</div></body></html>`;
 
-/** Milliseconds from navigation until the nine tile names were on screen, in a fresh context. */
-async function coldLoad(browser: Browser, url: string): Promise<number> {
+/** A page in a context of its own (nothing cached, no offline worker), closed after `use`. */
+async function inFreshContext<T>(browser: Browser, use: (page: Page) => Promise<T>): Promise<T> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     serviceWorkers: 'block',
   });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    return await use(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+/** Milliseconds from navigation until the nine tile names were on screen, in a fresh context. */
+function coldLoad(browser: Browser, url: string): Promise<number> {
+  return inFreshContext(browser, async (page) => {
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url);
     // (page code as text: the bench runner's compiler would wrap named functions in a helper the page lacks)
@@ -50,9 +58,7 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
         if (seen.length >= ${DEFAULT_PRODUCTS.length}) resolve(Math.max(...seen));
       }).observe({ type: 'element', buffered: true });
     })`)) as number;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 const TYPES: Record<string, string> = {
@@ -68,13 +74,8 @@ const TYPES: Record<string, string> = {
  * the entry script ran (the rest of the application is kept from loading), as
  * markup with every script taken out.
  */
-async function drawnFirstFrame(browser: Browser, url: string): Promise<string> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    serviceWorkers: 'block',
-  });
-  try {
-    const page = await context.newPage();
+function drawnFirstFrame(browser: Browser, url: string): Promise<string> {
+  return inFreshContext(browser, async (page) => {
     await page.route(/\/assets\/app-[^/]*\.(js|css)$/, (route) => route.abort());
     await page.goto(url);
     await page.waitForSelector('#grid .tile');
@@ -86,9 +87,7 @@ async function drawnFirstFrame(browser: Browser, url: string): Promise<string> {
       throw new Error('the first frame could not be written out as plain HTML');
     }
     return plain;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** That markup at "/", and the built files (style sheet, fonts, icons) beside it, as the bridge serves them. */

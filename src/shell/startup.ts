@@ -51,12 +51,13 @@ export function createStartup(deps: StartupDeps) {
   let appArrancada = false;
 
   function arrancarApp(): void {
-    if (appArrancada || !deps.firstDrawn) {
+    const redraw = appArrancada || !deps.firstDrawn;
+    if (redraw) {
       deps.aplicarMarca();
       deps.aplicarModoUi();
     }
     deps.refreshSyncUi();
-    if (appArrancada || !deps.firstDrawn) {
+    if (redraw) {
       deps.renderTabs();
       deps.renderGrid();
       deps.renderTicket();
