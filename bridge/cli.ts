@@ -16,6 +16,8 @@ Opciones:
                            (variable VENDROLA_PHONE_WEBHOOK)
   --allowed-origins LISTA  otros orígenes cuyas páginas pueden usar el puente, separados por comas
                            (variable VENDROLA_ALLOWED_ORIGINS)
+  --kitchen-name NOMBRE    nombre de la cocina en las páginas del puente
+                           (variable VENDROLA_KITCHEN_NAME; por defecto "Cocina Central")
   --help                   muestra esta ayuda
 
 También se leen, por este orden, el archivo vendrola.config.json de la carpeta de datos y el de la
@@ -24,7 +26,15 @@ carpeta de trabajo. La línea de órdenes manda sobre las variables de entorno, 
 
 export type CliParse = { help: true } | { help: false; values: CliValues };
 
-const STRING_OPTIONS = ['port', 'host', 'data', 'printer', 'phone-webhook', 'allowed-origins'] as const;
+const STRING_OPTIONS = [
+  'port',
+  'host',
+  'data',
+  'printer',
+  'phone-webhook',
+  'allowed-origins',
+  'kitchen-name',
+] as const;
 
 /**
  * Node's own parser words its complaints in English; the cook reads them in

@@ -43,6 +43,11 @@ export interface BridgeOptions {
   maxStreamsPerClient?: number;
   /** Change channels open at once in all; default 200. */
   maxStreams?: number;
+  /**
+   * The kitchen's name as the bridge's own pages and its certificate
+   * authority show it (the business name a label carries by default).
+   */
+  kitchenName?: string;
 }
 
 export interface BridgeSettings extends BridgeOptions {
@@ -53,6 +58,8 @@ export interface BridgeSettings extends BridgeOptions {
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '0.0.0.0';
 export const CONFIG_FILE = 'vendrola.config.json';
+/** The kitchen's name when none is set: the same as the labels' default business name. */
+export const DEFAULT_KITCHEN_NAME = 'Cocina Central';
 /** The page built beside the bridge's own code, wherever the command is started from. */
 export const OWN_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -124,6 +131,19 @@ function limitFrom(v: string | undefined, name: string): number | undefined {
   return Number(v);
 }
 
+/**
+ * VENDROLA_KITCHEN_NAME: shown on the bridge's pages and in its certificate's
+ * name; control characters would break both, so they stop the start.
+ */
+export function kitchenNameFrom(v: string | undefined): string {
+  if (v === undefined) return DEFAULT_KITCHEN_NAME;
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(v) || v.length > 80)
+    throw new Error(
+      'VENDROLA_KITCHEN_NAME no es válido (un nombre de hasta 80 letras, sin caracteres de control).',
+    );
+  return v;
+}
+
 function portFrom(v: string | undefined): number | undefined {
   if (v === undefined) return undefined;
   if (!/^\d{1,5}$/.test(v) || Number(v) > 65535)
@@ -141,7 +161,7 @@ function statusWaitFrom(v: string | undefined): number | undefined {
 
 /** Options given on the command line, by their option names (see bridge/cli.ts). */
 export type CliValues = Partial<
-  Record<'port' | 'host' | 'data' | 'printer' | 'phone-webhook' | 'allowed-origins', string>
+  Record<'port' | 'host' | 'data' | 'printer' | 'phone-webhook' | 'allowed-origins' | 'kitchen-name', string>
 >;
 
 /**
@@ -184,7 +204,7 @@ export function parseAllowedOrigins(raw: unknown): string[] {
  * the environment or the working folder's file (the data folder's own file
  * cannot move it). The config files take the variables' own names
  * (PORT, VENDROLA_PRINTER...) or the short ones: port, host, data, printer,
- * printerStatusMs, dist, phoneWebhook, allowedOrigins.
+ * printerStatusMs, dist, phoneWebhook, allowedOrigins, kitchenName.
  */
 export function readSettings(env: Env, cwd: string, cli: CliValues = {}): BridgeSettings {
   const cwdFile = readConfigFile(cwd);
@@ -222,6 +242,7 @@ export function readSettings(env: Env, cwd: string, cli: CliValues = {}): Bridge
       'VENDROLA_MAX_STREAMS_PER_CLIENT',
     ),
     maxStreams: limitFrom(pick(undefined, 'VENDROLA_MAX_STREAMS', 'maxStreams'), 'VENDROLA_MAX_STREAMS'),
+    kitchenName: kitchenNameFrom(pick(cli['kitchen-name'], 'VENDROLA_KITCHEN_NAME', 'kitchenName')),
     logger: true,
   };
 }

@@ -36,6 +36,7 @@ describe('settings', () => {
       host: '0.0.0.0',
       dataDir: path.join(cwd, 'data'),
       printer: 'virtual',
+      kitchenName: 'Cocina Central',
     });
     writeFileSync(
       path.join(cwd, 'vendrola.config.json'),
@@ -52,6 +53,12 @@ describe('settings', () => {
   it('stops on a broken config file or port instead of guessing', () => {
     const cwd = tempDir();
     expect(() => readSettings({ PORT: '80a' }, cwd)).toThrow(/Puerto/);
+    expect(() => readSettings({ VENDROLA_KITCHEN_NAME: 'Casa\u001bPepe' }, cwd)).toThrow(
+      /VENDROLA_KITCHEN_NAME/,
+    );
+    expect(readSettings({}, cwd, { 'kitchen-name': 'Casa Pepe' })).toMatchObject({
+      kitchenName: 'Casa Pepe',
+    });
     expect(() => readSettings({ VENDROLA_MAX_STREAMS: '0' }, cwd)).toThrow(
       /VENDROLA_MAX_STREAMS no es válido/,
     );
