@@ -83,6 +83,46 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
     });
   });
 
+  it('never gives a number twice after the office deletes a document or puts an old copy of its row back', async () => {
+    const office = new pg.Client({ connectionString: stack().adminUrl });
+    await office.connect();
+    try {
+      const bar = tablet('bar-vuelta');
+      const given: number[] = [];
+      const write = async (postre: string) => {
+        given.push(Number((await bar.put('menu', { postre })).version));
+        return given.at(-1)!;
+      };
+      await write('Flan');
+      const kept = await office.query(
+        `select * from public.vdl_documentos where local = 'bar-vuelta' and clave = 'menu'`,
+      );
+      await write('Natillas');
+      await write('Arroz con leche');
+      // The office deletes the site's menu; a tablet writes it anew.
+      await office.query(`delete from public.vdl_documentos where local = 'bar-vuelta'`);
+      expect(await bar.get('menu')).toMatchObject({ exists: false });
+      await write('Fruta');
+      // The office puts back the row as it was after the first write (from a dump of the table).
+      await office.query(`delete from public.vdl_documentos where local = 'bar-vuelta'`);
+      const old = kept.rows[0];
+      await office.query(
+        'insert into public.vdl_documentos (local, clave, version, datos, actualizado) values ($1, $2, $3, $4, $5)',
+        [old.local, old.clave, old.version, JSON.stringify(old.datos), old.actualizado],
+      );
+      expect(await bar.get('menu')).toMatchObject({ version: given[0], datos: { postre: 'Flan' } });
+      // A tablet still on the newest version is told the shared copy is another one.
+      await expect(failure(bar.put('menu', { postre: 'Flan' }, given.at(-1)))).resolves.toBeInstanceOf(
+        DocConflict,
+      );
+      const next = await write('Yogur');
+      expect(new Set(given).size).toBe(given.length);
+      expect(next).toBeGreaterThan(Math.max(...given.slice(0, -1)));
+    } finally {
+      await office.end();
+    }
+  });
+
   it.each<[string, (s: SyncApi) => Promise<unknown>]>([
     ['an unknown document to read', (s) => s.get('Catalogo' as DocName)],
     ['an unknown document to write', (s) => s.put('precios' as DocName, {})],

@@ -1,12 +1,16 @@
+import { copyFileSync, readdirSync, renameSync } from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { backupNow } from '../../bridge/store/backup';
+import { REGISTER_FILE } from '../../bridge/store/register-db';
 import { type Category, catName, type Product } from '../../src/labelling/catalogue';
 import type { LabelData } from '../../src/labelling/types';
 import { buildEscPos } from '../../src/printing/escpos';
 import { DOC_PATHS } from '../../src/services/bridge';
 import { strayControlBytes } from '../support/escpos-controls';
 import { CLEAN_CATALOGUE, HOSTILE_CATALOGUE } from '../support/hostile-catalogue';
-import { postJson, startBridge, tempDir } from './harness';
+import { type Bridge, postJson, startBridge, tempDir } from './harness';
 
 const LABEL: LabelData = {
   prep: new Date(2025, 2, 30, 3, 5),
@@ -94,6 +98,39 @@ describe('shared documents', () => {
       menu: MENU,
     });
     expect((await postJson(again.base + DOC_PATHS.catalogo, CAT)).body).toEqual({ ok: true, version: 3 });
+  });
+
+  it('go on above every version given after a daily copy of the register is restored the README way', async () => {
+    const dataDir = tempDir();
+    const first = await startBridge({ dataDir });
+    const put = (b: Bridge, doc: keyof typeof DOC_PATHS, body: unknown) =>
+      postJson(b.base + DOC_PATHS[doc], body);
+    expect((await put(first, 'catalogo', CAT)).body.version).toBe(1);
+    expect((await put(first, 'menu', { menu: MENU })).body.version).toBe(1);
+    const copy = backupNow(first.app.register_db.db, dataDir, new Date(2027, 0, 3, 3, 0))!;
+    const later = { ...CAT, productos: [CAT.productos[0]] };
+    for (const v of [2, 3, 4]) expect((await put(first, 'catalogo', later)).body.version).toBe(v);
+    expect((await put(first, 'menu', { menu: { ...MENU, postre: 'Natillas' } })).body.version).toBe(2);
+    await first.app.close();
+
+    // Stop, move the register's three files out, copy the day's copy in, start again.
+    const aside = tempDir();
+    for (const f of readdirSync(dataDir).filter((n) => n.startsWith(REGISTER_FILE)))
+      renameSync(path.join(dataDir, f), path.join(aside, f));
+    copyFileSync(copy, path.join(dataDir, REGISTER_FILE));
+    const again = await startBridge({ dataDir });
+    expect((await getJson(again.base + DOC_PATHS.catalogo)).body).toMatchObject({ version: 1, ...CAT });
+    // A tablet still holding version 4 is told the shared copy is another one, not handed its own number back.
+    expect(await put(again, 'catalogo', { ...later, base: 4 })).toMatchObject({
+      status: 409,
+      body: { ok: false, version: 1 },
+    });
+    expect((await put(again, 'catalogo', CAT)).body).toEqual({ ok: true, version: 5 });
+    expect((await put(again, 'menu', { menu: MENU })).body).toEqual({ ok: true, version: 3 });
+    await again.app.close();
+    // The mark survives its own restarts, and the register's later versions still count when it lags behind.
+    const third = await startBridge({ dataDir });
+    expect((await put(third, 'catalogo', CAT)).body.version).toBe(6);
   });
 
   const badProduct = (p: Record<string, unknown>) => ({
