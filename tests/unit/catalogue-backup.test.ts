@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BACKUP_FILE_NAME,
   type CopiaLeida,
-  leerCopia,
   MOTIVO_SIN_LISTAS,
   MSG_AJUSTES_NO_USADOS,
   MSG_IMPORT_CAMBIO,
