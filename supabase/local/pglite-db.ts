@@ -18,5 +18,17 @@ export async function pgliteRpcDb(dataDir: string): Promise<RpcDb & { close(): P
     query,
   });
   await db.exec('set role anon');
-  return { query, close: () => db.close() };
+  return {
+    query,
+    // PGlite runs one transaction at a time on its one connection, so requests take turns.
+    transaction: (fn) =>
+      db.transaction((tx) =>
+        fn({
+          query: async (sql, params = []) => ({
+            rows: (await tx.query(sql, params)).rows as Record<string, unknown>[],
+          }),
+        }),
+      ),
+    close: () => db.close(),
+  };
 }

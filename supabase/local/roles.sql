@@ -16,6 +16,11 @@ begin
 end
 $$;
 
+-- A Supabase project stops a call of the public key after 3 s and a signed-in
+-- one after 8 s; the API applies the role's settings to every call.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
 grant usage on schema public to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;

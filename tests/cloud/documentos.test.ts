@@ -254,7 +254,14 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
 
   it('stores a hostile catalogue clean, and refuses what cannot be mended, naming the record', async () => {
     const t = tablet('bar-limpio');
-    await t.put('catalogo', HOSTILE_CATALOGUE_NO_SURROGATE);
+    // The Data API reads the arguments out of the body with json_to_recordset,
+    // and PostgreSQL cannot turn an escaped NUL into text: such a call is
+    // refused before the function sees it, and nothing is stored.
+    const nul = (await failure(t.put('catalogo', HOSTILE_CATALOGUE_NO_SURROGATE))) as CloudError;
+    expect(nul).toMatchObject({ status: 400, message: 'unsupported Unicode escape sequence' });
+    expect(await t.get('catalogo')).toMatchObject({ exists: false });
+    const sinNul = JSON.parse(JSON.stringify(HOSTILE_CATALOGUE_NO_SURROGATE).replaceAll('\\u0000', ''));
+    await t.put('catalogo', sinNul);
     expect((await t.get('catalogo')).datos).toEqual(CLEAN_CATALOGUE);
     const refused = (await failure(
       t.put('catalogo', { categorias: [], productos: [{ id: 2.5, nombre: 'X', cat: '', dias: 1 }] }),
@@ -265,7 +272,7 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
     );
     const empty = (await failure(
       t.put('catalogo', {
-        categorias: [{ id: 'x', nombre: '\u001b\u0000', color: '#000000' }],
+        categorias: [{ id: 'x', nombre: '\u001b\u0007', color: '#000000' }],
         productos: [],
       }),
     )) as CloudError;
@@ -298,8 +305,14 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
 
   it.each<[string, Record<string, string>, number, string]>([
     ['no apikey', { apikey: '' }, 401, 'No API key found in request'],
-    // A publishable key is not a JSON Web Token: the project refuses it as a bearer.
-    ['the publishable key as a bearer', { Authorization: `Bearer ${PUBLISHABLE_KEY}` }, 401, 'Invalid JWT'],
+    // supabase-js sends the publishable key as the bearer too, and the platform
+    // takes it; a bearer that is neither the key nor a token it signed is refused.
+    [
+      'another bearer',
+      { Authorization: 'Bearer sb_publishable_otra' },
+      401,
+      'Expected 3 parts in JWT; got 1',
+    ],
     // (A wrong key as the tablet sends it: see the tablet with a wrong key above.)
   ])('refuses %s', async (_, headers, status, message) => {
     const r = await rpc(url(), 'vdl_get_doc', params, PUBLISHABLE_KEY, headers);
@@ -311,12 +324,13 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
     ['a missing parameter', 'vdl_put_doc', JSON.stringify(params), 404, 'PGRST202'],
     ['a body that is not JSON', 'vdl_get_doc', '{"p_local": ', 400, 'PGRST102'],
     ['a JSON list for a body', 'vdl_get_doc', '[]', 400, 'PGRST102'],
+    // PostgREST hands the body to the database, whose parser gives up.
     [
       'a document nested 100000 levels deep',
       'vdl_put_doc',
       `{"p_local":"x","p_clave":"menu","p_datos":{"nota":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`,
-      400,
-      'PGRST102',
+      500,
+      '54001',
     ],
   ])('answers %s in PostgREST form', async (_, fn, body, status, code) => {
     const r = await rpc(url(), fn, body, PUBLISHABLE_KEY);

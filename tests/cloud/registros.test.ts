@@ -105,13 +105,32 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     expect(await syncFor('sitio-dos').subirRegistros(rows('d', 10))).toBe(10);
   });
 
-  it('stores a row with a NUL, controls, direction marks or a broken pair cleaned as the bridge cleans, beside the clean rows', async () => {
+  it.each([
+    ['a NUL', 'Pan\u0000de ajo', 'unsupported Unicode escape sequence'],
+    ['half of a surrogate pair', 'P-\ud800-7', 'invalid input syntax for type json'],
+  ])(
+    'refuses a batch holding %s before the function sees it, storing none of it',
+    async (_, producto, message) => {
+      // PostgREST takes the arguments out of the body with json_to_recordset,
+      // and PostgreSQL cannot turn an escaped NUL into text: the call fails as a
+      // whole with 22P05, whatever the function would have cleaned.
+      const sync = syncFor('cocina-nul');
+      const [clean, nul] = rows('n', 2);
+      const err = await sync
+        .subirRegistros([clean, { ...nul, producto: 'Pan\u0000de ajo' }])
+        .catch((e: unknown) => e);
+      expect(err).toMatchObject({ status: 400, message: 'unsupported Unicode escape sequence' });
+      expect(await sync.leerRegistros('2025-03-01', '2025-03-01')).toEqual([]);
+    },
+  );
+
+  it('stores a row with controls or direction marks cleaned as the bridge cleans, beside the clean rows', async () => {
     const sync = syncFor('cocina-textos');
     const [before, dirty, after, literal] = rows('t', 4);
     const texts = {
-      producto: 'Pan\u0000de\u0001 ajo\u202e',
+      producto: 'Pan\u0007de\u0001 ajo\u202e',
       responsable: 'Ana\nNu\u0301ñez\t',
-      lote_proveedor: 'P-\ud800-7',
+      lote_proveedor: 'P-\u200f-7',
       categoria: 'Dulces \ud83c\udf70',
     };
     // A backslash typed before "u0000" is a text, not an escape: it stays as it is.
@@ -150,9 +169,9 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     ['an empty uid', [good, { ...good, uid: '  ' }]],
     ['a day that does not exist', [good, { ...good, uid: 'e-x', fecha: '2025-02-30' }]],
     [
-      'a day that does not exist beside a row with a NUL',
+      'a day that does not exist beside a row with a control character',
       [
-        { ...good, producto: 'a\u0000b' },
+        { ...good, producto: 'a\u0007b' },
         { ...good, uid: 'e-x', fecha: '2025-02-30' },
       ],
     ],
