@@ -112,14 +112,12 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     'refuses a batch holding %s before the function sees it, storing none of it',
     async (_, producto, message) => {
       // PostgREST takes the arguments out of the body with json_to_recordset,
-      // and PostgreSQL cannot turn an escaped NUL into text: the call fails as a
-      // whole with 22P05, whatever the function would have cleaned.
+      // and PostgreSQL cannot turn these escapes into text: the call fails as
+      // a whole, whatever the function would have cleaned.
       const sync = syncFor('cocina-nul');
-      const [clean, nul] = rows('n', 2);
-      const err = await sync
-        .subirRegistros([clean, { ...nul, producto: 'Pan\u0000de ajo' }])
-        .catch((e: unknown) => e);
-      expect(err).toMatchObject({ status: 400, message: 'unsupported Unicode escape sequence' });
+      const [clean, bad] = rows('n', 2);
+      const err = await sync.subirRegistros([clean, { ...bad, producto }]).catch((e: unknown) => e);
+      expect(err).toMatchObject({ status: 400, message });
       expect(await sync.leerRegistros('2025-03-01', '2025-03-01')).toEqual([]);
     },
   );
