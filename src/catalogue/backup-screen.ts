@@ -19,6 +19,7 @@ import {
   CopiaInvalida,
   leerCopia,
   MSG_AJUSTES_NO_USADOS,
+  MSG_DESHACER_CAMBIOS,
   MSG_IMPORT_CAMBIO,
   MSG_IMPORT_DESHECHO,
   MSG_IMPORT_ERROR,
@@ -125,7 +126,8 @@ function cerrarDeshacer(d: CatalogueBackupDeps): void {
   if (bar) bar.hidden = true;
 }
 
-let deshacerImport: (() => void) | null = null;
+/** The way back; false when it only warned and the offer stays open. */
+let deshacerImport: (() => boolean) | null = null;
 
 function redibujar(d: CatalogueBackupDeps): void {
   d.renderCatEditor();
@@ -281,16 +283,27 @@ function aplicar(d: CatalogueBackupDeps, plan: PlanImportacion, conAjustes: bool
     return;
   }
   estado('', 'neutral');
+  const despues = foto(d);
+  let avisado = false;
   ofrecerDeshacer(d, txtImportado(plan.despues), () => {
+    // Edits made since the import, here or on another tablet, would go with
+    // it: the cook is told, and a second press goes back all the same.
+    if (!avisado && !mismaFoto(despues, foto(d))) {
+      avisado = true;
+      const text = byId('import-undo-text');
+      if (text) text.textContent = MSG_DESHACER_CAMBIOS;
+      return false;
+    }
     d.state.categorias = antes.categorias;
     d.state.productos = antes.productos;
     if (conAjustes) d.state.config = antes.config;
     const f = guardar(d, conAjustes);
     estado(f ?? MSG_IMPORT_DESHECHO, f ? 'err' : 'ok');
+    return true;
   });
 }
 
-function ofrecerDeshacer(d: CatalogueBackupDeps, texto: string, deshacer: () => void): void {
+function ofrecerDeshacer(d: CatalogueBackupDeps, texto: string, deshacer: () => boolean): void {
   cerrarDeshacer(d);
   const bar = byId('import-undo');
   const text = byId('import-undo-text');
@@ -326,7 +339,7 @@ export function initCatalogueBackup(d: CatalogueBackupDeps): void {
   bindOnce('file-import', 'change', (ev) => void importarArchivo(ev.target as HTMLInputElement, d));
   bindOnce('btn-import-undo', 'click', () => {
     const action = deshacerImport;
-    cerrarDeshacer(d);
-    action?.();
+    if (!action) return;
+    if (action()) cerrarDeshacer(d);
   });
 }

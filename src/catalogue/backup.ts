@@ -212,6 +212,8 @@ export const MSG_IMPORT_IGUAL = 'El archivo tiene el mismo catálogo que ya comp
 export const MSG_IMPORT_CAMBIO =
   'El catálogo ha cambiado mientras tanto (otra tablet lo editó): revisa los números antes de importar.';
 export const MSG_IMPORT_DESHECHO = 'Se ha recuperado el catálogo de antes de importar ✓';
+export const MSG_DESHACER_CAMBIOS =
+  'El catálogo ha cambiado desde la importación: pulsa «Deshacer» otra vez para volver al de antes (se perderán esos cambios).';
 export const MSG_AJUSTES_NO_USADOS = 'El archivo trae ajustes de impresión; esta tablet conserva los suyos.';
 export const txtAjustesFijos = (nombres: string[]): string =>
   `No se cambian en esta tablet: ${nombres.join(', ')}.`;

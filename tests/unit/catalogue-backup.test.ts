@@ -5,6 +5,7 @@ import {
   type CopiaLeida,
   MOTIVO_SIN_LISTAS,
   MSG_AJUSTES_NO_USADOS,
+  MSG_DESHACER_CAMBIOS,
   MSG_IMPORT_CAMBIO,
   MSG_IMPORT_DESHECHO,
   MSG_IMPORT_ERROR,
@@ -336,6 +337,19 @@ describe('import', () => {
     t.timers.advance(IMPORT_UNDO_MS - 1);
     expect(shown('import-undo')).not.toBeNull();
     t.timers.advance(1);
+    expect(shown('import-undo')).toBeNull();
+  });
+
+  it('warns before an undo would also take away what changed since the import, and goes back on a second press', () => {
+    const t = tablet();
+    importar(t, JSON.stringify({ productos: [PRODS[1]] }));
+    // another tablet's product arrives after the import
+    t.state.productos = [...t.state.productos, { ...PRODS[0], id: 9, nombre: 'NUEVO' }];
+    click('btn-import-undo');
+    expect(shown('import-undo-text')).toBe(MSG_DESHACER_CAMBIOS);
+    expect(t.state.productos.map((p) => p.nombre)).toEqual(['ALIOLI', 'NUEVO']);
+    click('btn-import-undo');
+    expect(t.state.productos).toEqual(PRODS);
     expect(shown('import-undo')).toBeNull();
   });
 
