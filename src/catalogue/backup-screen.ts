@@ -10,6 +10,7 @@
 
 import type { Category, Product } from '../labelling/catalogue';
 import type { Settings } from '../shell/config';
+import { byId, el } from '../shell/dom';
 import { errorText, setStatus } from '../shell/status';
 import { LS_CAT, LS_CFG, LS_PROD } from '../shell/store';
 import {
@@ -72,15 +73,6 @@ export async function exportarCatalogo(d: CatalogueBackupDeps): Promise<void> {
 }
 
 export const textoError = (motivo: string) => `${MSG_IMPORT_ERROR}: ${motivo}.`;
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Partial<HTMLElementTagNameMap[K]> = {},
-): HTMLElementTagNameMap[K] {
-  return Object.assign(document.createElement(tag), props);
-}
 
 /** The catalogue and settings as they stood, to compare and to bring back. */
 interface Foto {

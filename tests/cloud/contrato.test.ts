@@ -14,16 +14,17 @@ import { statusForSqlState } from '../../supabase/local/server';
 import { hasPostgres, PUBLISHABLE_KEY, useLocalCloud } from './harness';
 
 /** Every answer either client received, to be checked against PostgREST's rules after each test. */
-const answers: { what: string; status: number; headers: Headers; body: string }[] = [];
+const answers: { who: string; what: string; status: number; headers: Headers; body: string }[] = [];
 
 /** A fetch that keeps a copy of each answer (and of the headers sent) before handing it on. */
-function recording(sent?: Headers[]): typeof fetch {
+function recording(who: string, sent?: Headers[]): typeof fetch {
   return async (input, init) => {
     const req = new Request(input, init);
     sent?.push(req.headers);
     const res = await fetch(req);
     const body = await res.clone().text();
     answers.push({
+      who,
       what: `${req.method} ${new URL(req.url).pathname}`,
       status: res.status,
       headers: res.headers,
@@ -97,7 +98,7 @@ describe.skipIf(!hasPostgres)('the local cloud keeps the Data API contract', () 
   // On Node 20 supabase-js wants a WebSocket for its realtime part, even unused.
   const client = (opts: { schema?: string } = {}) =>
     createClient(url(), PUBLISHABLE_KEY, {
-      global: { fetch: recording(sent) },
+      global: { fetch: recording('supabase-js', sent) },
       realtime: { transport: ws as never },
       auth: { persistSession: false, autoRefreshToken: false },
       ...(opts.schema ? { db: { schema: opts.schema } } : {}),
@@ -105,7 +106,7 @@ describe.skipIf(!hasPostgres)('the local cloud keeps the Data API contract', () 
   const tablet = (siteId: string): SyncApi =>
     createSync({
       appConfig: { standalone: true, supabaseUrl: url(), supabaseKey: PUBLISHABLE_KEY, siteId },
-      fetch: recording(),
+      fetch: recording('tablet'),
     });
 
   beforeAll(async () => {
@@ -141,16 +142,6 @@ describe.skipIf(!hasPostgres)('the local cloud keeps the Data API contract', () 
           and p.proname not like 'prueba\\_%' order by 1`,
     );
     await office.end();
-    const driven = [
-      'vdl_add_mermas',
-      'vdl_add_registros',
-      'vdl_get_doc',
-      'vdl_get_mermas',
-      'vdl_get_registros',
-      'vdl_put_doc',
-    ];
-    // A function opened to the public key joins this suite before it ships.
-    expect(open.rows.map((r) => r.proname)).toEqual(driven);
 
     const sb = client();
     const t = tablet('contrato-1');
@@ -212,17 +203,24 @@ describe.skipIf(!hasPostgres)('the local cloud keeps the Data API contract', () 
     expect(waste.data).toEqual(await t.leerMermas('2025-03-01', '2025-03-31'));
 
     // a function's Spanish refusal reaches both as the same text
-    const refused = await sb.rpc('vdl_get_doc', { p_local: '', p_clave: 'menu' });
+    const refused = await sb.rpc('vdl_put_doc', { p_local: local, p_clave: 'precios', p_datos: {} });
     expect(refused).toMatchObject({
       status: 400,
       data: null,
-      error: { message: expect.stringMatching(/local/i) },
+      error: { message: expect.stringMatching(/^Documento desconocido/) },
     });
-    await expect(
-      tablet('')
-        .get('menu')
-        .catch((e: Error) => e.message),
-    ).resolves.toBeTypeOf('string');
+    await expect(t.put('precios' as never, {})).rejects.toMatchObject({
+      status: 400,
+      message: refused.error?.message,
+    });
+
+    // A function opened to the public key is driven here, by both clients, before it ships.
+    const called = (who: string) =>
+      new Set(answers.filter((a) => a.who === who).map((a) => a.what.replace(/^POST \/rest\/v1\/rpc\//, '')));
+    const names = open.rows.map((r) => String(r.proname));
+    expect(names.length).toBeGreaterThan(0);
+    for (const who of ['supabase-js', 'tablet'])
+      expect([...called(who)], who).toEqual(expect.arrayContaining(names));
   });
 
   it('reads with GET and HEAD, runs a write over GET read-only (405, 25006), and keeps POSTs of readers read-only', async () => {
@@ -306,7 +304,7 @@ describe.skipIf(!hasPostgres)('the local cloud keeps the Data API contract', () 
     const single = await sb.rpc('vdl_get_doc', args).single();
     expect(single).toMatchObject({ error: null, status: 200, data: { existe: false } });
 
-    const raw = (path: string, init: RequestInit = {}) => recording()(`${url()}${path}`, init);
+    const raw = (path: string, init: RequestInit = {}) => recording('fetch')(`${url()}${path}`, init);
     const q = new URLSearchParams(args).toString();
     // the key as a URL parameter, as the gateway takes it
     expect((await raw(`/rest/v1/rpc/vdl_get_doc?${q}&apikey=${PUBLISHABLE_KEY}`)).status).toBe(200);
