@@ -219,4 +219,4 @@ export const txtAjustesFijos = (nombres: string[]): string =>
   `No se cambian en esta tablet: ${nombres.join(', ')}.`;
 export const txtAjustesMalos = (nombres: string[]): string =>
   `No se pueden usar (valor no válido): ${nombres.join(', ')}.`;
-export const txtImportado = (r: Recuento): string => `${MSG_IMPORT_OK} ${txtRecuento(r)}.`;
+export const txtImportado = (r: Recuento): string => `${MSG_IMPORT_OK} · ${txtRecuento(r)}`;

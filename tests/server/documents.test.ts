@@ -1,8 +1,9 @@
-import { copyFileSync, readdirSync, renameSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { backupNow } from '../../bridge/store/backup';
+import { DOC_VERSIONS_FILE } from '../../bridge/store/documents';
 import { REGISTER_FILE } from '../../bridge/store/register-db';
 import { type Category, catName, type Product } from '../../src/labelling/catalogue';
 import type { LabelData } from '../../src/labelling/types';
@@ -131,6 +132,20 @@ describe('shared documents', () => {
     // The mark survives its own restarts, and the register's later versions still count when it lags behind.
     const third = await startBridge({ dataDir });
     expect((await put(third, 'catalogo', CAT)).body.version).toBe(6);
+  });
+
+  it('answers no version whose mark could not be kept, and keeps the document as it was', async () => {
+    const { base, dataDir } = await startBridge();
+    expect((await postJson(base + DOC_PATHS.catalogo, CAT)).body.version).toBe(1);
+    // The mark's next copy cannot be written (here a folder stands in its place).
+    mkdirSync(path.join(dataDir, `${DOC_VERSIONS_FILE}.tmp`));
+    const edited = { ...CAT, productos: [CAT.productos[0]] };
+    const res = await postJson(base + DOC_PATHS.catalogo, edited);
+    expect(res).toMatchObject({
+      status: 500,
+      body: { ok: false, error: expect.stringMatching(/^No se pudo guardar/) },
+    });
+    expect((await getJson(base + DOC_PATHS.catalogo)).body).toMatchObject({ version: 1, ...CAT });
   });
 
   const badProduct = (p: Record<string, unknown>) => ({
