@@ -38,9 +38,9 @@ export function pgRpcDb(url: string, max = 10): PgRpcDb {
 
   return {
     query: (sql, params = []) => withClient(async (c) => ({ rows: (await c.query(sql, params)).rows })),
-    transaction: (fn) =>
+    transaction: (opening, fn) =>
       withClient(async (c) => {
-        await c.query('begin');
+        await c.query(`begin; ${opening}`);
         try {
           const out = await fn({
             query: async (sql, params = []) => ({ rows: (await c.query(sql, params)).rows }),

@@ -21,14 +21,15 @@ export async function pgliteRpcDb(dataDir: string): Promise<RpcDb & { close(): P
   return {
     query,
     // PGlite runs one transaction at a time on its one connection, so requests take turns.
-    transaction: (fn) =>
-      db.transaction((tx) =>
-        fn({
+    transaction: (opening, fn) =>
+      db.transaction(async (tx) => {
+        await tx.exec(opening);
+        return fn({
           query: async (sql, params = []) => ({
             rows: (await tx.query(sql, params)).rows as Record<string, unknown>[],
           }),
-        }),
-      ),
+        });
+      }),
     close: () => db.close(),
   };
 }

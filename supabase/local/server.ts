@@ -47,8 +47,13 @@ export interface RpcQuery {
 
 /** A database connection (or pool) on which every statement runs as the anon role. */
 export interface RpcDb extends RpcQuery {
-  /** Runs `fn` inside one transaction on one connection: committed when it resolves, rolled back when it throws. */
-  transaction<T>(fn: (tx: RpcQuery) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` inside one transaction on one connection: committed when it
+   * resolves, rolled back when it throws. `opening` (statements without
+   * parameters) runs first, in the same round trip as the BEGIN where the
+   * driver allows it.
+   */
+  transaction<T>(opening: string, fn: (tx: RpcQuery) => Promise<T>): Promise<T>;
 }
 
 export interface LocalCloudOptions {
@@ -132,6 +137,8 @@ export function statusForSqlState(code: string): number {
 }
 
 const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
+/** A text as an SQL literal (standard_conforming_strings is on: a backslash is a backslash). */
+const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 function sameKey(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -383,22 +390,18 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     prefs: Preferences,
     run: (tx: RpcQuery) => Promise<T>,
   ): Promise<T> {
-    return db.transaction(async (tx) => {
-      if (readOnly) await tx.query('set transaction read only');
-      const settings: [string, string][] = [
-        ...roleSettings,
-        ['request.method', req.method ?? 'GET'],
-        ['request.path', path],
-        ['request.headers', JSON.stringify(req.headers)],
-        ['request.jwt.claims', JSON.stringify({ role: 'anon' })],
-      ];
-      if (prefs.timezone) settings.push(['timezone', prefs.timezone]);
-      await tx.query(
-        'select pg_catalog.set_config(k, v, true) from unnest($1::text[], $2::text[]) as s(k, v)',
-        [settings.map((x) => x[0]), settings.map((x) => x[1])],
-      );
-      return run(tx);
-    });
+    const settings: [string, string][] = [
+      ...roleSettings,
+      ['request.method', req.method ?? 'GET'],
+      ['request.path', path],
+      ['request.headers', JSON.stringify(req.headers)],
+      ['request.jwt.claims', JSON.stringify({ role: 'anon' })],
+    ];
+    if (prefs.timezone) settings.push(['timezone', prefs.timezone]);
+    const opening = `${readOnly ? 'set transaction read only; ' : ''}select ${settings
+      .map(([k, v]) => `pg_catalog.set_config(${literal(k)}, ${literal(v)}, true)`)
+      .join(', ')};`;
+    return db.transaction(opening, run);
   }
 
   /** The request's key: the "apikey" header, or the URL parameter the gateway also takes. */
