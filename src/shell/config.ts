@@ -8,6 +8,10 @@ export interface AppConfig {
   standalone: boolean;
   /** Site identifier shared by the tablets of one kitchen in cloud mode. */
   siteId: string;
+  /** Bridge-served: the bridge's plain HTTP port (phones open lot and menu links there). */
+  plainPort?: number;
+  /** Bridge-served: the bridge's HTTPS port; 0 when the bridge has no secure address. */
+  securePort?: number;
 }
 
 export type PrintMethod = 'red' | 'localbridge' | 'bluetooth' | 'rawbt' | 'browser';
