@@ -43,6 +43,7 @@ function readAppConfig(): { record: AppConfig; present: boolean } {
   const present = !!raw && typeof raw === 'object';
   const r = (present ? raw : {}) as Partial<Record<keyof AppConfig, unknown>>;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const port = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 && v < 65536 ? v : 0);
   return {
     present,
     record: Object.freeze({
@@ -52,6 +53,8 @@ function readAppConfig(): { record: AppConfig; present: boolean } {
       // A missing record means the page came from the bridge server.
       standalone: r.standalone === true,
       siteId: text(r.siteId),
+      plainPort: port(r.plainPort),
+      securePort: port(r.securePort),
     }),
   };
 }
