@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseHttpsNames } from './tls/server-names';
 
 /** Everything the bridge needs to start; main.ts fills it from the environment. */
 export interface BridgeOptions {
@@ -48,14 +49,27 @@ export interface BridgeOptions {
    * authority show it (the business name a label carries by default).
    */
   kitchenName?: string;
+  /**
+   * The secure address: made with the bridge's own CA in the data folder.
+   * Absent: no HTTPS listener (VENDROLA_HTTPS_PORT=0).
+   */
+  https?: {
+    /** VENDROLA_HTTPS_NAMES: names the kitchen's router gives the PC. */
+    extraNames?: string[];
+    /** The PC's names and addresses in place of the ones the system reports (tests). */
+    names?: () => string[];
+  };
 }
 
 export interface BridgeSettings extends BridgeOptions {
   port: number;
   host: string;
+  /** HTTPS port; 0 turns the secure address off. */
+  httpsPort: number;
 }
 
 export const DEFAULT_PORT = 8080;
+export const DEFAULT_HTTPS_PORT = 8443;
 export const DEFAULT_HOST = '0.0.0.0';
 export const CONFIG_FILE = 'vendrola.config.json';
 /** The kitchen's name when none is set: the same as the labels' default business name. */
@@ -161,7 +175,18 @@ function statusWaitFrom(v: string | undefined): number | undefined {
 
 /** Options given on the command line, by their option names (see bridge/cli.ts). */
 export type CliValues = Partial<
-  Record<'port' | 'host' | 'data' | 'printer' | 'phone-webhook' | 'allowed-origins' | 'kitchen-name', string>
+  Record<
+    | 'port'
+    | 'host'
+    | 'data'
+    | 'printer'
+    | 'phone-webhook'
+    | 'allowed-origins'
+    | 'kitchen-name'
+    | 'https-port'
+    | 'https-names',
+    string
+  >
 >;
 
 /**
@@ -204,7 +229,8 @@ export function parseAllowedOrigins(raw: unknown): string[] {
  * the environment or the working folder's file (the data folder's own file
  * cannot move it). The config files take the variables' own names
  * (PORT, VENDROLA_PRINTER...) or the short ones: port, host, data, printer,
- * printerStatusMs, dist, phoneWebhook, allowedOrigins, kitchenName.
+ * printerStatusMs, dist, phoneWebhook, allowedOrigins, kitchenName, httpsPort,
+ * httpsNames.
  */
 export function readSettings(env: Env, cwd: string, cli: CliValues = {}): BridgeSettings {
   const cwdFile = readConfigFile(cwd);
@@ -220,9 +246,25 @@ export function readSettings(env: Env, cwd: string, cli: CliValues = {}): Bridge
     text(dataFile[fileKey]) ??
     text(cwdFile[envKey]) ??
     text(cwdFile[fileKey]);
+  // A list may be written in a config file as a JSON list as well as a text.
+  const pickList = (cliValue: string | undefined, envKey: string, fileKey: string): unknown =>
+    text(cliValue) ??
+    text(env[envKey]) ??
+    dataFile[envKey] ??
+    dataFile[fileKey] ??
+    cwdFile[envKey] ??
+    cwdFile[fileKey];
   const distDir = pick(undefined, 'VENDROLA_DIST', 'dist') ?? OWN_DIST;
+  const httpsPort =
+    portFrom(pick(cli['https-port'], 'VENDROLA_HTTPS_PORT', 'httpsPort')) ?? DEFAULT_HTTPS_PORT;
+  const port = portFrom(pick(cli.port, 'PORT', 'port')) ?? DEFAULT_PORT;
+  if (httpsPort !== 0 && httpsPort === port)
+    throw new Error(`VENDROLA_HTTPS_PORT (${httpsPort}) no puede ser el mismo puerto que PORT.`);
+  const httpsNames = parseHttpsNames(pickList(cli['https-names'], 'VENDROLA_HTTPS_NAMES', 'httpsNames'));
   return {
-    port: portFrom(pick(cli.port, 'PORT', 'port')) ?? DEFAULT_PORT,
+    port,
+    httpsPort,
+    ...(httpsPort !== 0 ? { https: { extraNames: httpsNames } } : {}),
     host: pick(cli.host, 'HOST', 'host') ?? DEFAULT_HOST,
     dataDir,
     distDir: path.resolve(cwd, distDir),
@@ -230,12 +272,7 @@ export function readSettings(env: Env, cwd: string, cli: CliValues = {}): Bridge
     printerStatusWaitMs: statusWaitFrom(pick(undefined, 'VENDROLA_PRINTER_STATUS_MS', 'printerStatusMs')),
     phoneWebhook: webhookFrom(pick(cli['phone-webhook'], 'VENDROLA_PHONE_WEBHOOK', 'phoneWebhook')),
     allowedOrigins: parseAllowedOrigins(
-      text(cli['allowed-origins']) ??
-        text(env.VENDROLA_ALLOWED_ORIGINS) ??
-        dataFile.VENDROLA_ALLOWED_ORIGINS ??
-        dataFile.allowedOrigins ??
-        cwdFile.VENDROLA_ALLOWED_ORIGINS ??
-        cwdFile.allowedOrigins,
+      pickList(cli['allowed-origins'], 'VENDROLA_ALLOWED_ORIGINS', 'allowedOrigins'),
     ),
     maxStreamsPerClient: limitFrom(
       pick(undefined, 'VENDROLA_MAX_STREAMS_PER_CLIENT', 'maxStreamsPerClient'),

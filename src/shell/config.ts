@@ -8,6 +8,10 @@ export interface AppConfig {
   standalone: boolean;
   /** Site identifier shared by the tablets of one kitchen in cloud mode. */
   siteId: string;
+  /** Bridge-served: the bridge's plain HTTP port (phones open lot and menu links there). */
+  plainPort?: number;
+  /** Bridge-served: the bridge's HTTPS port; 0 when the bridge has no secure address. */
+  securePort?: number;
 }
 
 export type PrintMethod = 'red' | 'localbridge' | 'bluetooth' | 'rawbt' | 'browser';
@@ -39,6 +43,7 @@ function readAppConfig(): { record: AppConfig; present: boolean } {
   const present = !!raw && typeof raw === 'object';
   const r = (present ? raw : {}) as Partial<Record<keyof AppConfig, unknown>>;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const port = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 && v < 65536 ? v : 0);
   return {
     present,
     record: Object.freeze({
@@ -48,6 +53,8 @@ function readAppConfig(): { record: AppConfig; present: boolean } {
       // A missing record means the page came from the bridge server.
       standalone: r.standalone === true,
       siteId: text(r.siteId),
+      plainPort: port(r.plainPort),
+      securePort: port(r.securePort),
     }),
   };
 }
