@@ -8,6 +8,14 @@ export interface AppConfig {
   standalone: boolean;
   /** Site identifier shared by the tablets of one kitchen in cloud mode. */
   siteId: string;
+  /**
+   * The bridge's plain-http port, which every phone opens without installing
+   * anything: the addresses that go on paper and to phones use it. Absent in
+   * the stand-alone record and from bridges of before the secure address.
+   */
+  plainPort?: number;
+  /** The bridge's https port; 0 when the kitchen turned the secure address off, absent as above. */
+  securePort?: number;
 }
 
 export type PrintMethod = 'red' | 'localbridge' | 'bluetooth' | 'rawbt' | 'browser';
@@ -39,6 +47,10 @@ function readAppConfig(): { record: AppConfig; present: boolean } {
   const present = !!raw && typeof raw === 'object';
   const r = (present ? raw : {}) as Partial<Record<keyof AppConfig, unknown>>;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const port = (v: unknown) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 65535 ? { value: v } : null;
+  const plainPort = port(r.plainPort);
+  const securePort = port(r.securePort);
   return {
     present,
     record: Object.freeze({
@@ -48,6 +60,8 @@ function readAppConfig(): { record: AppConfig; present: boolean } {
       // A missing record means the page came from the bridge server.
       standalone: r.standalone === true,
       siteId: text(r.siteId),
+      ...(plainPort ? { plainPort: plainPort.value } : {}),
+      ...(securePort ? { securePort: securePort.value } : {}),
     }),
   };
 }
