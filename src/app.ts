@@ -10,6 +10,7 @@ import { registerOfflineWorker } from './shell/offline';
 import { shellPlugin } from './shell/platform';
 import { createStartup } from './shell/startup';
 import { state } from './shell/state';
+import { cocineroOcupado } from './shell/update-prompt';
 import { bridgeBase } from './sync/bridge-base';
 import { Sync } from './sync/transport';
 
@@ -121,4 +122,5 @@ readDeviceId().finally(() => {
     }),
   );
 });
-registerOfflineWorker(IS_NATIVE);
+// A new release waits for the cook's tap, and that tap waits for a print or an edit to finish.
+registerOfflineWorker(IS_NATIVE, { busy: () => cocineroOcupado(state.imprimiendo) });
