@@ -306,7 +306,7 @@ const LABEL_SAMPLES = 200;
  */
 async function labelsDuringCsv(dataDir: string): Promise<BenchRow[]> {
   const bridge = await startProcess(
-    ['bin/vendrola-bridge.mjs', '--port', '0', '--host', '127.0.0.1', '--data', dataDir],
+    ['bin/vendrola-bridge.mjs', '--port', '0', '--https-port', '0', '--host', '127.0.0.1', '--data', dataDir],
     { VENDROLA_PRINTER: 'virtual' },
   );
   try {

@@ -94,7 +94,7 @@ export async function benchServer(): Promise<BenchRow[]> {
   seedBridge(dataDir);
   const bare = await startProcess(['-e', BARE]);
   const bridge = await startProcess(
-    ['bin/vendrola-bridge.mjs', '--port', '0', '--host', '127.0.0.1', '--data', dataDir],
+    ['bin/vendrola-bridge.mjs', '--port', '0', '--https-port', '0', '--host', '127.0.0.1', '--data', dataDir],
     { VENDROLA_PRINTER: 'virtual' },
   );
   try {

@@ -10,7 +10,9 @@ import { createLoopClock } from './printer/loop-clock';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
 import { createPrinterProbe, probeWhere } from './printer/probe';
+import { caCertRoutes } from './routes/ca-cert';
 import { type ChangeStreams, documentRoutes } from './routes/documents';
+import { handoverRoutes } from './routes/handover';
 import { labelRoutes } from './routes/labels';
 import { phoneMenuRoutes } from './routes/phone-menu';
 import { phoneMenuPage } from './routes/phone-menu-page';
@@ -21,7 +23,7 @@ import { reportRoutes } from './routes/reports';
 import { staticRoutes } from './routes/static';
 import { statusRoutes } from './routes/status';
 import { wasteRoutes } from './routes/waste';
-import type { BridgeOptions } from './settings';
+import { type BridgeOptions, DEFAULT_KITCHEN_NAME } from './settings';
 import { backupNow, scheduleBackups } from './store/backup';
 import { createCommitGroup } from './store/commit-group';
 import { DiskUnavailableError, startFailure } from './store/disk-errors';
@@ -31,6 +33,7 @@ import { openPhoneMenuStore } from './store/phone-menu-store';
 import { openRegister, type RegisterDb } from './store/register-db';
 import { openWaste } from './store/waste-db';
 import { createWriteProbe } from './store/write-probe';
+import { openSecurePort } from './tls/secure-server';
 
 export type { BridgeOptions } from './settings';
 
@@ -93,6 +96,29 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     addLabel: (...args: Parameters<typeof register.addLabel>) =>
       commits.join(() => register.addLabel(...args)),
   };
+  // The secure address shares this app: its certificates are made (first start) or checked here.
+  app.decorate('bridge_ports', { plain: 0, secure: 0 });
+  // Whoever starts the plain port (main.ts, a test), the page's record then names it.
+  app.addHook('onListen', async () => {
+    const addr = app.server.address();
+    if (addr && typeof addr === 'object') app.bridge_ports.plain = addr.port;
+  });
+  try {
+    app.decorate(
+      'secure_port',
+      opts.https
+        ? await openSecurePort(app, {
+            dataDir: opts.dataDir,
+            kitchenName: opts.kitchenName ?? DEFAULT_KITCHEN_NAME,
+            extraNames: opts.https.extraNames,
+            names: opts.https.names,
+          })
+        : null,
+    );
+  } catch (err) {
+    register.close();
+    throw err;
+  }
   let printer: Printer;
   try {
     printer = await openPrinter(target, opts.dataDir, {
@@ -170,7 +196,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   // `await api.register(...)` line below. Do not add CORS or content parsers.
   await app.register(async (api) => {
     await apiPlugin(api);
-    await apiOriginRule(api, opts.allowedOrigins ?? []);
+    await apiOriginRule(api, opts.allowedOrigins ?? [], app.bridge_ports);
     await api.register(pingRoutes, {
       version: BRIDGE_VERSION,
       impresora: printer.description,
@@ -203,7 +229,9 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       maxStreamsPerClient: opts.maxStreamsPerClient,
       maxStreams: opts.maxStreams,
     });
+    await api.register(handoverRoutes);
   });
+  await app.register(caCertRoutes, { secure: app.secure_port });
   await app.register(phoneMenuPage, { store: phoneMenus });
   await app.register(reportRoutes, { register, waste, lane: reports });
   await app.register(statusRoutes, {
@@ -216,6 +244,9 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     queue: printer.queue,
     dataDir: opts.dataDir,
   });
-  await app.register(staticRoutes, { distDir: opts.distDir ?? path.resolve('dist') });
+  await app.register(staticRoutes, {
+    distDir: opts.distDir ?? path.resolve('dist'),
+    ports: app.bridge_ports,
+  });
   return app;
 }

@@ -16,8 +16,12 @@ Opciones:
                            (variable VENDROLA_PHONE_WEBHOOK)
   --allowed-origins LISTA  otros orígenes cuyas páginas pueden usar el puente, separados por comas
                            (variable VENDROLA_ALLOWED_ORIGINS)
-  --kitchen-name NOMBRE    nombre de la cocina en las páginas del puente
+  --kitchen-name NOMBRE    nombre de la cocina en las páginas del puente y en su certificado
                            (variable VENDROLA_KITCHEN_NAME; por defecto "Cocina Central")
+  --https-port N           puerto de la dirección segura, https (variable VENDROLA_HTTPS_PORT;
+                           por defecto 8443; 0 la desactiva)
+  --https-names LISTA      más nombres del PC para su certificado, separados por comas, como el que
+                           le da el router (variable VENDROLA_HTTPS_NAMES)
   --help                   muestra esta ayuda
 
 También se leen, por este orden, el archivo vendrola.config.json de la carpeta de datos y el de la
@@ -34,6 +38,8 @@ const STRING_OPTIONS = [
   'phone-webhook',
   'allowed-origins',
   'kitchen-name',
+  'https-port',
+  'https-names',
 ] as const;
 
 /**

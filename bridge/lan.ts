@@ -1,5 +1,5 @@
 import { networkInterfaces } from 'node:os';
-import qrcode from 'qrcode-terminal';
+import { renderUnicodeCompact } from 'uqr';
 
 /**
  * The PC's IPv4 addresses on the kitchen's network, as a tablet would type
@@ -18,18 +18,30 @@ export function lanAddresses(): string[] {
 }
 
 /**
- * What the console says at start: where to open the app on a tablet, with a
- * QR code of the first address so that nobody has to type it. Listening on
- * one address only, that address is the one shown.
+ * What the console says at start: where to open the app on a tablet, at the
+ * plain address and at the secure one, with a QR code of the first address's
+ * set-up page (/preparar: install the kitchen's certificate, then move to the
+ * secure address) so that nobody has to type it. Listening on one address
+ * only, that address is the one shown.
  */
-export function startBanner(host: string, port: number, addresses = lanAddresses()): string {
+export function startBanner(
+  host: string,
+  ports: { plain: number; secure: number },
+  addresses = lanAddresses(),
+): string {
   const wildcard = host === '0.0.0.0' || host === '::' || host === '';
-  const urls = (wildcard ? addresses : [host]).map((h) => `http://${h}:${port}/`);
-  if (urls.length === 0)
+  const hosts = wildcard ? addresses : [host];
+  if (hosts.length === 0)
     return 'Este PC no tiene dirección en la red local: las tabletas no lo encontrarán.\n';
-  let text = 'Abre en la tableta:\n' + urls.map((u) => `  ${u}\n`).join('');
-  qrcode.generate(urls[0], { small: true }, (qr) => {
-    text += `${qr}\n`;
-  });
-  return text;
+  const lines = hosts.map((h) => `http://${h}:${ports.plain}/`);
+  let text = `Abre en la tableta:\n${lines.map((u) => `  ${u}\n`).join('')}`;
+  if (ports.secure) {
+    text += `Dirección segura (para instalar la app, arrancar sin el PC y escanear):\n${hosts
+      .map((h) => `  https://${h}:${ports.secure}/\n`)
+      .join('')}`;
+    const setup = `http://${hosts[0]}:${ports.plain}/preparar`;
+    text += `Prepara cada tableta una vez desde ${setup}:\n`;
+    return `${text}${renderUnicodeCompact(setup)}\n`;
+  }
+  return `${text}${renderUnicodeCompact(lines[0])}\n`;
 }

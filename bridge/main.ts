@@ -5,6 +5,7 @@ import { startBanner } from './lan';
 import { type BridgeSettings, readSettings } from './settings';
 import { DiskUnavailableError } from './store/disk-errors';
 import { DamagedRegisterError, EXIT_REGISTRO_DANADO } from './store/integrity';
+import { listenBridge } from './tls/secure-server';
 
 /** First pause before trying a full or read-only disk again; it doubles up to the longest. */
 const RETRY_FIRST_MS = 1000;
@@ -67,11 +68,16 @@ async function main(): Promise<void> {
 
   app = await buildWhenDiskAllows(settings);
   if (!app) return;
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const address = await listenBridge(app, {
+    port: settings.port,
+    host: settings.host,
+    securePort: settings.httpsPort || undefined,
+  });
   // One line a person can read, and that start scripts and tests can wait for.
-  console.log(`Vendrola puente escuchando en ${address} (impresora: ${app.printer.description})`);
-  const port = app.server.address();
-  if (port && typeof port === 'object') console.log(startBanner(settings.host, port.port));
+  console.log(
+    `Vendrola puente escuchando en ${address.plain}${address.secure ? ` y ${address.secure}` : ''} (impresora: ${app.printer.description})`,
+  );
+  console.log(startBanner(settings.host, app.bridge_ports));
   console.log(`Estado del puente: /estado · datos en ${settings.dataDir}`);
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseHttpsNames } from './tls/server-names';
 
 /** Everything the bridge needs to start; main.ts fills it from the environment. */
 export interface BridgeOptions {
@@ -48,14 +49,27 @@ export interface BridgeOptions {
    * authority show it (the business name a label carries by default).
    */
   kitchenName?: string;
+  /**
+   * The secure address: made with the bridge's own CA in the data folder.
+   * Absent: no HTTPS listener (VENDROLA_HTTPS_PORT=0).
+   */
+  https?: {
+    /** VENDROLA_HTTPS_NAMES: names the kitchen's router gives the PC. */
+    extraNames?: string[];
+    /** The PC's names and addresses in place of the ones the system reports (tests). */
+    names?: () => string[];
+  };
 }
 
 export interface BridgeSettings extends BridgeOptions {
   port: number;
   host: string;
+  /** HTTPS port; 0 turns the secure address off. */
+  httpsPort: number;
 }
 
 export const DEFAULT_PORT = 8080;
+export const DEFAULT_HTTPS_PORT = 8443;
 export const DEFAULT_HOST = '0.0.0.0';
 export const CONFIG_FILE = 'vendrola.config.json';
 /** The kitchen's name when none is set: the same as the labels' default business name. */
@@ -161,7 +175,18 @@ function statusWaitFrom(v: string | undefined): number | undefined {
 
 /** Options given on the command line, by their option names (see bridge/cli.ts). */
 export type CliValues = Partial<
-  Record<'port' | 'host' | 'data' | 'printer' | 'phone-webhook' | 'allowed-origins' | 'kitchen-name', string>
+  Record<
+    | 'port'
+    | 'host'
+    | 'data'
+    | 'printer'
+    | 'phone-webhook'
+    | 'allowed-origins'
+    | 'kitchen-name'
+    | 'https-port'
+    | 'https-names',
+    string
+  >
 >;
 
 /**
@@ -204,7 +229,8 @@ export function parseAllowedOrigins(raw: unknown): string[] {
  * the environment or the working folder's file (the data folder's own file
  * cannot move it). The config files take the variables' own names
  * (PORT, VENDROLA_PRINTER...) or the short ones: port, host, data, printer,
- * printerStatusMs, dist, phoneWebhook, allowedOrigins, kitchenName.
+ * printerStatusMs, dist, phoneWebhook, allowedOrigins, kitchenName, httpsPort,
+ * httpsNames.
  */
 export function readSettings(env: Env, cwd: string, cli: CliValues = {}): BridgeSettings {
   const cwdFile = readConfigFile(cwd);
@@ -221,8 +247,23 @@ export function readSettings(env: Env, cwd: string, cli: CliValues = {}): Bridge
     text(cwdFile[envKey]) ??
     text(cwdFile[fileKey]);
   const distDir = pick(undefined, 'VENDROLA_DIST', 'dist') ?? OWN_DIST;
+  const httpsPort =
+    portFrom(pick(cli['https-port'], 'VENDROLA_HTTPS_PORT', 'httpsPort')) ?? DEFAULT_HTTPS_PORT;
+  const port = portFrom(pick(cli.port, 'PORT', 'port')) ?? DEFAULT_PORT;
+  if (httpsPort !== 0 && httpsPort === port)
+    throw new Error(`VENDROLA_HTTPS_PORT (${httpsPort}) no puede ser el mismo puerto que PORT.`);
+  const httpsNames = parseHttpsNames(
+    text(cli['https-names']) ??
+      text(env.VENDROLA_HTTPS_NAMES) ??
+      dataFile.VENDROLA_HTTPS_NAMES ??
+      dataFile.httpsNames ??
+      cwdFile.VENDROLA_HTTPS_NAMES ??
+      cwdFile.httpsNames,
+  );
   return {
-    port: portFrom(pick(cli.port, 'PORT', 'port')) ?? DEFAULT_PORT,
+    port,
+    httpsPort,
+    ...(httpsPort !== 0 ? { https: { extraNames: httpsNames } } : {}),
     host: pick(cli.host, 'HOST', 'host') ?? DEFAULT_HOST,
     dataDir,
     distDir: path.resolve(cwd, distDir),

@@ -32,7 +32,7 @@ export function reportAllowed(from: ReportRequestFrom): boolean {
   if (!origin) return true;
   try {
     const url = new URL(origin);
-    return url.protocol === 'http:' && !!from.host && url.host === from.host.toLowerCase();
+    return /^https?:$/.test(url.protocol) && !!from.host && url.host === from.host.toLowerCase();
   } catch {
     return false;
   }

@@ -7,6 +7,8 @@ import type { AppConfig } from '../../src/shell/config';
 
 export interface StaticOptions {
   distDir: string;
+  /** The ports the bridge listens on, filled once it listens; told to the page in its record. */
+  ports?: { plain: number; secure: number };
 }
 
 /** The deployment record of the bridge-served flavour: no cloud, the page came from here. */
@@ -35,7 +37,12 @@ export function cacheControlFor(relPath: string): string {
 export async function staticRoutes(app: FastifyInstance, opts: StaticOptions): Promise<void> {
   app.get(BRIDGE_PATHS.appConfig, async (_req, reply) => {
     reply.header('Content-Type', 'application/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
-    return `window.APP_CONFIG = ${JSON.stringify(BRIDGE_APP_CONFIG)};\n`;
+    const record: AppConfig = {
+      ...BRIDGE_APP_CONFIG,
+      plainPort: opts.ports?.plain ?? 0,
+      securePort: opts.ports?.secure ?? 0,
+    };
+    return `window.APP_CONFIG = ${JSON.stringify(record)};\n`;
   });
 
   const root = path.resolve(opts.distDir);

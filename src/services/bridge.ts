@@ -25,7 +25,41 @@ export const BRIDGE_PATHS = {
   phoneMenu: '/api/menu-movil',
   /** The last menu sent to the phone, as a small page a phone can open from a shared link. */
   phoneMenuPage: '/menu-del-dia',
+  /**
+   * POST HandoverRequest -> HandoverPutReply: a tablet moving to the secure
+   * address leaves what it holds here; GET <path>/<codigo> -> HandoverGetReply
+   * takes it, once, from the secure page.
+   */
+  traspaso: '/api/traspaso',
+  /** The kitchen's certificate authority (DER), for a tablet to install once. */
+  caCert: '/vendrola-ca.crt',
+  /** The page that walks a tablet through installing the CA and opening the secure address. */
+  preparar: '/preparar',
 } as const;
+
+/** A hand-over is kept this long, then forgotten. */
+export const HANDOVER_TTL_MS = 60_000;
+/** Largest hand-over, as JSON text of its `datos`. */
+export const MAX_HANDOVER_BYTES = 1024 * 1024;
+/** A hand-over's code: 128 random bits as 32 lower-case hex digits. */
+export const HANDOVER_CODE = /^[0-9a-f]{32}$/;
+
+export interface HandoverRequest {
+  /** Whatever the moving tablet hands over (settings, names, tablet code, lot sequence...). */
+  datos: Record<string, unknown>;
+}
+
+export interface HandoverPutReply {
+  ok: boolean;
+  codigo?: string;
+  error?: string;
+}
+
+export interface HandoverGetReply {
+  ok: boolean;
+  datos?: Record<string, unknown>;
+  error?: string;
+}
 
 /** The phone menu request's body is the whole menu document, as the tablet keeps it. */
 export type PhoneMenuRequest = MenuDoc;

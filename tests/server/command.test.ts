@@ -88,15 +88,21 @@ function backupToday(): string {
 }
 
 describe('start banner', () => {
-  it('lists every LAN address when listening on all of them, with a QR code of the first', () => {
-    const text = startBanner('0.0.0.0', 8080, ['192.168.1.20', '10.0.0.5']);
+  it('lists every LAN address on both ports when listening on all of them, with a QR code of the set-up page', () => {
+    const text = startBanner('0.0.0.0', { plain: 8080, secure: 8443 }, ['192.168.1.20', '10.0.0.5']);
     expect(text).toMatch(
       /^Abre en la tableta:\n {2}http:\/\/192\.168\.1\.20:8080\/\n {2}http:\/\/10\.0\.0\.5:8080\/\n/,
     );
+    expect(text).toMatch(/ {2}https:\/\/192\.168\.1\.20:8443\/\n {2}https:\/\/10\.0\.0\.5:8443\/\n/);
+    expect(text).toContain('http://192.168.1.20:8080/preparar');
     expect(text.split('\n').filter((l) => /[█▀▄]/.test(l)).length).toBeGreaterThan(10);
   });
 
-  it('says so when the PC has no address a tablet can reach', () => {
-    expect(startBanner('0.0.0.0', 8080, [])).toMatch(/no tiene dirección en la red local/);
+  it('with the secure address off, lists the plain one alone; says so when the PC has no address a tablet can reach', () => {
+    const text = startBanner('0.0.0.0', { plain: 8080, secure: 0 }, ['192.168.1.20']);
+    expect(text).not.toMatch(/https:|preparar/);
+    expect(startBanner('0.0.0.0', { plain: 8080, secure: 8443 }, [])).toMatch(
+      /no tiene dirección en la red local/,
+    );
   });
 });

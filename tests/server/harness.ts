@@ -135,7 +135,8 @@ export async function spawnBridge(dataDir: string, args: string[] = [], env: Nod
 export function spawnCommand(args: string[], env: NodeJS.ProcessEnv = {}): Omit<Running, 'base'> {
   const child = spawn(process.execPath, [path.join(ROOT, 'bin/vendrola-bridge.mjs'), ...args], {
     cwd: ROOT,
-    env: { ...process.env, VENDROLA_PRINTER: 'virtual', ...env },
+    // No secure address unless a test asks for one: many bridges run at once, and 8443 is one port.
+    env: { ...process.env, VENDROLA_PRINTER: 'virtual', VENDROLA_HTTPS_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>

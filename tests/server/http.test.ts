@@ -19,7 +19,7 @@ function fakeDist(): string {
 
 describe('page and deployment record', () => {
   it('answers app-config.js with the bridge-served record, not the stand-alone one', async () => {
-    const { base } = await startBridge({ distDir: fakeDist() });
+    const { base, app } = await startBridge({ distDir: fakeDist() });
     const res = await fetch(base + BRIDGE_PATHS.appConfig);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/javascript/);
@@ -32,7 +32,11 @@ describe('page and deployment record', () => {
       supabaseKey: '',
       standalone: false,
       siteId: '',
+      // the page's own port, and no secure one on a bridge without it
+      plainPort: Number(new URL(base).port),
+      securePort: 0,
     });
+    expect(app.bridge_ports.plain).toBe(Number(new URL(base).port));
   });
 
   it('serves the built page with cache rules fit for updates', async () => {

@@ -6,6 +6,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, describe } from 'vitest';
 import { type BridgeOptions, buildApp } from '../../bridge/app';
 import { startVirtualPrinter, type VirtualPrinter } from '../../bridge/printer/virtual-printer';
+import { listenBridge } from '../../bridge/tls/secure-server';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 export { chromiumPath } from './chromium';
@@ -107,11 +108,10 @@ export async function startTestBridge(opts: Partial<BridgeOptions> = {}): Promis
     distDir: path.join(root, 'dist'),
     ...opts,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  // Both ports on free loopback ports; the secure one only when the options ask for it.
+  await listenBridge(app, { host: '127.0.0.1', port: 0, securePort: opts.https ? 0 : undefined });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${app.bridge_ports.plain}`,
     app,
     printer,
     dataDir,
@@ -171,14 +171,25 @@ function shellScript(deviceId: string): string {
   })();`;
 }
 
+/** How every test tablet's browser is set: a Spanish kitchen tablet, its date fields day/month/year. */
+export const TABLET_CONTEXT = { locale: 'es-ES', timezoneId: 'Europe/Madrid' } as const;
+export const TABLET_VIEWPORT = { width: 1280, height: 800 } as const;
+
 /** A tablet: its own browser context (own store), the app open and started. */
 export async function openTablet(browser: Browser, url: string, opts: TabletOptions = {}): Promise<Tablet> {
-  const context = await browser.newContext({
-    viewport: opts.viewport ?? { width: 1280, height: 800 },
-    // A Spanish kitchen tablet: its date fields read day/month/year.
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
-  });
+  const context = await browser.newContext({ viewport: opts.viewport ?? TABLET_VIEWPORT, ...TABLET_CONTEXT });
+  return openTabletIn(context, url, opts);
+}
+
+/**
+ * The app opened and started in a context that exists already (a persistent
+ * one, whose store and service worker outlive its pages).
+ */
+export async function openTabletIn(
+  context: BrowserContext,
+  url: string,
+  opts: TabletOptions = {},
+): Promise<Tablet> {
   if (opts.native) await context.addInitScript(shellScript(opts.deviceId ?? ''));
   for (const s of opts.initScripts ?? []) await context.addInitScript(s);
   if (opts.appConfig) {
@@ -189,6 +200,7 @@ export async function openTablet(browser: Browser, url: string, opts: TabletOpti
   }
   await opts.prepare?.(context);
   const page = await context.newPage();
+  if (opts.viewport) await page.setViewportSize(opts.viewport);
   const consoleErrors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error' && !/favicon\.ico/.test(m.location().url ?? '')) consoleErrors.push(m.text());
