@@ -121,7 +121,13 @@ async function trusts(destino: string): Promise<boolean> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), TRUST_TIMEOUT_MS);
   try {
-    await fetch(destino + BRIDGE_PATHS.ping, { mode: 'no-cors', cache: 'no-store', signal: ctl.signal });
+    // A page's own file, not the API (which answers only the page that asks from its own address).
+    await fetch(destino + BRIDGE_PATHS.appConfig, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      cache: 'no-store',
+      signal: ctl.signal,
+    });
     return true;
   } catch {
     return false;
