@@ -17,6 +17,18 @@ export interface OfflineWorkerDeps {
   busy: () => boolean;
 }
 
+/**
+ * Tells the waiting worker to take over and reloads once it has. The reload
+ * is ours: the worker helper reloads only for a release it found itself at
+ * registration, not for one the hourly check found.
+ */
+function switchTo(update: (reload: boolean) => Promise<void>): Promise<void> {
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+    once: true,
+  });
+  return update(true);
+}
+
 export function registerOfflineWorker(isNative: boolean, deps: OfflineWorkerDeps): void {
   if (isNative || !('serviceWorker' in navigator)) return;
   // Once the page has loaded and its first frame is drawn: the worker and its
@@ -28,7 +40,7 @@ export function registerOfflineWorker(isNative: boolean, deps: OfflineWorkerDeps
           .then(({ registerSW }) => {
             const update = registerSW({
               immediate: true,
-              onNeedRefresh: () => showUpdatePrompt({ busy: deps.busy, update: () => update(true) }),
+              onNeedRefresh: () => showUpdatePrompt({ busy: deps.busy, update: () => switchTo(update) }),
               onRegisteredSW: (_url, reg) => {
                 if (!reg) return;
                 const check = () => void reg.update().catch(() => {});
