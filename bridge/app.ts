@@ -20,6 +20,7 @@ import { pingRoutes } from './routes/ping';
 import { printRoutes } from './routes/print';
 import { createReportLane } from './routes/report-lane';
 import { reportRoutes } from './routes/reports';
+import { setupPageRoutes } from './routes/setup-page';
 import { staticRoutes } from './routes/static';
 import { statusRoutes } from './routes/status';
 import { wasteRoutes } from './routes/waste';
@@ -232,6 +233,10 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     await api.register(handoverRoutes);
   });
   await app.register(caCertRoutes, { secure: app.secure_port });
+  await app.register(setupPageRoutes, {
+    secure: app.secure_port,
+    kitchenName: opts.kitchenName ?? DEFAULT_KITCHEN_NAME,
+  });
   await app.register(phoneMenuPage, { store: phoneMenus });
   await app.register(reportRoutes, { register, waste, lane: reports });
   await app.register(statusRoutes, {
@@ -243,6 +248,8 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     jobs,
     queue: printer.queue,
     dataDir: opts.dataDir,
+    secure: app.secure_port,
+    ports: app.bridge_ports,
   });
   await app.register(staticRoutes, {
     distDir: opts.distDir ?? path.resolve('dist'),

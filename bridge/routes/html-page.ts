@@ -53,3 +53,8 @@ export function sendHtml(reply: FastifyReply, html: string, opts: { code?: numbe
     .header('Content-Security-Policy', opts.csp ?? PAGE_CSP)
     .send(html);
 }
+
+/** A certificate's fingerprint that breaks only between its pairs, so each pair reads whole when compared. */
+export function fingerprintHtml(fingerprint: string): string {
+  return escapeHtml(fingerprint).split(':').join(':<wbr>');
+}

@@ -9,7 +9,8 @@ import type { PrinterProbe, ProbeResult } from '../printer/probe';
 import type { StatusMemory } from '../printer/status-memory';
 import { listBackups } from '../store/backup';
 import { REGISTER_FILE } from '../store/register-db';
-import { htmlPage, PAGE_FONTS_CSS, sendHtml } from './html-page';
+import type { BridgePorts, SecurePort } from '../tls/secure-server';
+import { fingerprintHtml, htmlPage, PAGE_FONTS_CSS, sendHtml } from './html-page';
 import { paperHtml } from './status-paper';
 
 export const STATUS_PATH = '/estado';
@@ -25,6 +26,17 @@ export interface StatusOptions {
   jobs: JobWatch;
   queue: PrintQueue;
   dataDir: string;
+  /** The secure address's certificates; null when it is off. */
+  secure?: SecurePort | null;
+  ports?: BridgePorts;
+}
+
+/** What a cook compares with /preparar on a tablet, and what tells when the certificate runs out. */
+export interface SecureFacts {
+  port: number;
+  caFingerprint: string;
+  names: string[];
+  notAfter: Date;
 }
 
 export interface StatusFacts {
@@ -39,6 +51,8 @@ export interface StatusFacts {
   waiting: number;
   registerBytes: number;
   lastBackup: { name: string; madeAt: Date } | null;
+  /** Absent: no secure address. */
+  secure?: SecureFacts | null;
 }
 
 const fileSize = (f: string) => {
@@ -84,6 +98,8 @@ dd{margin:0;overflow-wrap:anywhere}
 .aviso{color:#7a4100;font-weight:700}
 ol{margin:0;padding:0;list-style:none}
 li{background:#fff;border:1px solid #c9ced6;border-radius:8px;padding:.5rem .7rem;margin:.4rem 0}
+.huella{font-family:ui-monospace,'DejaVu Sans Mono',monospace;font-size:.9rem}
+a.enlace{display:inline;min-height:0;padding:0;margin:0;background:none;color:#0b5cad;text-decoration:underline;font-weight:700}
 a{display:inline-flex;align-items:center;min-height:56px;padding:0 1.2rem;margin-top:1rem;background:#0b5cad;color:#fff;border-radius:12px;text-decoration:none;font-weight:800}
 a:focus-visible{outline:3px solid #0b5cad;outline-offset:2px}
 @media (max-width:30rem){dl{grid-template-columns:1fr}dd{margin-bottom:.4rem}}
@@ -93,6 +109,14 @@ function probeHtml(p: ProbeResult): string {
   const cls = p.state === 'responde' ? 'ok' : p.state === 'no responde' ? 'mal' : 'gris';
   const detail = p.detail ? ` (${escapeHtml(p.detail)})` : '';
   return `<span class="${cls}">${escapeHtml(p.state)}</span>${detail}`;
+}
+
+function secureHtml(s: SecureFacts | null | undefined): string {
+  if (!s) return '<dt>Dirección segura</dt><dd class="gris">desactivada (VENDROLA_HTTPS_PORT=0)</dd>';
+  return `<dt>Dirección segura</dt><dd>https, puerto ${s.port} · <a class="enlace" href="/preparar">preparar una tableta</a></dd>
+<dt>Huella del certificado de la cocina (SHA-256)</dt><dd class="huella">${fingerprintHtml(s.caFingerprint)}</dd>
+<dt>Nombres del certificado del PC</dt><dd>${s.names.map(escapeHtml).join(', ')}</dd>
+<dt>Certificado del PC válido hasta</dt><dd>${escapeHtml(fmtDate(s.notAfter))} (se renueva solo)</dd>`;
 }
 
 /** The page's markup; every text that comes from outside goes through escapeHtml. */
@@ -125,11 +149,26 @@ ${f.printerStatus ? paperHtml(f.printerStatus) : ''}
 <dt>En cola</dt><dd>${f.waiting}</dd>
 <dt>Registro</dt><dd>${escapeHtml(sizeText(f.registerBytes))}</dd>
 <dt>Última copia</dt><dd>${backup}</dd>
+${secureHtml(f.secure)}
 </dl>
 <h2>Últimos trabajos de impresión</h2>
 ${jobs}
 <a href="${STATUS_PATH}">Actualizar</a>`,
   );
+}
+
+function secureFacts(
+  secure: SecurePort | null | undefined,
+  ports: BridgePorts | undefined,
+): SecureFacts | null {
+  if (!secure) return null;
+  const c = secure.current();
+  return {
+    port: ports?.secure ?? 0,
+    caFingerprint: c.ca.facts.fingerprint,
+    names: c.server.facts.names,
+    notAfter: c.server.facts.notAfter,
+  };
 }
 
 export async function statusRoutes(app: FastifyInstance, opts: StatusOptions): Promise<void> {
@@ -148,6 +187,7 @@ export async function statusRoutes(app: FastifyInstance, opts: StatusOptions): P
       waiting: opts.queue.waiting,
       registerBytes: registerBytes(opts.dataDir),
       lastBackup: last ? { name: last.name, madeAt: last.madeAt } : null,
+      secure: secureFacts(opts.secure, opts.ports),
     });
     return sendHtml(reply, html);
   });

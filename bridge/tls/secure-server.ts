@@ -83,12 +83,17 @@ export async function openSecurePort(app: FastifyInstance, opts: SecureOptions):
   }, DAY_MS);
   daily.unref();
 
+  // Closing starts with the plain port's (no new requests, idle lines cut) and
+  // is awaited once every other preClose step has ended the change channels.
+  let closed: Promise<void> = Promise.resolve();
   app.addHook('preClose', async () => {
     clearInterval(daily);
     if (!server.listening) return;
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    closed = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeIdleConnections();
-    // A request still running gets the same grace the plain port gives it; then the line is cut.
+  });
+  app.addHook('onClose', async () => {
+    // A request still running gets a few seconds; then its line is cut.
     const cut = setTimeout(() => server.closeAllConnections(), 5000);
     cut.unref();
     await closed;

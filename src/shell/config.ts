@@ -8,13 +8,9 @@ export interface AppConfig {
   standalone: boolean;
   /** Site identifier shared by the tablets of one kitchen in cloud mode. */
   siteId: string;
-  /**
-   * The bridge's plain-http port, which every phone opens without installing
-   * anything: the addresses that go on paper and to phones use it. Absent in
-   * the stand-alone record and from bridges of before the secure address.
-   */
+  /** Bridge-served: the bridge's plain HTTP port (phones open lot and menu links there). */
   plainPort?: number;
-  /** The bridge's https port; 0 when the kitchen turned the secure address off, absent as above. */
+  /** Bridge-served: the bridge's HTTPS port; 0 when the bridge has no secure address. */
   securePort?: number;
 }
 
@@ -47,10 +43,7 @@ function readAppConfig(): { record: AppConfig; present: boolean } {
   const present = !!raw && typeof raw === 'object';
   const r = (present ? raw : {}) as Partial<Record<keyof AppConfig, unknown>>;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const port = (v: unknown) =>
-    typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 65535 ? { value: v } : null;
-  const plainPort = port(r.plainPort);
-  const securePort = port(r.securePort);
+  const port = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 && v < 65536 ? v : 0);
   return {
     present,
     record: Object.freeze({
@@ -60,8 +53,8 @@ function readAppConfig(): { record: AppConfig; present: boolean } {
       // A missing record means the page came from the bridge server.
       standalone: r.standalone === true,
       siteId: text(r.siteId),
-      ...(plainPort ? { plainPort: plainPort.value } : {}),
-      ...(securePort ? { securePort: securePort.value } : {}),
+      plainPort: port(r.plainPort),
+      securePort: port(r.securePort),
     }),
   };
 }

@@ -1,13 +1,13 @@
-import { expect, it } from 'vitest';
+import { expect, it, onTestFailed } from 'vitest';
 import { LS_CFG } from '../../src/shell/store';
 import {
   describeBrowser,
   expectNoAxeViolations,
   openTablet,
-  startTestBridge,
   useBrowserAndBridge,
   waitForScrollRest,
 } from '../support/browser';
+import { launchSecureBrowser, openSecureTablet, startSecureBridge } from '../support/secure-browser';
 
 describeBrowser('the page frame served by the bridge', () => {
   const ctx = useBrowserAndBridge();
@@ -69,10 +69,27 @@ describeBrowser('the page frame served by the bridge', () => {
     await expectNoAxeViolations(page);
     await context.close();
   });
+});
+
+// The offline worker exists only in a secure context: at the kitchen's name over
+// https, as a tablet that installed the CA opens it, never on loopback, where any
+// browser would grant it and hide a tablet that cannot have one.
+describeBrowser('the offline worker at the secure kitchen address', () => {
+  /** A bridge of its own (the test stops it) and a tablet browser that trusts its CA. */
+  async function secureTablet() {
+    const own = await startSecureBridge();
+    const tablet = await launchSecureBrowser(own.caPem);
+    onTestFailed(async () => {
+      await tablet.close();
+      await own.close();
+    });
+    const { page } = await openSecureTablet(tablet, own.secureUrl);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+    return { own, tablet, page };
+  }
 
   it('is installable and still opens from its cache once the server is gone', async () => {
-    const own = await startTestBridge();
-    const { page, context } = await openTablet(ctx.browser, own.url);
+    const { own, tablet, page } = await secureTablet();
     const manifest = await page.evaluate(async () => (await fetch('./manifest.webmanifest')).json());
     expect(manifest).toMatchObject({
       name: 'Vendrola de Trazabilidad',
@@ -93,12 +110,11 @@ describeBrowser('the page frame served by the bridge', () => {
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
     expect(await page.textContent('.brand-tagline')).toBe('Etiquetado & caducidad');
     expect(await page.isVisible('#btn-settings')).toBe(true);
-    await context.close();
+    await tablet.close();
   });
 
   it('under its offline worker, every other page of the bridge still comes from the bridge', async () => {
-    const own = await startTestBridge();
-    const { page, context } = await openTablet(ctx.browser, own.url);
+    const { own, tablet, page } = await secureTablet();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -111,15 +127,15 @@ describeBrowser('the page frame served by the bridge', () => {
       ['menu-del-dia', 'Menú del día'],
       ['pagina-de-mas-adelante', ''],
     ]) {
-      const res = await page.goto(`${own.url}/${path}`);
+      const res = await page.goto(`${own.secureUrl}/${path}`);
       expect(await page.title(), path).toBe(title);
       expect(res?.fromServiceWorker(), path).toBe(false);
       expect(await page.$('#btn-settings'), path).toBeNull();
     }
     // The app itself still opens from the worker.
-    const app = await page.goto(`${own.url}/?desde=otro-sitio`);
+    const app = await page.goto(`${own.secureUrl}/?desde=otro-sitio`);
     expect(app?.fromServiceWorker()).toBe(true);
-    await context.close();
+    await tablet.close();
     await own.close();
   });
 });

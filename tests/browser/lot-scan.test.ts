@@ -6,6 +6,7 @@ import { qrBitmap } from '../../bridge/printer/qr-render';
 import { qrData } from '../../src/printing/escpos-qr';
 import { LS_CFG } from '../../src/shell/store';
 import { describeBrowser, expectNoAxeViolations, openTablet, useBrowserAndBridge } from '../support/browser';
+import { openSecureTablet, useSecureBrowserAndBridge } from '../support/secure-browser';
 
 const LOTE = 'L120626-AB-007';
 const CODE = `http://192.168.1.20:8080/reportes?lote=${LOTE}`;
@@ -52,8 +53,11 @@ const standalone = {
   storage: { [LS_CFG]: JSON.stringify({ method: 'localbridge' }) },
 };
 
-describeBrowser('"Escanear" on the lot search of the report screen', () => {
-  const ctx = useBrowserAndBridge({
+// The camera is given only to a secure page: the scan is tried at the kitchen's
+// name over https, as on a tablet that installed the CA, not on loopback, where
+// any page gets it.
+describeBrowser('"Escanear" on the lot search of the report screen, at the secure kitchen address', () => {
+  const ctx = useSecureBrowserAndBridge({
     args: [
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
@@ -62,10 +66,11 @@ describeBrowser('"Escanear" on the lot search of the report screen', () => {
   });
 
   it("reads the label's code with the camera and searches its lot, over the lot's days", async () => {
-    const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url, {
+    const { page, consoleErrors } = await openSecureTablet(ctx.browser, ctx.bridge.secureUrl, {
       ...standalone,
       initScripts: [readerStandin],
     });
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await page.click('#btn-reportes');
     await page.waitForSelector('#modal-reportes.open');
     await expect.poll(() => page.isVisible('#btn-r-escanear')).toBe(true);
@@ -81,8 +86,12 @@ describeBrowser('"Escanear" on the lot search of the report screen', () => {
       await page.evaluate(() => (document.getElementById('r-escaner-video') as HTMLVideoElement).srcObject),
     ).toBeNull();
     expect(consoleErrors).toEqual([]);
-    await context.close();
+    await page.close();
   });
+});
+
+describeBrowser('"Escanear" where the browser reads no codes', () => {
+  const ctx = useBrowserAndBridge();
 
   it('where the browser reads no codes, there is no button', async () => {
     const { page, context } = await openTablet(ctx.browser, ctx.bridge.url, standalone);

@@ -9,6 +9,7 @@ import {
   type Tablet,
   useBrowserAndBridge,
 } from '../support/browser';
+import { openSecureTablet, useSecureBrowserAndBridge } from '../support/secure-browser';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const tiles = (page: Page) => page.locator('#grid .tile-name').allTextContents();
@@ -110,16 +111,21 @@ describeBrowser('two tablets editing the catalogue at once', () => {
   }, 120_000);
 });
 
-describeBrowser('many tabs of one browser', () => {
-  const ctx = useBrowserAndBridge();
+// One channel per browser rests on Web Locks, which a browser gives only to a
+// secure page: the tabs open the kitchen's name over https, as a tablet that
+// installed the CA does, not loopback, where every page would have them.
+describeBrowser('many tabs of one browser at the secure kitchen address', () => {
+  const ctx = useSecureBrowserAndBridge();
 
   it('share one change channel, none while hidden, and all print and follow the shared catalogue', async () => {
+    // The test itself talks to the same bridge on loopback.
     const base = ctx.bridge.url;
-    const first = await openTablet(ctx.browser, base);
+    const first = await openSecureTablet(ctx.browser, ctx.bridge.secureUrl);
+    expect(await first.page.evaluate(() => window.isSecureContext && 'locks' in navigator)).toBe(true);
     const pages = [first.page];
     for (let i = 1; i < 8; i++) {
       const p = await first.context.newPage();
-      await p.goto(base);
+      await p.goto(ctx.bridge.secureUrl);
       await p.waitForFunction(() => document.documentElement.dataset.ready === '1');
       pages.push(p);
     }
@@ -171,6 +177,6 @@ describeBrowser('many tabs of one browser', () => {
     await setVisibility(pages[3], 'visible');
     await expect.poll(() => ctx.bridge.app.change_streams.open, { timeout: 20_000 }).toBe(1);
     expect(first.consoleErrors).toEqual([]);
-    await first.context.close();
+    for (const p of pages) await p.close();
   }, 120_000);
 });

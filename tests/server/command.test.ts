@@ -1,9 +1,13 @@
+import { X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startBanner } from '../../bridge/lan';
 import { EXIT_REGISTRO_DANADO } from '../../bridge/store/integrity';
+import { TLS_DIR, TLS_FILES } from '../../bridge/tls/cert-store';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { labelRecord, postJson, spawnBridge, spawnCommand, tempDir } from './harness';
 
@@ -11,7 +15,17 @@ describe('vendrola-bridge command', () => {
   it('explains its options in Spanish and refuses a mistyped one', async () => {
     const help = spawnCommand(['--help']);
     expect(await help.exited).toEqual({ code: 0, signal: null });
-    for (const opt of ['--port', '--host', '--data', '--printer', '--phone-webhook', '--allowed-origins'])
+    for (const opt of [
+      '--port',
+      '--host',
+      '--data',
+      '--printer',
+      '--phone-webhook',
+      '--allowed-origins',
+      '--kitchen-name',
+      '--https-port',
+      '--https-names',
+    ])
       expect(help.output()).toContain(opt);
     expect(help.output()).toMatch(/impresora/);
 
@@ -34,6 +48,39 @@ describe('vendrola-bridge command', () => {
     expect(
       readFileSync(path.join(dataDir, 'copias', backupToday()), { encoding: null }).length,
     ).toBeGreaterThan(0);
+  });
+
+  it('with a secure port, prints both addresses and the set-up page, and answers at the secure one with its own CA', async () => {
+    const dataDir = tempDir();
+    // A port free a moment ago: the bridge's own secure port cannot be asked for as "any free one".
+    const free = await new Promise<number>((resolve) => {
+      const s = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as net.AddressInfo;
+        s.close(() => resolve(port));
+      });
+    });
+    const bridge = await spawnBridge(dataDir, ['--https-port', String(free), '--https-names', 'cocina.lan']);
+    const port = new URL(bridge.base).port;
+    expect(bridge.output()).toContain(`escuchando en ${bridge.base} y https://127.0.0.1:${free}`);
+    // the banner follows the first line
+    await expect.poll(bridge.output).toContain(`http://127.0.0.1:${port}/preparar`);
+    expect(bridge.output()).toContain(`  https://127.0.0.1:${free}/\n`);
+    const ca = readFileSync(path.join(dataDir, TLS_DIR, TLS_FILES.caCert), 'utf8');
+    const answer = await new Promise<string>((resolve, reject) =>
+      https
+        .get(`https://127.0.0.1:${free}${BRIDGE_PATHS.ping}`, { ca, agent: false }, (res) => {
+          let body = '';
+          res.on('data', (c) => {
+            body += c;
+          });
+          res.on('end', () => resolve(body));
+        })
+        .on('error', reject),
+    );
+    expect(JSON.parse(answer)).toMatchObject({ ok: true, servicio: 'vendrola-puente' });
+    // the kitchen's extra name is in the certificate the PC serves
+    const cert = new X509Certificate(readFileSync(path.join(dataDir, TLS_DIR, TLS_FILES.serverCert)));
+    expect(cert.subjectAltName).toContain('DNS:cocina.lan');
   });
 
   it('the service unit restarts the bridge after every stop but a damaged register', () => {

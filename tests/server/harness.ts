@@ -11,6 +11,7 @@ import {
   type VirtualPrinter,
   type VirtualPrinterOptions,
 } from '../../bridge/printer/virtual-printer';
+import { listenBridge } from '../../bridge/tls/secure-server';
 import type { MenuDoc } from '../../src/menu/menu-doc';
 
 /** A temp folder removed when the test ends. */
@@ -29,6 +30,8 @@ export async function virtualPrinter(opts: VirtualPrinterOptions = {}): Promise<
 export interface Bridge {
   app: FastifyInstance;
   base: string;
+  /** https://127.0.0.1:<port>, or empty when the bridge has no secure port. */
+  secureBase: string;
   dataDir: string;
 }
 
@@ -37,8 +40,13 @@ export async function startBridge(opts: Partial<BridgeOptions> = {}): Promise<Br
   const dataDir = opts.dataDir ?? tempDir();
   const app = await buildApp({ distDir: path.join(dataDir, 'sin-dist'), ...opts, dataDir });
   onTestFinished(() => app.close());
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, base, dataDir };
+  // The secure port too when the options ask for it, on a free port of its own.
+  const listening = await listenBridge(app, {
+    host: '127.0.0.1',
+    port: 0,
+    securePort: opts.https ? 0 : undefined,
+  });
+  return { app, base: listening.plain, secureBase: listening.secure ?? '', dataDir };
 }
 
 /** A bridge printing to a fresh virtual printer over TCP. */

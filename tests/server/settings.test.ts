@@ -28,6 +28,40 @@ describe('printer target', () => {
   });
 });
 
+describe('the secure address settings', () => {
+  it.each([
+    { given: {}, cli: {}, httpsPort: 8443, names: [] },
+    { given: { VENDROLA_HTTPS_PORT: '0' }, cli: {}, httpsPort: 0, names: null },
+    {
+      given: { VENDROLA_HTTPS_PORT: '9443', VENDROLA_HTTPS_NAMES: 'cocina.lan,10.0.0.2' },
+      cli: {},
+      httpsPort: 9443,
+      names: ['cocina.lan', '10.0.0.2'],
+    },
+    { given: { VENDROLA_HTTPS_PORT: '9443' }, cli: { 'https-port': '0' }, httpsPort: 0, names: null },
+    { given: {}, cli: { 'https-names': 'pc.fritz.box' }, httpsPort: 8443, names: ['pc.fritz.box'] },
+  ])('$given $cli: port $httpsPort, extra names $names', ({ given, cli, httpsPort, names }) => {
+    const s = readSettings(given, tempDir(), cli);
+    expect(s.httpsPort).toBe(httpsPort);
+    // port 0: no secure listener and no certificate at all
+    expect(s.https?.extraNames ?? null).toEqual(names);
+  });
+
+  it('takes them from the config file too, and refuses what cannot work', () => {
+    const cwd = tempDir();
+    writeFileSync(
+      path.join(cwd, 'vendrola.config.json'),
+      JSON.stringify({ httpsPort: 10443, httpsNames: ['cocina.lan'] }),
+    );
+    expect(readSettings({}, cwd)).toMatchObject({ httpsPort: 10443, https: { extraNames: ['cocina.lan'] } });
+    expect(() => readSettings({ PORT: '8443' }, tempDir())).toThrow(/no puede ser el mismo puerto/);
+    expect(() => readSettings({ VENDROLA_HTTPS_PORT: 'https' }, tempDir())).toThrow(/Puerto no válido/);
+    expect(() => readSettings({ VENDROLA_HTTPS_NAMES: 'cocina lan!' }, tempDir())).toThrow(
+      /VENDROLA_HTTPS_NAMES/,
+    );
+  });
+});
+
 describe('settings', () => {
   it('takes the environment over the config file, and the file over defaults', () => {
     const cwd = tempDir();

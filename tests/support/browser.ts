@@ -182,24 +182,29 @@ export async function openTablet(browser: Browser, url: string, opts: TabletOpti
 }
 
 /**
- * The app opened and started in a context that exists already (a persistent
- * one, whose store and service worker outlive its pages).
+ * The app opened and started in a context that exists already. `scope`
+ * "page" keeps the init scripts and the deployment record to this one page:
+ * in a persistent context, shared by every page of the suite, they would
+ * otherwise reach every later tablet too.
  */
 export async function openTabletIn(
   context: BrowserContext,
   url: string,
   opts: TabletOptions = {},
+  scope: 'context' | 'page' = 'context',
 ): Promise<Tablet> {
-  if (opts.native) await context.addInitScript(shellScript(opts.deviceId ?? ''));
-  for (const s of opts.initScripts ?? []) await context.addInitScript(s);
+  const early = scope === 'page' ? await context.newPage() : null;
+  const target: Pick<Page, 'addInitScript' | 'route'> = early ?? context;
+  if (opts.native) await target.addInitScript(shellScript(opts.deviceId ?? ''));
+  for (const s of opts.initScripts ?? []) await target.addInitScript(s);
   if (opts.appConfig) {
     const body = `window.APP_CONFIG = ${JSON.stringify(opts.appConfig)};`;
-    await context.route('**/app-config.js', (route) =>
+    await target.route('**/app-config.js', (route) =>
       route.fulfill({ contentType: 'application/javascript', body }),
     );
   }
   await opts.prepare?.(context);
-  const page = await context.newPage();
+  const page = early ?? (await context.newPage());
   if (opts.viewport) await page.setViewportSize(opts.viewport);
   const consoleErrors: string[] = [];
   page.on('console', (m) => {
