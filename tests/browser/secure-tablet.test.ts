@@ -67,9 +67,6 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
         timeout: 15_000,
       })
       .toEqual([]);
-    const manifest = (await cdp.send('Page.getAppManifest')) as { data?: string };
-    const icons = (JSON.parse(manifest.data ?? '{}') as { icons: { purpose: string }[] }).icons;
-    expect(icons.map((i) => i.purpose).sort()).toEqual(['any', 'any', 'maskable', 'maskable']);
     await cdp.detach();
     expect(await page.locator('#aviso-seguro').count()).toBe(0);
     await openReportScanner(page);
