@@ -18,7 +18,7 @@ import { setStatus } from '../shell/status';
 import { escapeHtml, readText, writeText } from '../shell/store';
 import { aplicarTraspaso, armarTraspaso } from '../sync/handover';
 import type { Background } from './background';
-import { PARAM_TRASPASO } from './hand-over-param';
+import { PARAM_MUDAR, PARAM_TRASPASO } from './hand-over-param';
 import '../shell/notices.css';
 
 /** The cook closed the notice: it stays closed on this tablet. */
@@ -54,7 +54,13 @@ export function installSecureAddress(deps: SecureAddressDeps): void {
   const destino = secureOrigin(location, APP_CONFIG.securePort);
   if (window.isSecureContext || STANDALONE || IS_NATIVE || !destino) return;
   const move = () => void moveTablet(destino, deps);
-  if (readText(LS_MUDADA) !== null) showMoved(destino, move);
+  const params = new URLSearchParams(location.search);
+  if (params.has(PARAM_MUDAR)) {
+    params.delete(PARAM_MUDAR);
+    const query = params.toString();
+    history.replaceState(null, '', `${location.pathname}${query ? `?${query}` : ''}${location.hash}`);
+    move();
+  } else if (readText(LS_MUDADA) !== null) showMoved(destino, move);
   else if (
     muestraAvisoSeguro({
       secureContext: window.isSecureContext,

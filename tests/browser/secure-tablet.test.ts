@@ -134,6 +134,10 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
     await page.click('#btn-mudanza-cancelar');
     expect(await page.locator('#mudanza').count()).toBe(0);
     expect(page.url()).toBe(`${stranger.plainUrl}/`);
+    // The set-up page's last step opens the app with ?mudar: the move starts by itself.
+    await page.goto(`${stranger.plainUrl}/?mudar=1`);
+    await expect.poll(() => page.textContent('#mudanza-estado'), { timeout: 15_000 }).toBe(MSG_NO_CONFIA);
+    expect(page.url()).toBe(`${stranger.plainUrl}/`);
     await page.close();
   });
 
