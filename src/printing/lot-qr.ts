@@ -5,10 +5,9 @@
 // that scans the label never installed the kitchen's certificate.
 
 import { BRIDGE_PATHS } from '../services/bridge';
-import { plainOrigin } from '../shell/addresses';
-import { APP_CONFIG, STANDALONE } from '../shell/config';
+import { STANDALONE } from '../shell/config';
 import { state } from '../shell/state';
-import { bridgeBase } from '../sync/bridge-base';
+import { plainBridgeUrl } from '../sync/bridge-base';
 import { cleanQrText } from './escpos-qr';
 
 /** The code's content for `lote`; `bridge` is the bridge's base address, or null without one. */
@@ -22,7 +21,6 @@ export function lotQrContent(lote: string, bridge: string | null): string {
 /** This tablet's code for `lote`, or empty while the setting is off (labels stay as they were). */
 export function lotQrFor(lote: string): string {
   if (state.config.loteQr !== true) return '';
-  const loc = globalThis.location;
-  const bridge = STANDALONE ? null : bridgeBase() || (loc ? plainOrigin(loc, APP_CONFIG.plainPort) : '');
+  const bridge = STANDALONE ? null : plainBridgeUrl('');
   return lotQrContent(lote, bridge);
 }

@@ -69,6 +69,11 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
       .toEqual([]);
     await cdp.detach();
     expect(await page.locator('#aviso-seguro').count()).toBe(0);
+    // What a phone opens names the plain address, which needs no certificate.
+    await page.click('#btn-menu');
+    await page.waitForSelector('#modal-menu.open');
+    expect(await page.getAttribute('#m-enlace-movil', 'href')).toBe(`${ctx.bridge.plainUrl}/menu-del-dia`);
+    await page.click('[data-close="modal-menu"]');
     await openReportScanner(page);
     await expect.poll(() => page.textContent('#r-escaner-estado')).toBe(MSG_ESCANEANDO);
     await page.click('#btn-r-escaner-cerrar');
@@ -206,7 +211,11 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
     expect(held[2]).toBe(code);
     expect(await page.textContent('#brand-mark')).toBe('CP');
     // The next lot follows the last one printed at the old address.
+    const jobs = ctx.bridge.printer.jobs.length;
     const lot3 = await printLabel(page, 'SALSA DE LA CASA');
+    // Its QR code (the setting came across) names the plain address a phone opens.
+    const [job] = (await ctx.bridge.printer.waitForJobs(jobs + 1)).slice(jobs);
+    expect(job.decoded.lines.map((l) => l.text)).toContain(`[QR: ${bridge.plainUrl}/reportes?lote=${lot3}]`);
     expect(lot3.slice(0, lot3.lastIndexOf('-'))).toBe(lot2.slice(0, lot2.lastIndexOf('-')));
     expect(seq(lot3)).toBe(seq(lot2) + 1);
     // Only the requests the test cut off failed.

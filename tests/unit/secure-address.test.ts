@@ -45,7 +45,7 @@ describe('the notice that tells a tablet about the secure address', () => {
   });
 });
 
-describe("the lot's QR code at the secure address", () => {
+describe("the lot's QR code and the phone menu's link at the secure address", () => {
   it('names the plain address, which a phone opens without the kitchen’s certificate', async () => {
     vi.resetModules();
     vi.stubGlobal('APP_CONFIG', { standalone: false, plainPort: 8080, securePort: 8443 });
@@ -53,8 +53,11 @@ describe("the lot's QR code at the secure address", () => {
     try {
       const { state } = await import('../../src/shell/state');
       const { lotQrFor } = await import('../../src/printing/lot-qr');
+      const { plainBridgeUrl } = await import('../../src/sync/bridge-base');
       state.config = { ...state.config, bridgeUrl: '', loteQr: true };
       expect(lotQrFor('L040127-AB-001')).toBe('http://192.168.1.20:8080/reportes?lote=L040127-AB-001');
+      // The phone menu's link likewise.
+      expect(plainBridgeUrl('/menu-del-dia')).toBe('http://192.168.1.20:8080/menu-del-dia');
     } finally {
       vi.unstubAllGlobals();
     }
