@@ -71,6 +71,10 @@ export function installSecureAddress(deps: SecureAddressDeps): void {
     })
   )
     showNotice(move);
+  // Another tab of this browser moved the tablet: this one stops printing here too.
+  window.addEventListener('storage', (ev) => {
+    if (ev.key === LS_MUDADA && ev.newValue && !byId('mudanza')) showMoved(destino, move);
+  });
   // The settings screen offers the move too, once the notice is closed.
   document.addEventListener('click', (ev) => {
     if ((ev.target as Element | null)?.closest?.('#btn-mudar-ajustes')) move();

@@ -188,6 +188,8 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
     // The wifi is back; the cook moves the tablet before anything was retried.
     await ctx.browser.context.unrouteAll({ behavior: 'wait' });
 
+    // A second tab of the same browser, open at the old address while the tablet moves.
+    const second = await openSecureTablet(ctx.browser, bridge.plainUrl);
     // The notice was closed on this tablet earlier: the settings screen offers the move.
     await page.click('#btn-settings');
     await page.waitForSelector('#modal-settings.open');
@@ -221,6 +223,10 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
     // Only the requests the test cut off failed.
     expect(t.consoleErrors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([]);
 
+    // The other tab stopped printing at the old address as soon as the tablet moved.
+    await second.page.waitForSelector('#mudanza');
+    expect(await second.page.textContent('#mudanza h2')).toBe(MSG_MUDADA);
+    await second.page.close();
     // Back at the old address, the tablet is told where it lives now.
     const old = await openSecureTablet(ctx.browser, bridge.plainUrl, { noWait: true });
     await old.page.waitForSelector('#mudanza');
