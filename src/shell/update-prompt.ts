@@ -3,6 +3,8 @@
 // printing or a screen is open is kept, and the switch happens as soon as the
 // cook is done.
 
+import './update-prompt.css';
+
 export const MSG_VERSION_NUEVA = 'Hay una versión nueva · Actualizar';
 export const MSG_VERSION_AL_TERMINAR = 'Hay una versión nueva · Se actualizará al terminar';
 /** How often a kept tap looks again whether the cook is done. */

@@ -1,13 +1,16 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { MSG_VERSION_NUEVA } from '../../src/shell/update-prompt';
-import { describeBrowser } from '../support/browser';
+import { describeBrowser, expectNoAxeViolations, reachable } from '../support/browser';
 import { openSecureTablet, useSecureBrowserAndBridge } from '../support/secure-browser';
 
 const built = path.resolve('dist');
+// Screenshots to look at after a run (not compared): .tmp/ is not committed.
+const shots = path.resolve('.tmp/screenshots/secure-worker');
+mkdirSync(shots, { recursive: true });
 const work = mkdtempSync(path.join(tmpdir(), 'vendrola-versiones-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -52,6 +55,20 @@ describeBrowser(
       expect(await page.textContent('#btn-version-nueva')).toBe(MSG_VERSION_NUEVA);
       // Nothing switched by itself: the page is still the release it opened with.
       expect(await page.evaluate(version)).toBe('');
+      // Above the tiles, the print button free beside it.
+      await page.click('.tile:has-text("SALSA DE LA CASA")');
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 800, height: 1280 },
+        { width: 360, height: 740 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.locator('#btn-print').scrollIntoViewIfNeeded();
+        expect(await reachable(page, '#btn-print')).toEqual({ inView: true, onTop: true });
+        await page.locator('#btn-version-nueva').scrollIntoViewIfNeeded();
+        await page.screenshot({ path: path.join(shots, `version-nueva-${size.width}.png`) });
+      }
+      await expectNoAxeViolations(page);
 
       await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.click('#btn-version-nueva')]);
       await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
