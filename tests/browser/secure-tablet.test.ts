@@ -185,8 +185,6 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
     const seq = (lote: string) => Number(lote.slice(lote.lastIndexOf('-') + 1));
     expect(lot2.startsWith(`${lot1.slice(0, 7)}-${code}-`)).toBe(true);
     expect(seq(lot2)).toBe(seq(lot1) + 1);
-    // The wifi is back; the cook moves the tablet before anything was retried.
-    await ctx.browser.context.unrouteAll({ behavior: 'wait' });
 
     // A second tab of the same browser, open at the old address while the tablet moves.
     const second = await openSecureTablet(ctx.browser, bridge.plainUrl);
@@ -194,6 +192,13 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
     await page.click('#btn-settings');
     await page.waitForSelector('#modal-settings.open');
     await page.click('#btn-mudar-ajustes');
+    // The PC is still out of reach: the move waits, saying how many labels it waits for.
+    await expect
+      .poll(() => page.textContent('#mudanza-paso-registro'), { timeout: 15_000 })
+      .toBe('… Etiquetas y mermas enviadas al PC: 2 pendientes');
+    expect(new URL(page.url()).origin).toBe(bridge.plainUrl);
+    // The wifi is back.
+    await ctx.browser.context.unrouteAll({ behavior: 'wait' });
     await page.waitForURL(`${bridge.secureUrl}/`, { timeout: 30_000 });
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
 
