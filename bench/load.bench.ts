@@ -50,15 +50,20 @@ function coldLoad(browser: Browser, url: string): Promise<number> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url);
-    // (page code as text: the bench runner's compiler would wrap named functions in a helper the page lacks)
-    return (await page.evaluate(`new Promise((resolve) => {
-      const seen = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.identifier === 'tile') seen.push(e.renderTime || e.loadTime);
-        if (seen.length >= ${DEFAULT_PRODUCTS.length}) resolve(Math.max(...seen));
-      }).observe({ type: 'element', buffered: true });
-    })`)) as number;
+    return tilesShownAt(page);
   });
+}
+
+/** When, since navigation, the browser presented the last of the nine tile names (their element timing). */
+export async function tilesShownAt(page: Page): Promise<number> {
+  // (page code as text: the bench runner's compiler would wrap named functions in a helper the page lacks)
+  return (await page.evaluate(`new Promise((resolve) => {
+    const seen = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.identifier === 'tile') seen.push(e.renderTime || e.loadTime);
+      if (seen.length >= ${DEFAULT_PRODUCTS.length}) resolve(Math.max(...seen));
+    }).observe({ type: 'element', buffered: true });
+  })`)) as number;
 }
 
 const TYPES: Record<string, string> = {

@@ -7,6 +7,7 @@ import { benchLoad } from './load.bench';
 import { benchPrinterStatus } from './printer-status.bench';
 import { benchRegistro } from './registro.bench';
 import { benchReport } from './report.bench';
+import { benchSecure } from './secure.bench';
 import { benchServer } from './server.bench';
 import { benchSync } from './sync.bench';
 import type { BenchRow } from './types';
@@ -16,6 +17,7 @@ const suites: [string, () => Promise<BenchRow[]>][] = [
   ['label keystroke', benchKeystroke],
   ['escpos encoder', benchEscpos],
   ['bridge print', benchBridge],
+  ['secure address', benchSecure],
   ['printer status', benchPrinterStatus],
   ['register', benchRegistro],
   ['cloud', benchCloud],

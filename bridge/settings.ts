@@ -246,20 +246,21 @@ export function readSettings(env: Env, cwd: string, cli: CliValues = {}): Bridge
     text(dataFile[fileKey]) ??
     text(cwdFile[envKey]) ??
     text(cwdFile[fileKey]);
+  // A list may be written in a config file as a JSON list as well as a text.
+  const pickList = (cliValue: string | undefined, envKey: string, fileKey: string): unknown =>
+    text(cliValue) ??
+    text(env[envKey]) ??
+    dataFile[envKey] ??
+    dataFile[fileKey] ??
+    cwdFile[envKey] ??
+    cwdFile[fileKey];
   const distDir = pick(undefined, 'VENDROLA_DIST', 'dist') ?? OWN_DIST;
   const httpsPort =
     portFrom(pick(cli['https-port'], 'VENDROLA_HTTPS_PORT', 'httpsPort')) ?? DEFAULT_HTTPS_PORT;
   const port = portFrom(pick(cli.port, 'PORT', 'port')) ?? DEFAULT_PORT;
   if (httpsPort !== 0 && httpsPort === port)
     throw new Error(`VENDROLA_HTTPS_PORT (${httpsPort}) no puede ser el mismo puerto que PORT.`);
-  const httpsNames = parseHttpsNames(
-    text(cli['https-names']) ??
-      text(env.VENDROLA_HTTPS_NAMES) ??
-      dataFile.VENDROLA_HTTPS_NAMES ??
-      dataFile.httpsNames ??
-      cwdFile.VENDROLA_HTTPS_NAMES ??
-      cwdFile.httpsNames,
-  );
+  const httpsNames = parseHttpsNames(pickList(cli['https-names'], 'VENDROLA_HTTPS_NAMES', 'httpsNames'));
   return {
     port,
     httpsPort,
@@ -271,12 +272,7 @@ export function readSettings(env: Env, cwd: string, cli: CliValues = {}): Bridge
     printerStatusWaitMs: statusWaitFrom(pick(undefined, 'VENDROLA_PRINTER_STATUS_MS', 'printerStatusMs')),
     phoneWebhook: webhookFrom(pick(cli['phone-webhook'], 'VENDROLA_PHONE_WEBHOOK', 'phoneWebhook')),
     allowedOrigins: parseAllowedOrigins(
-      text(cli['allowed-origins']) ??
-        text(env.VENDROLA_ALLOWED_ORIGINS) ??
-        dataFile.VENDROLA_ALLOWED_ORIGINS ??
-        dataFile.allowedOrigins ??
-        cwdFile.VENDROLA_ALLOWED_ORIGINS ??
-        cwdFile.allowedOrigins,
+      pickList(cli['allowed-origins'], 'VENDROLA_ALLOWED_ORIGINS', 'allowedOrigins'),
     ),
     maxStreamsPerClient: limitFrom(
       pick(undefined, 'VENDROLA_MAX_STREAMS_PER_CLIENT', 'maxStreamsPerClient'),

@@ -93,6 +93,11 @@ describe('who may start a report', () => {
     ],
     ['a program sending none of the headers', {}, true],
     ['an older browser on the bridge own page', { origin: 'http://pc.local:8080' }, true],
+    [
+      'an older browser on the bridge own secure page',
+      { host: 'pc.local:8443', origin: 'https://pc.local:8443' },
+      true,
+    ],
     ['a foreign page fetching it', { site: 'cross-site', mode: 'no-cors' }, false],
     ['a foreign page moving itself there without a click', { site: 'cross-site', mode: 'navigate' }, false],
     ['another port of the same host fetching it', { site: 'same-site', mode: 'cors' }, false],

@@ -61,6 +61,8 @@ export interface SecureLaunchOptions {
   /** More Chromium switches (a fake camera, for instance). */
   args?: string[];
   viewport?: { width: number; height: number };
+  /** "block": no offline worker (a cold-load benchmark must not be served from its cache). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -107,6 +109,7 @@ export async function launchSecureBrowser(
       args: [...chromiumArgs, `--host-resolver-rules=MAP ${KITCHEN_HOST} 127.0.0.1`, ...(opts.args ?? [])],
       env: { ...process.env, HOME: home },
       viewport: opts.viewport ?? TABLET_VIEWPORT,
+      serviceWorkers: opts.serviceWorkers ?? 'allow',
       ...TABLET_CONTEXT,
     });
     return {
