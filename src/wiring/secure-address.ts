@@ -154,6 +154,22 @@ const waitingForBridge = () => Registro.puentePendientes() + Mermas.salud().puen
  * of what lives on this tablet alone; the secure page opens with its code.
  */
 async function moveTablet(destino: string, deps: SecureAddressDeps): Promise<void> {
+  // A second tap while a move is on screen starts nothing: one hand-over, one page to open.
+  if (shownMove !== 0) return;
+  const id = ++moves;
+  shownMove = id;
+  try {
+    await runMove(destino, deps, () => shownMove !== id);
+  } finally {
+    if (shownMove === id) shownMove = 0;
+  }
+}
+
+/** The move on screen (0: none); a cancelled one stops at its next step. */
+let shownMove = 0;
+let moves = 0;
+
+async function runMove(destino: string, deps: SecureAddressDeps, cancelled: () => boolean): Promise<void> {
   const el = overlay(`
     <h2 id="mudanza-titulo">Pasar a la dirección segura</h2>
     <p class="mudanza-destino">${escapeHtml(destino)}</p>
@@ -167,10 +183,11 @@ async function moveTablet(destino: string, deps: SecureAddressDeps): Promise<voi
       <a class="aviso-btn" id="mudanza-preparar" href="${BRIDGE_PATHS.preparar}" target="_blank" rel="noopener" hidden>Preparar esta tablet</a>
       <button type="button" class="aviso-btn" id="btn-mudanza-cancelar">Cancelar</button>
     </div>`);
-  let cancelled = false;
   byId('btn-mudanza-cancelar')?.addEventListener('click', () => {
-    cancelled = true;
+    shownMove = 0;
     el.remove();
+    // A tablet that moved before stays stopped here.
+    if (readText(LS_MUDADA)) showMoved(destino, () => void moveTablet(destino, deps));
   });
   const estado = byId('mudanza-estado');
   pintarPaso('registro', false, 'Etiquetas y mermas enviadas al PC');
@@ -179,7 +196,7 @@ async function moveTablet(destino: string, deps: SecureAddressDeps): Promise<voi
 
   setStatus(estado, 'Comprobando la dirección segura…', 'neutral');
   if (!(await trusts(destino))) {
-    if (cancelled) return;
+    if (cancelled()) return;
     setStatus(estado, MSG_NO_CONFIA, 'err');
     byId('mudanza-preparar')?.removeAttribute('hidden');
     return;
@@ -187,7 +204,7 @@ async function moveTablet(destino: string, deps: SecureAddressDeps): Promise<voi
   const bg = await deps.background();
 
   for (;;) {
-    if (cancelled) return;
+    if (cancelled()) return;
     await bg.subirPendientes();
     const n = waitingForBridge();
     pintarPaso('registro', n === 0, `Etiquetas y mermas enviadas al PC: ${n} pendientes`);
@@ -198,13 +215,13 @@ async function moveTablet(destino: string, deps: SecureAddressDeps): Promise<voi
 
   setStatus(estado, 'Subiendo los cambios del catálogo y del menú…', 'neutral');
   while (!(await bg.docSync.pushEdits())) {
-    if (cancelled) return;
+    if (cancelled()) return;
     setStatus(estado, 'El PC no ha recibido aún los cambios del catálogo o del menú. Se reintenta…', 'warn');
     await wait(ROUND_MS);
   }
   pintarPaso('docs', true, 'Cambios del catálogo y del menú subidos');
 
-  if (cancelled) return;
+  if (cancelled()) return;
   setStatus(estado, 'Entregando los datos de esta tablet…', 'neutral');
   const datos = armarTraspaso({ read: readText, write: writeText }, codigoTablet(), location.origin);
   let codigo: string;
@@ -214,7 +231,7 @@ async function moveTablet(destino: string, deps: SecureAddressDeps): Promise<voi
     setStatus(estado, `No se pudieron entregar los datos: ${(e as Error).message}`, 'err');
     return;
   }
-  if (cancelled) return;
+  if (cancelled()) return;
   pintarPaso('datos', true, 'Ajustes, nombres, código de tablet y lotes entregados');
   writeText(LS_MUDADA, destino);
   setStatus(estado, `${MSG_MUDADA}. Abriéndola…`, 'ok');
