@@ -240,13 +240,21 @@ async function runMove(destino: string, deps: SecureAddressDeps, cancelled: () =
   location.assign(url.href);
 }
 
+/** The browser's own text for an unreachable PC is English and says nothing a cook can act on. */
+export const MSG_PC_NO_RESPONDE = 'el PC no responde: comprueba que está encendido y en la misma wifi';
+
 async function handOver(datos: Record<string, unknown>): Promise<string> {
-  const res = await fetch(BRIDGE_PATHS.traspaso, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ datos }),
-    cache: 'no-store',
-  });
+  let res: Response;
+  try {
+    res = await fetch(BRIDGE_PATHS.traspaso, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ datos }),
+      cache: 'no-store',
+    });
+  } catch {
+    throw new Error(MSG_PC_NO_RESPONDE);
+  }
   const reply = (await res.json().catch(() => ({}))) as HandoverPutReply;
   if (!res.ok || reply.ok !== true || typeof reply.codigo !== 'string')
     throw new Error(reply.error || `el PC respondió ${res.status}`);
@@ -293,7 +301,11 @@ async function receive(code: string): Promise<void> {
   clean.searchParams.delete(PARAM_TRASPASO);
   try {
     if (!HANDOVER_CODE.test(code)) throw new Error('el enlace no lleva un código de traspaso válido');
-    const res = await fetch(`${BRIDGE_PATHS.traspaso}/${encodeURIComponent(code)}`, { cache: 'no-store' });
+    const res = await fetch(`${BRIDGE_PATHS.traspaso}/${encodeURIComponent(code)}`, {
+      cache: 'no-store',
+    }).catch(() => {
+      throw new Error(MSG_PC_NO_RESPONDE);
+    });
     const reply = (await res.json().catch(() => ({}))) as HandoverGetReply;
     if (!res.ok || reply.ok !== true) throw new Error(reply.error || `el PC respondió ${res.status}`);
     aplicarTraspaso(reply.datos, { read: readText, write: writeText });

@@ -146,6 +146,23 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
     await page.close();
   });
 
+  it('a hand-over that is gone (taken, or older than a minute) is said so at the secure page, with the way back', async () => {
+    const t = await openSecureTablet(ctx.browser, `${ctx.bridge.secureUrl}/?traspaso=${'0'.repeat(32)}`, {
+      noWait: true,
+    });
+    const { page } = t;
+    await page.waitForSelector('#mudanza [role=alert]');
+    expect(await page.textContent('#mudanza h2')).toBe('No se recibieron los datos de esta tablet');
+    // The bridge's own Spanish reason, and the old address to start again from.
+    expect(await page.textContent('#mudanza [role=alert]')).toMatch(/caducó|recogió/);
+    expect(await page.getAttribute('#mudanza a', 'href')).toBe(`${ctx.bridge.plainUrl}/`);
+    expect(page.url()).toBe(`${ctx.bridge.secureUrl}/`);
+    await expectNoAxeViolations(page);
+    await page.click('#btn-mudanza-sin-datos');
+    expect(await page.locator('#mudanza').count()).toBe(0);
+    await page.close();
+  });
+
   it('a tablet moved from the plain address loses nothing: labels waiting, an unpushed edit, its settings, names, tablet code and lot sequence', async () => {
     const { bridge } = ctx;
     // The kitchen's catalogue as every tablet shares it; this tablet renamed a product and its push never went.
