@@ -242,8 +242,9 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
     expect(job.decoded.lines.map((l) => l.text)).toContain(`[QR: ${bridge.plainUrl}/reportes?lote=${lot3}]`);
     expect(lot3.slice(0, lot3.lastIndexOf('-'))).toBe(lot2.slice(0, lot2.lastIndexOf('-')));
     expect(seq(lot3)).toBe(seq(lot2) + 1);
-    // Only the requests the test cut off failed.
-    expect(t.consoleErrors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([]);
+    // Only the requests the test cut off failed, and, when the second tab pushed the same
+    // edit first, the bridge's 409 that sends this one through a merge (by design).
+    expect(t.consoleErrors.filter((e) => !/net::ERR_FAILED|409 \(Conflict\)/.test(e))).toEqual([]);
 
     // The other tab stopped printing at the old address as soon as the tablet moved.
     await second.page.waitForSelector('#mudanza');
