@@ -117,6 +117,9 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
     expect(await page.isVisible('#btn-mudar-ajustes')).toBe(true);
     await page.selectOption('#s-method', 'bluetooth');
     expect(await page.isVisible('#block-bluetooth .solo-sin-https')).toBe(true);
+    await page.locator('#s-seguro').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(shots, 'ajustes-direccion-segura.png') });
+    await expectNoAxeViolations(page);
     expect(t.consoleErrors).toEqual([]);
     await page.close();
   });
