@@ -22,7 +22,7 @@ export interface NameSources {
 export function serverNames(src: NameSources = {}): string[] {
   const out: string[] = ['localhost', '127.0.0.1', '::1'];
   const add = (raw: string) => {
-    const n = canonicalName(raw.replace(/%.*$/, '')); // an IPv6 zone (fe80::1%eth0) is no part of a name
+    const n = canonicalName(raw.replace(/%.*$/, '')); // an IPv6 zone (…%eth0) is no part of a name
     if (n === '' || out.includes(n)) return;
     if (isIP(n) || DNS_NAME.test(n)) out.push(n);
   };
@@ -32,7 +32,9 @@ export function serverNames(src: NameSources = {}): string[] {
     add(`${host.split('.')[0]}.local`);
   }
   for (const list of Object.values(src.interfaces ?? networkInterfaces())) {
-    for (const a of list ?? []) add(a.address);
+    // An IPv6 link-local address (fe80::) needs its interface named to be reached, which no
+    // browser address can carry: no tablet opens the PC by one, so the certificate leaves them out.
+    for (const a of list ?? []) if (!/^fe[89ab][0-9a-f]:/i.test(a.address)) add(a.address);
   }
   for (const n of src.extra ?? []) add(n);
   return out;

@@ -135,7 +135,7 @@ describe('the kitchen CA and the server certificate it signs', () => {
 });
 
 describe('the names the server certificate covers', () => {
-  it('loopback, the PC name and its .local, every interface address (no zone), the kitchen list; nothing no certificate can hold', () => {
+  it('loopback, the PC name and its .local, every interface address a browser can open, the kitchen list; nothing no certificate can hold', () => {
     const names = serverNames({
       hostname: 'PC-Cocina.fritz.box',
       interfaces: {
@@ -155,7 +155,6 @@ describe('the names the server certificate covers', () => {
       'pc-cocina.fritz.box',
       'pc-cocina.local',
       '192.168.1.20',
-      'fe80::1',
       '2001:db8::5',
       'cocina.lan',
       '10.0.0.9',
