@@ -102,9 +102,12 @@ export default defineConfig({
     screensAfterFirstFrame(),
     VitePWA({
       injectRegister: false,
-      registerType: 'autoUpdate',
+      // A new release waits until the cook taps "Actualizar" (src/shell/offline.ts).
+      registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',
       manifest: {
+        // The app's identity for the browser: the same installed app whatever the start address's query.
+        id: './',
         name: 'Vendrola de Trazabilidad',
         short_name: 'Vendrola',
         description: 'Etiquetado e impresión térmica de caducidades para cocinas',
@@ -116,8 +119,12 @@ export default defineConfig({
         theme_color: '#10141c',
         lang: 'es',
         icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+          // Shown as drawn (a rounded tile) where nothing crops it; the full-bleed
+          // one for launchers that cut icons to their own shape.
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {
@@ -141,6 +148,10 @@ export default defineConfig({
         // later) comes from the server that owns it, never as a copy of the app.
         navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
         cleanupOutdatedCaches: true,
+        // The first visit at the secure address is already served by the worker,
+        // so a tablet that opened the app once starts without the PC. A later
+        // release waits (no skipWaiting) until the cook says so.
+        clientsClaim: true,
       },
     }),
   ],

@@ -2,16 +2,19 @@ import { stampLabelForm } from './labelling/deferred-form';
 import { initLabelForm } from './labelling/label-form';
 import { abrirProducto, alTocarProducto, renderGrid, renderTabs } from './labelling/picker';
 import { renderOrigenUi, renderTicket } from './labelling/preview';
+import { secureOrigin } from './shell/addresses';
 import { aplicarMarca } from './shell/brand';
-import { IS_NATIVE } from './shell/config';
+import { APP_CONFIG, IS_NATIVE, STANDALONE } from './shell/config';
 import { aplicarModoUi, bindModalFrame } from './shell/frame';
 import { afterFirstFrame, holdPresses, lazyPart, whenIdle } from './shell/lazy';
 import { registerOfflineWorker } from './shell/offline';
 import { shellPlugin } from './shell/platform';
 import { createStartup } from './shell/startup';
 import { state } from './shell/state';
+import { cocineroOcupado } from './shell/update-prompt';
 import { bridgeBase } from './sync/bridge-base';
 import { Sync } from './sync/transport';
+import { PARAM_TRASPASO } from './wiring/hand-over-param';
 
 // Everything behind the first frame (main.ts drew it): the label form and its
 // preview, then the print stack and the background work, the other screens
@@ -121,4 +124,21 @@ readDeviceId().finally(() => {
     }),
   );
 });
-registerOfflineWorker(IS_NATIVE);
+// Where the browser withholds what needs a secure context (http anywhere but
+// loopback), the screens say so beside what it disables; a bridge with a
+// secure address offers the move there. A tablet arriving at the secure
+// address with a hand-over takes it first.
+const secureAddress = secureOrigin(location, APP_CONFIG.securePort);
+const root = document.documentElement;
+root.classList.toggle('sin-https', !window.isSecureContext);
+root.classList.toggle('con-direccion-segura', !!secureAddress && !STANDALONE && !IS_NATIVE);
+if (!window.isSecureContext || new URLSearchParams(location.search).has(PARAM_TRASPASO)) {
+  afterFirstFrame(() =>
+    import('./wiring/secure-address').then(
+      (m) => m.installSecureAddress({ background: () => background.get() }),
+      logLoadFailure,
+    ),
+  );
+}
+// A new release waits for the cook's tap, and that tap waits for a print or an edit to finish.
+registerOfflineWorker(IS_NATIVE, { busy: () => cocineroOcupado(state.imprimiendo) });

@@ -4,7 +4,7 @@
 import { BRIDGE_PATHS, type PhoneMenuReply } from '../services/bridge';
 import { state } from '../shell/state';
 import { LS_SEND_PHONE, readText, writeText } from '../shell/store';
-import { bridgeBase } from '../sync/bridge-base';
+import { bridgeBase, plainBridgeUrl } from '../sync/bridge-base';
 import { type FetchLike, withTimeout } from '../sync/fetch-timeout';
 
 export const PHONE_HTTP_PREFIX = 'El servidor del PC respondió con el error HTTP ';
@@ -65,6 +65,14 @@ export function readSendPhoneChoice(): boolean {
 
 export function storeSendPhoneChoice(on: boolean): void {
   writeText(LS_SEND_PHONE, on ? '1' : '0');
+}
+
+/** The phone page's link in the menu screen: the address a cook reads out or shares. */
+export function showPhoneMenuLink(doc: Document = document): void {
+  const link = doc.getElementById('m-enlace-movil') as HTMLAnchorElement | null;
+  if (!link) return;
+  link.href = plainBridgeUrl(BRIDGE_PATHS.phoneMenuPage);
+  link.textContent = link.href;
 }
 
 export function initSendPhoneChoice(doc: Document = document): void {

@@ -3,7 +3,14 @@
 // typed, which selects the lot's days.
 
 import { setStatus } from '../shell/status';
-import { type CodeReader, lectorDeCodigos, loteDeCodigo, MSG_ESCANEANDO, textoFalloCamara } from './lot-scan';
+import {
+  type CodeReader,
+  lectorDeCodigos,
+  loteDeCodigo,
+  MSG_ESCANEANDO,
+  MSG_ESCANEAR_SIN_HTTPS,
+  textoFalloCamara,
+} from './lot-scan';
 
 /** Often enough to feel instant, rarely enough to leave a cheap tablet's processor some rest. */
 const READ_EVERY_MS = 200;
@@ -16,7 +23,21 @@ export async function initLotScan(doc: Document = document, win: Window = window
   const search = doc.getElementById('r-buscar') as HTMLInputElement | null;
   if (!button || !panel || !video || !search) return;
   const reader = await lectorDeCodigos(win);
-  if (!reader) return;
+  if (!reader) {
+    // At a plain-http address the browser gives no camera: the button stays and says why.
+    if (win.isSecureContext === false) {
+      button.hidden = false;
+      button.addEventListener('click', () => {
+        panel.hidden = false;
+        video.hidden = true;
+        setStatus(estado, MSG_ESCANEAR_SIN_HTTPS, 'warn');
+      });
+      doc.getElementById('btn-r-escaner-cerrar')?.addEventListener('click', () => {
+        panel.hidden = true;
+      });
+    }
+    return;
+  }
   button.hidden = false;
 
   let stream: MediaStream | null = null;

@@ -1,6 +1,7 @@
 // Reading a lot from its label's QR code with the tablet's camera: what the
 // code says, and whether this browser can read codes at all (Chrome on Android
-// can; most desktop browsers cannot, and then the button is not offered).
+// can; most desktop browsers cannot, and then the button is not offered; at a
+// plain-http address no browser gives the camera, and the button says so).
 
 import { cleanQrText } from '../printing/escpos-qr';
 
@@ -39,6 +40,9 @@ export async function lectorDeCodigos(win: Window = window): Promise<CodeReader 
 }
 
 export const MSG_ESCANEANDO = 'Apunta la cámara al código QR de la etiqueta.';
+/** At a plain-http address the browser gives the page no camera at all. */
+export const MSG_ESCANEAR_SIN_HTTPS =
+  'El navegador solo deja usar la cámara en la dirección segura de la app (https): ábrela allí para escanear. Aquí, escribe el lote a mano.';
 
 /** What the cook reads when the camera cannot be used, by the browser's reason. */
 export function textoFalloCamara(e: unknown): string {

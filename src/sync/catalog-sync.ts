@@ -51,6 +51,8 @@ export interface CatalogSync {
   syncCatalog(): Promise<void>;
   /** For tests and for the guard: a push is waiting for its timer. */
   readonly pushScheduled: boolean;
+  /** This tablet holds catalogue edits the shared store has not taken. */
+  readonly catalogUnpushed: boolean;
 }
 
 export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
@@ -135,6 +137,9 @@ export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
     syncCatalog: doc.sync,
     get pushScheduled() {
       return doc.pushScheduled;
+    },
+    get catalogUnpushed() {
+      return doc.unpushed;
     },
   };
 }

@@ -30,6 +30,8 @@ export type DocSync = CatalogSync &
     refreshSyncUi(): void;
     /** Opens the bridge's change channel (mode "puente" only). */
     listen(): void;
+    /** Pushes the documents that hold edits not yet shared; true once none is left. */
+    pushEdits(): Promise<boolean>;
   };
 
 export function initDocSync(deps: DocSyncDeps): DocSync {
@@ -74,6 +76,19 @@ export function initDocSync(deps: DocSyncDeps): DocSync {
     syncMenu: menu.syncMenu,
     get pushScheduled() {
       return catalog.pushScheduled;
+    },
+    get catalogUnpushed() {
+      return catalog.catalogUnpushed;
+    },
+    get menuUnpushed() {
+      return menu.menuUnpushed;
+    },
+    async pushEdits() {
+      const [c, m] = await Promise.all([
+        catalog.catalogUnpushed ? catalog.pushCatalog() : true,
+        menu.menuUnpushed ? menu.pushMenu() : true,
+      ]);
+      return c && m && !catalog.catalogUnpushed && !menu.menuUnpushed;
     },
     refreshSyncUi: () => refreshSyncUi(sync.activa(), document, avisoSitio(sync.modo(), APP_CONFIG.siteId)),
     listen() {

@@ -30,6 +30,8 @@ export interface MenuSync {
   pushMenu(): Promise<boolean>;
   syncMenu(): Promise<void>;
   readonly pushScheduled: boolean;
+  /** This tablet holds menu edits the shared store has not taken. */
+  readonly menuUnpushed: boolean;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -68,6 +70,9 @@ export function createMenuSync(deps: MenuSyncDeps): MenuSync {
     syncMenu: doc.sync,
     get pushScheduled() {
       return doc.pushScheduled;
+    },
+    get menuUnpushed() {
+      return doc.unpushed;
     },
   };
 }

@@ -59,6 +59,11 @@ export interface SharedDoc {
   sync(): Promise<void>;
   /** A push is waiting for its timer. */
   readonly pushScheduled: boolean;
+  /**
+   * This page holds edits the shared store has not taken: a push waiting, or
+   * a working copy unlike the copy it was last in step with (or none known).
+   */
+  readonly unpushed: boolean;
 }
 
 /** Merges in a row before giving up until the next retry: each round means another tablet wrote meanwhile. */
@@ -219,6 +224,11 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
     sync: read,
     get pushScheduled() {
       return slot.scheduled;
+    },
+    get unpushed() {
+      if (slot.scheduled) return true;
+      const b = base();
+      return !b || !igual(deps.datos(), b.datos);
     },
   };
 }

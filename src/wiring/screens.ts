@@ -16,6 +16,7 @@ import {
   readMenuForm,
   renderMenuTicket,
   sendMenuToPhone,
+  showPhoneMenuLink,
 } from '../menu';
 import '../menu/menu.css';
 import { paperWidth, printViaBrowser } from '../printing/browser-print';
@@ -124,6 +125,7 @@ export function installScreens(): Screens {
   });
   initMenuEditor();
   initSendPhoneChoice();
+  showPhoneMenuLink();
   initMenuActions({
     readMenuForm: () => readMenuForm(),
     // The paper width is read at each press: a dish's allergen line wraps to it.

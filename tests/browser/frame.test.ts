@@ -98,7 +98,14 @@ describeBrowser('the offline worker at the secure kitchen address', () => {
       theme_color: '#10141c',
       background_color: '#10141c',
     });
-    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512']);
+    // Its own identity, and an icon drawn as it is shown beside one for launchers that crop.
+    expect(manifest.id).toBe('./');
+    expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '192x192 maskable',
+      '512x512 maskable',
+    ]);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

@@ -330,6 +330,22 @@ describe('catalogue sync through the bridge', () => {
     expect(a.cs.pushScheduled).toBe(true);
   });
 
+  it('says whether the tablet holds edits the bridge has not taken (what a tablet moving address waits for)', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN')] });
+    // Never in step with the bridge: its catalogue is its own.
+    expect(a.cs.catalogUnpushed).toBe(true);
+    await a.cs.syncCatalog();
+    expect(a.cs.catalogUnpushed).toBe(false);
+    // An edit whose push never ran (a closed page), then one waiting for its timer.
+    a.state.productos[0].nombre = 'FLAN DE HUEVO';
+    expect(a.cs.catalogUnpushed).toBe(true);
+    await a.cs.pushCatalog();
+    expect(a.cs.catalogUnpushed).toBe(false);
+    a.cs.scheduleCatalogPush();
+    expect(a.cs.catalogUnpushed).toBe(true);
+  });
+
   it('a product’s allergens travel through a merge like any other field', async () => {
     const { base } = await startBridge();
     const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
