@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { escapeHtml } from '../../src/shell/store';
+import { PARAM_MUDAR as MOVE_PARAM } from '../../src/wiring/hand-over-param';
 import type { SecurePort } from '../tls/secure-server';
 import { fingerprintHtml, htmlPage, PAGE_FONTS_CSS, sendHtml } from './html-page';
 import { STATUS_PATH } from './status';
@@ -103,7 +104,14 @@ export function setupHtml(f: SetupFacts): string {
 
 <section class="paso" aria-labelledby="p3">
 <h2 id="p3">3. Abre la dirección segura</h2>
-<a class="boton segura" href="${secure}">Abrir la dirección segura</a>
+${
+  f.atSecure
+    ? `<a class="boton segura" href="${secure}">Abrir la dirección segura</a>`
+    : // A tablet already in use moves from its plain page, so that its labels
+      // waiting for the PC, its lot sequence and its settings go with it.
+      `<a class="boton segura" href="/?${MOVE_PARAM}">Abrir la dirección segura</a>
+<p class="gris">La tableta envía antes lo que tenga pendiente y se lleva sus ajustes y su numeración de lotes. ¿Es una tableta nueva? <a href="${secure}">Ir directamente</a>.</p>`
+}
 <p class="gris">${secure} · Guárdala en la pantalla de inicio desde allí (menú de Chrome → Instalar aplicación).</p>
 </section>
 <script src="${SETUP_SCRIPT_PATH}"></script>`,

@@ -33,7 +33,9 @@ describeBrowser(
       expect(await status.textContent('body')).toContain(fingerprint);
       await status.close();
 
-      await page.click('text=Abrir la dirección segura');
+      // a tablet in use moves from its plain page, carrying what it holds
+      expect(await page.getAttribute('a.boton.segura', 'href')).toBe('/?mudar');
+      await page.click('text=Ir directamente');
       await page.waitForURL(`${ctx.bridge.secureUrl}/`);
       expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
       expect(errors).toEqual([]);
