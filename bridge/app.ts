@@ -205,7 +205,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     });
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
-  await app.register(reportRoutes, { register, waste, lane: reports });
+  await app.register(reportRoutes, { register, waste, lane: reports, kitchenName: opts.kitchenName });
   await app.register(statusRoutes, {
     version: BRIDGE_VERSION,
     startedAt,
