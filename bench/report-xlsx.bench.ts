@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { BRIDGE_PATHS } from '../src/services/bridge';
 import { BRIDGE_RECORDS, seedBridge } from './bridge-seed';
+import { labelPoster } from './label-post';
 import { startProcess } from './server.bench';
 import { type BenchRow, median, percentile } from './types';
 
@@ -71,25 +72,7 @@ export async function benchReportXlsx(): Promise<BenchRow[]> {
     const csvPeak = Math.max(...csv.map((r) => r.peakMb));
     const xlsxPeak = Math.max(...xlsx.map((r) => r.peakMb));
 
-    let n = 0;
-    const post = async () => {
-      const t0 = performance.now();
-      const res = await fetch(bridge.base + BRIDGE_PATHS.labels, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          producto: 'PAN',
-          categoria: 'Panes',
-          cantidad: 1,
-          lote: `L010126-7K-${n++}`,
-          elaborado: '01/01/2026 09:00',
-          caduca: '02/01/2026 09:00',
-        }),
-      });
-      await res.arrayBuffer();
-      if (!res.ok) throw new Error(`label POST answered ${res.status}: the measure would be meaningless`);
-      return performance.now() - t0;
-    };
+    const post = labelPoster(bridge.base);
     const quiet: number[] = [];
     for (let i = 0; i < LABEL_SAMPLES; i++) quiet.push(await post());
     const busy: number[] = [];

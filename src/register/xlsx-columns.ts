@@ -8,9 +8,9 @@
 // functions shared by the tablet and the bridge, which write the workbook with
 // their own writer.
 
-import { CSV_HEADERS } from './csv';
+import { CSV_COLUMNAS } from './csv';
 import type { FilaInforme } from './report';
-import { MERMAS_CSV_HEADERS, textoMotivo } from './waste';
+import { COLUMNAS_MERMAS } from './waste';
 
 /** What a column holds, and so what kind of cell each of its values becomes. */
 export type TipoColumna = 'texto' | 'numero' | 'fecha';
@@ -27,47 +27,22 @@ export type CeldaXlsx = string | number | { fecha: Date; formato: string } | nul
 export const FORMATO_FECHA_HORA = 'dd/mm/yyyy hh:mm';
 export const FORMATO_DIA = 'dd/mm/yyyy';
 
-// Same headers and order as the CSV, so an office that reads both finds each column where it was.
-const TIPOS_REGISTRO: readonly (readonly [TipoColumna, (r: FilaInforme) => unknown])[] = [
-  ['fecha', (r) => r.registro],
-  ['texto', (r) => r.lote],
-  ['texto', (r) => r.producto],
-  ['texto', (r) => r.categoria],
-  ['numero', (r) => r.cantidad],
-  ['texto', (r) => r.responsable],
-  ['fecha', (r) => r.elaborado],
-  ['fecha', (r) => r.caduca],
-  ['fecha', (r) => r.cad_origen],
-  ['texto', (r) => r.lote_proveedor],
-  ['texto', (r) => (r.limitada === true ? 'si' : '')],
-  ['texto', (r) => r.tablet],
-  ['texto', (r) => r.alergenos],
-  ['texto', (r) => r.reimpresion_de],
-];
+/** The columns that are not text; every other column of the CSV is. */
+const TIPOS: Readonly<Record<string, TipoColumna>> = {
+  fecha_hora_registro: 'fecha',
+  fecha_hora: 'fecha',
+  cantidad: 'numero',
+  elaborado: 'fecha',
+  caduca: 'fecha',
+  caducidad_origen: 'fecha',
+};
 
-export const COLUMNAS_XLSX_REGISTRO: readonly ColumnaXlsx[] = TIPOS_REGISTRO.map(([tipo, valor], i) => ({
-  titulo: CSV_HEADERS[i],
-  tipo,
-  valor,
-}));
+// The CSV's own headers, order and values, so an office that reads both finds each column where it was.
+const deCsv = (columnas: readonly (readonly [string, (r: FilaInforme) => unknown])[]): ColumnaXlsx[] =>
+  columnas.map(([titulo, valor]) => ({ titulo, tipo: TIPOS[titulo] ?? 'texto', valor }));
 
-const TIPOS_MERMAS: readonly (readonly [TipoColumna, (r: FilaInforme) => unknown])[] = [
-  ['fecha', (r) => r.registro],
-  ['texto', (r) => r.lote],
-  ['texto', (r) => r.producto],
-  ['texto', (r) => r.categoria],
-  ['numero', (r) => r.cantidad],
-  ['texto', (r) => textoMotivo(r.motivo)],
-  ['texto', (r) => r.motivo_texto],
-  ['texto', (r) => r.responsable],
-  ['texto', (r) => r.tablet],
-];
-
-export const COLUMNAS_XLSX_MERMAS: readonly ColumnaXlsx[] = TIPOS_MERMAS.map(([tipo, valor], i) => ({
-  titulo: MERMAS_CSV_HEADERS[i],
-  tipo,
-  valor,
-}));
+export const COLUMNAS_XLSX_REGISTRO: readonly ColumnaXlsx[] = deCsv(CSV_COLUMNAS);
+export const COLUMNAS_XLSX_MERMAS: readonly ColumnaXlsx[] = deCsv(COLUMNAS_MERMAS);
 
 const FECHA = /^(\d{2})\/(\d{2})\/(\d{4})(?: (\d{2}):(\d{2}))?$/;
 const NUMERO = /^-?\d{1,15}(?:[.,]\d{1,6})?$/;

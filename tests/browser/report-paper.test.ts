@@ -17,10 +17,10 @@ import {
   startTestBridge,
   type TestBridge,
 } from '../support/browser';
+import { inCi } from '../support/needs';
 
 const hasPoppler = spawnSync('pdftotext', ['-v']).status === 0;
 if (!hasPoppler) console.warn('pdftotext no está (paquete poppler-utils): las páginas impresas no se leen.');
-const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
 
 /** The PDF as Chromium prints the page (its own @page rules), and the text of each of its pages. */
 async function printed(page: Page): Promise<{ pages: string[]; size: string }> {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
-import { describe } from 'vitest';
+import { describeNeeding } from './needs';
 
 /** LibreOffice's command (Debian's libreoffice-calc-nogui), or null. */
 function findSoffice(): string | null {
@@ -22,19 +22,11 @@ function findSoffice(): string | null {
 }
 
 export const sofficePath = findSoffice();
-const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
-if (!sofficePath) {
-  console.warn(
-    inCi
-      ? 'LibreOffice no encontrado en CI: las pruebas de hoja de cálculo fallan (instala libreoffice-calc-nogui).'
-      : 'LibreOffice no encontrado (paquete libreoffice-calc-nogui): se omiten las pruebas de hoja de cálculo.',
-  );
-}
-
-/** Suites that open files in a real spreadsheet: skipped loudly without one, failing in CI. */
-export const describeSpreadsheet: typeof describe = (
-  sofficePath || inCi ? describe : describe.skip
-) as typeof describe;
+/** Suites that open files in a real spreadsheet. */
+export const describeSpreadsheet = describeNeeding(sofficePath !== null, {
+  ci: 'LibreOffice no encontrado en CI: las pruebas de hoja de cálculo fallan (instala libreoffice-calc-nogui).',
+  here: 'LibreOffice no encontrado (paquete libreoffice-calc-nogui): se omiten las pruebas de hoja de cálculo.',
+});
 
 /**
  * What a spreadsheet shows: each file opened in LibreOffice Calc (a CSV as a
