@@ -96,8 +96,8 @@ describe('vendrola-bridge command', () => {
   });
 
   const analyze = spawnSync('systemd-analyze', ['--version']).status === 0;
+  if (!analyze) console.warn('systemd-analyze no está (paquete systemd): se omite la revisión de la unidad.');
   it.skipIf(!analyze)('the service unit is valid and rates well under 3 in systemd-analyze security', () => {
-    if (!analyze) console.warn('systemd-analyze no está: se omite la revisión de la unidad.');
     const unit = path.resolve(import.meta.dirname, '../../deploy/vendrola-bridge.service');
     // verify checks the syntax and that the programme it names exists (its node is found at install).
     const written = path.join(tempDir(), 'vendrola-bridge.service');
