@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { EXIT_CONFIGURACION, HELP_TEXT, parseCli, versionText } from './cli';
 import { startBanner } from './lan';
+import { parsePrinterTarget } from './printer/printer-target';
 import { type BridgeSettings, readSettings } from './settings';
 import { DiskUnavailableError } from './store/disk-errors';
 import { DamagedRegisterError, EXIT_REGISTRO_DANADO } from './store/integrity';
@@ -43,6 +44,8 @@ async function main(): Promise<void> {
     if ('version' in cli) return void process.stdout.write(versionText());
     if (cli.help) return void process.stdout.write(HELP_TEXT);
     settings = readSettings(process.env, process.cwd(), cli.values);
+    // A mistyped printer address is a setting too: said now, not turned into a restart loop.
+    parsePrinterTarget(settings.printer);
   } catch (err) {
     console.error(`Ajustes no válidos: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(EXIT_CONFIGURACION);

@@ -27,6 +27,12 @@ describe('vendrola-bridge command', () => {
     ['a mistyped option', ['--puerto', '9000'], {}, /opción desconocida.*--help/],
     ['a wrong port', [], { PORT: 'ochenta' }, /Puerto no válido: "ochenta"/],
     ['a wrong origin', [], { VENDROLA_ALLOWED_ORIGINS: '*' }, /Origen no válido/],
+    [
+      'a printer address that is none',
+      ['--printer', 'impresora-cocina'],
+      {},
+      /Dirección de impresora no válida/,
+    ],
   ])(
     'stops on %s with its own status, which the service does not restart, and says why in Spanish',
     async (_, args, env, said) => {
