@@ -134,8 +134,16 @@ export default defineConfig({
         // A PC that is switched off never answers (nothing refuses the connection), and
         // nothing is drawn until the record is in: on the kitchen wifi it comes in well
         // under a second, so a second is all the tablet waits before using its copy.
-        globIgnores: ['app-config.js'],
+        // The spreadsheet writer (about 1 MB) is not part of the install: a tablet
+        // fetches it the first time the cook asks for an Excel file, and keeps it
+        // from then on (its name changes with its content).
+        globIgnores: ['app-config.js', '**/xlsx-book-*.js'],
         runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\/assets\/xlsx-book-[\w-]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'vendrola-excel', expiration: { maxEntries: 2 } },
+          },
           {
             urlPattern: ({ url }) => url.pathname.endsWith('/app-config.js'),
             handler: 'NetworkFirst',

@@ -7,6 +7,7 @@ import { benchLoad } from './load.bench';
 import { benchPrinterStatus } from './printer-status.bench';
 import { benchRegistro } from './registro.bench';
 import { benchReport } from './report.bench';
+import { benchReportXlsx } from './report-xlsx.bench';
 import { benchSecure } from './secure.bench';
 import { benchServer } from './server.bench';
 import { benchSync } from './sync.bench';
@@ -23,6 +24,7 @@ const suites: [string, () => Promise<BenchRow[]>][] = [
   ['cloud', benchCloud],
   ['tablet sync', benchSync],
   ['report', benchReport],
+  ['report xlsx', benchReportXlsx],
   ['bridge server', benchServer],
 ];
 

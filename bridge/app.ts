@@ -238,7 +238,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     kitchenName: opts.kitchenName ?? DEFAULT_KITCHEN_NAME,
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
-  await app.register(reportRoutes, { register, waste, lane: reports });
+  await app.register(reportRoutes, { register, waste, lane: reports, kitchenName: opts.kitchenName });
   await app.register(statusRoutes, {
     version: BRIDGE_VERSION,
     startedAt,

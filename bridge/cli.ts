@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { CliValues } from './settings';
 
@@ -22,13 +25,45 @@ Opciones:
                            por defecto 8443; 0 la desactiva)
   --https-names LISTA      más nombres del PC para su certificado, separados por comas, como el que
                            le da el router (variable VENDROLA_HTTPS_NAMES)
+  --version                muestra la versión de Vendrola
   --help                   muestra esta ayuda
+
+Solo como variable de entorno (o la misma clave en vendrola.config.json):
+  VENDROLA_PRINTER_STATUS_MS        cuánto espera cada trabajo a que la impresora de red diga si tiene
+                                    papel y la tapa cerrada (0 a 5000 ms; 0 no pregunta; por defecto 300)
+  VENDROLA_MAX_STREAMS_PER_CLIENT   canales de cambios que puede tener abiertos una misma dirección
+                                    (por defecto 4)
+  VENDROLA_MAX_STREAMS              canales de cambios abiertos a la vez entre todas las tabletas
+                                    (por defecto 200)
+  VENDROLA_DIST                     carpeta de la página construida (por defecto dist, junto al programa)
 
 También se leen, por este orden, el archivo vendrola.config.json de la carpeta de datos y el de la
 carpeta de trabajo. La línea de órdenes manda sobre las variables de entorno, y estas sobre los archivos.
 `;
 
-export type CliParse = { help: true } | { help: false; values: CliValues };
+export type CliParse = { help: true } | { version: true } | { help: false; values: CliValues };
+
+/**
+ * The exit status of a wrong setting (sysexits' EX_CONFIG): a service manager
+ * does not restart on it, since the same settings would refuse again. A crash
+ * ends with 1 and is restarted; a damaged register ends with 3.
+ */
+export const EXIT_CONFIGURACION = 78;
+
+/** The version of this copy of Vendrola, from its package.json (wherever the running code sits). */
+export function versionText(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const file = path.join(dir, 'package.json');
+    if (existsSync(file)) {
+      const pkg = JSON.parse(readFileSync(file, 'utf8')) as { name?: string; version?: string };
+      if (pkg.name === 'vendrola') return `vendrola-bridge ${pkg.version}\n`;
+    }
+    const up = path.dirname(dir);
+    if (up === dir) return 'vendrola-bridge (versión desconocida)\n';
+    dir = up;
+  }
+}
 
 const STRING_OPTIONS = [
   'port',
@@ -76,6 +111,7 @@ export function parseCli(argv: string[]): CliParse {
       allowPositionals: false,
       options: {
         help: { type: 'boolean', short: 'h' },
+        version: { type: 'boolean' },
         ...Object.fromEntries(STRING_OPTIONS.map((o) => [o, { type: 'string' as const }])),
       },
     });
@@ -83,6 +119,7 @@ export function parseCli(argv: string[]): CliParse {
     throw new Error(`${cliErrorText(err)}. Usa --help para ver las opciones.`);
   }
   if (parsed.values.help) return { help: true };
+  if (parsed.values.version) return { version: true };
   const values: CliValues = {};
   for (const o of STRING_OPTIONS) {
     const v = parsed.values[o];

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { HELP_TEXT, parseCli } from './cli';
+import { EXIT_CONFIGURACION, HELP_TEXT, parseCli, versionText } from './cli';
 import { startBanner } from './lan';
+import { parsePrinterTarget } from './printer/printer-target';
 import { type BridgeSettings, readSettings } from './settings';
 import { DiskUnavailableError } from './store/disk-errors';
 import { DamagedRegisterError, EXIT_REGISTRO_DANADO } from './store/integrity';
@@ -36,12 +37,20 @@ async function buildWhenDiskAllows(settings: BridgeSettings): Promise<FastifyIns
 // The bridge on the kitchen PC: `npm start` and the `vendrola-bridge` command run this.
 
 async function main(): Promise<void> {
-  const cli = parseCli(process.argv.slice(2));
-  if (cli.help) {
-    process.stdout.write(HELP_TEXT);
-    return;
+  // The register and its copies are the kitchen's: not readable by other users of the PC, however it is started.
+  process.umask(process.umask() | 0o027);
+  let settings: BridgeSettings;
+  try {
+    const cli = parseCli(process.argv.slice(2));
+    if ('version' in cli) return void process.stdout.write(versionText());
+    if (cli.help) return void process.stdout.write(HELP_TEXT);
+    settings = readSettings(process.env, process.cwd(), cli.values);
+    // A mistyped printer address is a setting too: said now, not turned into a restart loop.
+    parsePrinterTarget(settings.printer);
+  } catch (err) {
+    console.error(`Ajustes no válidos: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(EXIT_CONFIGURACION);
   }
-  const settings = readSettings(process.env, process.cwd(), cli.values);
   // One handler from the first moment: before the app exists a stop simply
   // ends the wait for the disk; after, it closes the app cleanly.
   let app: FastifyInstance | null = null;

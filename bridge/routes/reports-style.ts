@@ -31,7 +31,7 @@ function nombresDeCeldas(): string {
  * scrolling. The headers stay for screen readers.
  */
 const TARJETAS_CSS = `
-@media (max-width: 60rem) {
+@media screen and (max-width: 60rem) {
   .tabla { max-height:none; overflow:visible; }
   .r-table, .r-table tbody, .r-table tfoot, .r-table tr, .r-table td, .r-table tfoot th { display:block; width:auto; }
   .r-table thead { position:absolute; width:1px; height:1px; overflow:hidden; clip-path:inset(50%); white-space:nowrap; }

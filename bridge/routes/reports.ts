@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isoDate, parseIsoDay } from '../../src/labelling/dates';
+import { fmtDate, isoDate, parseIsoDay } from '../../src/labelling/dates';
 import {
   ICON_DESCARGA_PATHS,
   ICON_LUPA_PATHS,
@@ -30,8 +30,16 @@ import {
   mermasPorLote,
   nombreCsvMermas,
 } from '../../src/register/waste';
+import {
+  COLUMNAS_XLSX_MERMAS,
+  COLUMNAS_XLSX_REGISTRO,
+  nombreXlsx,
+  nombreXlsxMermas,
+  XLSX_MIME,
+} from '../../src/register/xlsx-columns';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { escapeHtml } from '../../src/shell/store';
+import { DEFAULT_KITCHEN_NAME } from '../settings';
 import type { RegisterDb, ReportLabel } from '../store/register-db';
 import type { ReportQuery, ReportReads } from '../store/register-report';
 import { filaDeMerma, type WasteDb } from '../store/waste-db';
@@ -39,10 +47,21 @@ import { htmlPage, PAGE_CSP, sendHtml } from './html-page';
 import { MSG_INFORME_AJENO, reportAllowed } from './report-gate';
 import { createReportLane, MSG_INFORMES_EN_COLA, type ReportLane } from './report-lane';
 import { FICHAS_CSS, fichasHtml, loteNoEncontrado } from './report-lot';
+import {
+  PRINT_SCRIPT,
+  PRINT_SCRIPT_PATH,
+  type PrintHead,
+  printCss,
+  printHtml,
+  textoRestoImpresion,
+} from './report-print';
+import { xlsxStream } from './report-xlsx';
 import { REPORT_PAGE_CSS } from './reports-style';
 
 export const REPORT_CSV_PATH = `${BRIDGE_PATHS.reportes}/csv`;
 export const REPORT_MERMAS_CSV_PATH = `${BRIDGE_PATHS.reportes}/mermas.csv`;
+export const REPORT_XLSX_PATH = `${BRIDGE_PATHS.reportes}/xlsx`;
+export const REPORT_MERMAS_XLSX_PATH = `${BRIDGE_PATHS.reportes}/mermas.xlsx`;
 /** A search longer than any product, lot or name is not a search. */
 export const MAX_BUSQUEDA = 200;
 /**
@@ -61,6 +80,8 @@ export interface ReportOptions {
   now?: () => Date;
   /** The turns every heavy read of the register takes (shared with the tablets' register read). */
   lane?: ReportLane;
+  /** The kitchen's name, at the head of every printed page. */
+  kitchenName?: string;
 }
 
 type Query = Record<string, unknown>;
@@ -122,24 +143,33 @@ function enlace(p: Peticion, extra: Record<string, string>, path: string = BRIDG
 
 const unidad = (n: number) => (n === 1 ? 'etiqueta' : 'etiquetas');
 
+/** Where a view's two files come from: the labels', or the waste records'. */
+const DESCARGAS_ETIQUETAS = { csv: REPORT_CSV_PATH, xlsx: REPORT_XLSX_PATH };
+const DESCARGAS_MERMAS = { csv: REPORT_MERMAS_CSV_PATH, xlsx: REPORT_MERMAS_XLSX_PATH };
+
 function pagina(
   p: Peticion,
   cuerpo: string,
   fuente: string,
   hayFilas: boolean,
-  csvPath: string = REPORT_CSV_PATH,
+  papel: PrintHead,
+  descargas = DESCARGAS_ETIQUETAS,
 ): string {
   const tab = (v: VistaInforme, texto: string) =>
     `<a class="tab${p.vista === v ? ' active' : ''}" href="${escapeHtml(enlace(p, { vista: v }))}"${
       p.vista === v ? ' aria-current="page"' : ''
     }>${texto}</a>`;
-  const csv = hayFilas
-    ? `<a class="btn" href="${escapeHtml(enlace(p, {}, csvPath))}" download>${iconSvg(ICON_DESCARGA_PATHS)} Exportar a Excel (CSV)</a>`
+  const impresion = printHtml(papel);
+  const botones = hayFilas
+    ? `<div class="descargas"><a class="btn" href="${escapeHtml(enlace(p, {}, descargas.xlsx))}" download>${iconSvg(ICON_DESCARGA_PATHS)} Descargar Excel (.xlsx)</a>
+<a class="btn" href="${escapeHtml(enlace(p, {}, descargas.csv))}" download>${iconSvg(ICON_DESCARGA_PATHS)} Exportar a Excel (CSV)</a>
+${impresion.boton}</div>`
     : '';
   return htmlPage(
     'Informe de producción · Vendrola',
-    p.lote ? REPORT_PAGE_CSS + FICHAS_CSS : REPORT_PAGE_CSS,
+    (p.lote ? REPORT_PAGE_CSS + FICHAS_CSS : REPORT_PAGE_CSS) + printCss(papel),
     `<h1>Informe de producción y trazabilidad</h1>
+${impresion.cabecera}
 <p class="hint">Cada etiqueta impresa en las tablets de la cocina queda registrada aquí con su lote. Busca un lote (está en la etiqueta) para ver quién lo elaboró, cuándo, con qué producto de origen y cuándo caduca.</p>
 <form method="get" action="${BRIDGE_PATHS.reportes}" role="search">
 <div class="fechas">
@@ -154,12 +184,12 @@ function pagina(
 <nav class="vistas" aria-label="Vista del informe">${tab('detalle', `${iconSvg(ICON_LUPA_PATHS)} Detalle (trazabilidad)`)}${tab('resumen', 'Σ Resumen por producto')}${tab('mermas', `${iconSvg(ICON_PAPELERA_PATHS)} Mermas`)}</nav>
 ${fuente ? `<p class="fuente">${escapeHtml(fuente)}</p>` : ''}
 <div class="tabla" role="region" aria-label="Etiquetas del informe" tabindex="0">${cuerpo}</div>
-${csv}`,
+${botones}`,
   );
 }
 
-// The report's icons and fonts come from the bridge itself, and its search form comes back here.
-const REPORT_CSP = `${PAGE_CSP}; form-action 'self'`;
+// The report's icons, fonts and print button's script come from the bridge itself, and its search form comes back here.
+const REPORT_CSP = `${PAGE_CSP}; script-src 'self'; form-action 'self'`;
 
 function header(req: FastifyRequest, name: string): string | undefined {
   const v = req.headers[name];
@@ -203,7 +233,8 @@ function cuerpoEtiquetas(
   if (p.lote) return { total, cuerpo: fichasHtml(recientes, now, mermas()) };
   let cuerpo = detalleHtml(recientes, now, mermas());
   if (total > DETALLE_MAX) {
-    cuerpo += `<p class="empty-msg">Se muestran las ${DETALLE_MAX} etiquetas más recientes de ${total}: acota las fechas o busca un lote. El CSV las lleva todas.</p>`;
+    cuerpo += `<p class="empty-msg solo-pantalla">Se muestran las ${DETALLE_MAX} etiquetas más recientes de ${total}: acota las fechas o busca un lote. El CSV y el Excel las llevan todas.</p>`;
+    cuerpo += `<p class="empty-msg solo-impresion">${textoRestoImpresion(total - DETALLE_MAX)}</p>`;
   }
   return { total, cuerpo };
 }
@@ -229,14 +260,23 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
   const mermasDe = (desde: string, hasta: string) =>
     opts.waste ? opts.waste.listWaste(desde, hasta).map(filaDeMerma) : [];
   const stillThere = (req: FastifyRequest) => () => !req.raw.socket.destroyed;
+  const papel = (p: Peticion, t: Date): PrintHead => ({
+    cocina: opts.kitchenName ?? DEFAULT_KITCHEN_NAME,
+    desde: p.rango.desde,
+    hasta: p.rango.hasta,
+    hecho: fmtDate(t),
+  });
   const enCola = (reply: FastifyReply, p: Peticion) =>
-    sendHtml(reply, pagina(p, mensajeHtml(MSG_INFORMES_EN_COLA), '', false), { code: 503, csp: REPORT_CSP });
+    sendHtml(reply, pagina(p, mensajeHtml(MSG_INFORMES_EN_COLA), '', false, papel(p, now())), {
+      code: 503,
+      csp: REPORT_CSP,
+    });
 
   app.get(BRIDGE_PATHS.reportes, { onRequest: gate }, async (req, reply) => {
     const t = now();
     const p = leerPeticion(req.query as Query, t, () => opts.register.dayBounds());
     if (!p.valido)
-      return sendHtml(reply, pagina(p, mensajeHtml(MSG_RANGO_INVALIDO), '', false), {
+      return sendHtml(reply, pagina(p, mensajeHtml(MSG_RANGO_INVALIDO), '', false, papel(p, t)), {
         code: 400,
         csp: REPORT_CSP,
       });
@@ -254,7 +294,8 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
             mermasHtml(mermas, todas.length > 0, 2),
             fuente,
             mermas.length > 0,
-            REPORT_MERMAS_CSV_PATH,
+            papel(p, t),
+            DESCARGAS_MERMAS,
           ),
           { csp: REPORT_CSP },
         );
@@ -271,47 +312,120 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
       const fuente = p.lote
         ? `Lote ${p.buscar} en todo el registro del servidor del PC · ${total} ${unidad(total)}`
         : `Registro del servidor del PC · ${total} ${unidad(total)}`;
-      return sendHtml(reply, pagina(p, cuerpo, fuente, total > 0), { csp: REPORT_CSP });
+      return sendHtml(reply, pagina(p, cuerpo, fuente, total > 0, papel(p, t)), { csp: REPORT_CSP });
     } finally {
       release();
     }
   });
 
-  app.get(REPORT_CSV_PATH, { onRequest: gate }, async (req, reply) => {
-    const p = leerPeticion(req.query as Query, now(), () => opts.register.dayBounds());
-    if (!p.valido) {
-      return reply.code(400).header('Content-Type', 'text/plain; charset=utf-8').send(MSG_RANGO_INVALIDO);
-    }
-    const release = await lane.turn(stillThere(req));
-    if (!release)
-      return reply.code(503).header('Content-Type', 'text/plain; charset=utf-8').send(MSG_INFORMES_EN_COLA);
-    // The turn is held until the last piece has gone, or the download was dropped
-    // (even before its first piece: the stream closes either way).
-    const piezas = Readable.from(piezasCsv(reads, { ...p.rango, buscar: p.buscar }));
-    piezas.once('close', release);
-    // The name is made of two checked dates only, so it needs no quoting beyond the quotes.
-    return reply
-      .header('Content-Type', 'text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="${nombreCsv(p.rango.desde, p.rango.hasta)}"`)
-      .header('Cache-Control', 'no-store')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(piezas);
-  });
+  /**
+   * A file of the report. The request is read as the page reads it; a read of
+   * the labels takes its turn in the lane and holds it until the last piece
+   * has gone, or the download was dropped (even before its first piece: the
+   * stream closes either way).
+   */
+  const descarga =
+    (
+      file: (p: Peticion) => {
+        nombre: string;
+        tipo: string;
+        cuerpo: () => Readable | string;
+        turno: boolean;
+      },
+    ) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const p = leerPeticion(req.query as Query, now(), () => opts.register.dayBounds());
+      if (!p.valido) {
+        return reply.code(400).header('Content-Type', 'text/plain; charset=utf-8').send(MSG_RANGO_INVALIDO);
+      }
+      const f = file(p);
+      let cuerpo: Readable | string;
+      if (f.turno) {
+        const release = await lane.turn(stillThere(req));
+        if (!release)
+          return reply
+            .code(503)
+            .header('Content-Type', 'text/plain; charset=utf-8')
+            .send(MSG_INFORMES_EN_COLA);
+        const stream = f.cuerpo() as Readable;
+        stream.once('close', release);
+        cuerpo = stream;
+      } else {
+        cuerpo = f.cuerpo();
+      }
+      // The name is made of two checked dates only, so it needs no quoting beyond the quotes.
+      return reply
+        .header('Content-Type', f.tipo)
+        .header('Content-Disposition', `attachment; filename="${f.nombre}"`)
+        .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(cuerpo);
+    };
+  const query = (p: Peticion): ReportQuery => ({ ...p.rango, buscar: p.buscar });
+  const mermasDeLaPeticion = (p: Peticion) => filtrarMermas(mermasDe(p.rango.desde, p.rango.hasta), p.buscar);
+  const CSV_TYPE = 'text/csv; charset=utf-8';
 
-  app.get(REPORT_MERMAS_CSV_PATH, { onRequest: gate }, async (req, reply) => {
-    const p = leerPeticion(req.query as Query, now(), () => opts.register.dayBounds());
-    if (!p.valido) {
-      return reply.code(400).header('Content-Type', 'text/plain; charset=utf-8').send(MSG_RANGO_INVALIDO);
-    }
-    const mermas = filtrarMermas(mermasDe(p.rango.desde, p.rango.hasta), p.buscar);
-    return reply
-      .header('Content-Type', 'text/csv; charset=utf-8')
-      .header(
-        'Content-Disposition',
-        `attachment; filename="${nombreCsvMermas(p.rango.desde, p.rango.hasta)}"`,
-      )
-      .header('Cache-Control', 'no-store')
+  app.get(
+    REPORT_CSV_PATH,
+    { onRequest: gate },
+    descarga((p) => ({
+      nombre: nombreCsv(p.rango.desde, p.rango.hasta),
+      tipo: CSV_TYPE,
+      cuerpo: () => Readable.from(piezasCsv(reads, query(p))),
+      turno: true,
+    })),
+  );
+
+  // The same labels as the CSV, read through the same pages, as a workbook with typed cells.
+  app.get(
+    REPORT_XLSX_PATH,
+    { onRequest: gate },
+    descarga((p) => ({
+      nombre: nombreXlsx(p.rango.desde, p.rango.hasta),
+      tipo: XLSX_MIME,
+      cuerpo: () =>
+        xlsxStream(
+          'Registro',
+          COLUMNAS_XLSX_REGISTRO,
+          mapPages(reads.pages(query(p), CSV_PIECE_ROWS), filaDePuente),
+        ),
+      turno: true,
+    })),
+  );
+
+  app.get(
+    REPORT_MERMAS_CSV_PATH,
+    { onRequest: gate },
+    descarga((p) => ({
+      nombre: nombreCsvMermas(p.rango.desde, p.rango.hasta),
+      tipo: CSV_TYPE,
+      cuerpo: () => mermasACsv(mermasDeLaPeticion(p)),
+      turno: false,
+    })),
+  );
+
+  app.get(
+    REPORT_MERMAS_XLSX_PATH,
+    { onRequest: gate },
+    descarga((p) => ({
+      nombre: nombreXlsxMermas(p.rango.desde, p.rango.hasta),
+      tipo: XLSX_MIME,
+      cuerpo: () => xlsxStream('Mermas', COLUMNAS_XLSX_MERMAS, [mermasDeLaPeticion(p)]),
+      turno: true,
+    })),
+  );
+
+  // The print button's few lines: a file of the bridge's own, as the page's rules allow no inline code.
+  app.get(PRINT_SCRIPT_PATH, async (_req, reply) =>
+    reply
+      .header('Content-Type', 'text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(mermasACsv(mermas));
-  });
+      .send(PRINT_SCRIPT),
+  );
+}
+
+/** Each page of rows as the report's rows, converted as it is read. */
+function* mapPages<A, B>(pages: Iterable<A[]>, f: (a: A) => B): Generator<B[]> {
+  for (const page of pages) yield page.map(f);
 }

@@ -62,8 +62,8 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions): P
     // .env, .git and the like may sit in a copied folder; they are never part of the page.
     dotfiles: 'ignore',
     cacheControl: false,
-    setHeaders(res, filePath) {
-      res.setHeader('Cache-Control', cacheControlFor(path.relative(root, filePath)));
+    setHeaders(reply, filePath) {
+      reply.header('Cache-Control', cacheControlFor(path.relative(root, filePath)));
     },
   });
 }

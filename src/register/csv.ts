@@ -2,28 +2,28 @@
 // inspector or the office takes away. The tablets and the bridge's report page
 // both write it with these functions, so the two files never drift apart.
 
-/** Each column's header and the cell it takes from a row, in order. */
-const COLUMNAS: readonly (readonly [string, (r: FilaCsv) => string])[] = [
-  ['fecha_hora_registro', (r) => csvCell(r.registro)],
-  ['lote', (r) => csvCell(r.lote)],
-  ['producto', (r) => csvCell(r.producto)],
-  ['categoria', (r) => csvCell(r.categoria)],
-  ['cantidad', (r) => csvCell(r.cantidad)],
-  ['responsable', (r) => csvCell(r.responsable)],
-  ['elaborado', (r) => csvCell(r.elaborado)],
-  ['caduca', (r) => csvCell(r.caduca)],
-  ['caducidad_origen', (r) => csvCell(r.cad_origen)],
-  ['lote_proveedor', (r) => csvCell(r.lote_proveedor)],
+/** Each column's header and the value it takes from a row, in order (the CSV writes each as a cell). */
+export const CSV_COLUMNAS: readonly (readonly [string, (r: FilaCsv) => unknown])[] = [
+  ['fecha_hora_registro', (r) => r.registro],
+  ['lote', (r) => r.lote],
+  ['producto', (r) => r.producto],
+  ['categoria', (r) => r.categoria],
+  ['cantidad', (r) => r.cantidad],
+  ['responsable', (r) => r.responsable],
+  ['elaborado', (r) => r.elaborado],
+  ['caduca', (r) => r.caduca],
+  ['caducidad_origen', (r) => r.cad_origen],
+  ['lote_proveedor', (r) => r.lote_proveedor],
   ['limitada_por_origen', (r) => (r.limitada === true ? 'si' : '')],
-  ['tablet', (r) => csvCell(r.tablet)],
+  ['tablet', (r) => r.tablet],
   // After the twelve of old, so a spreadsheet built on those still finds them where they were.
-  ['alergenos', (r) => csvCell(r.alergenos)],
+  ['alergenos', (r) => r.alergenos],
   // A copy printed again from the register names the row of its original print.
-  ['reimpresion_de', (r) => csvCell(r.reimpresion_de)],
+  ['reimpresion_de', (r) => r.reimpresion_de],
 ];
 
 /** The columns, in order: the first twelve as they always were, newer ones after them. */
-export const CSV_HEADERS: readonly string[] = COLUMNAS.map(([h]) => h);
+export const CSV_HEADERS: readonly string[] = CSV_COLUMNAS.map(([h]) => h);
 
 /** The fields of a row the file reads (a register row after normFila). */
 export type FilaCsv = Readonly<Record<string, unknown>>;
@@ -56,7 +56,7 @@ export function csvCell(value: unknown): string {
 }
 
 function linea(r: FilaCsv): string {
-  return COLUMNAS.map(([, cell]) => cell(r)).join(';');
+  return CSV_COLUMNAS.map(([, value]) => csvCell(value(r))).join(';');
 }
 
 /** The file's beginning: the byte-order mark (so that a spreadsheet reads the accents as UTF-8) and the header line. */

@@ -51,7 +51,7 @@ function defaultEnv(): FileSaveEnv {
  */
 export async function guardarArchivo(
   nombre: string,
-  texto: string,
+  texto: string | Uint8Array,
   mime: string,
   env: FileSaveEnv = defaultEnv(),
 ): Promise<void> {
@@ -62,12 +62,12 @@ export async function guardarArchivo(
     share &&
     typeof share.share === 'function'
   ) {
-    const written = await filesystem.writeFile({
-      path: nombre,
-      data: texto,
-      directory: 'CACHE',
-      encoding: 'utf8',
-    });
+    // A binary file (the Excel workbook) goes to the plug-in as Base64, which it writes as bytes.
+    const written = await filesystem.writeFile(
+      typeof texto === 'string'
+        ? { path: nombre, data: texto, directory: 'CACHE', encoding: 'utf8' }
+        : { path: nombre, data: base64(texto), directory: 'CACHE' },
+    );
     await share.share({
       title: nombre,
       url: written.uri,
@@ -79,7 +79,7 @@ export async function guardarArchivo(
   const doc = env.document ?? globalThis.document;
   const url = env.url ?? globalThis.URL;
   const later = env.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms));
-  const blob = new Blob([texto], { type: mime });
+  const blob = new Blob([texto as BlobPart], { type: mime });
   const href = url.createObjectURL(blob);
   const a = doc.createElement('a');
   a.href = href;
@@ -90,6 +90,12 @@ export async function guardarArchivo(
   a.click();
   a.remove();
   later(() => url.revokeObjectURL(href), OBJECT_URL_LIFETIME_MS);
+}
+
+function base64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
 }
 
 /** A dismissed share sheet is the cook changing their mind, not a failure. */

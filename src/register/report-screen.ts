@@ -1,6 +1,7 @@
 // The report screen on the tablet: dates, a search, the detail and the summary,
 // and the CSV export. It keeps only the rows of the last load and the view.
 
+import { fmtDate } from '../labelling/dates';
 import { textoFallo } from '../printing/failure-text';
 import { activarFechas } from '../shell/date-inputs';
 import { type StatusKind, setStatus } from '../shell/status';
@@ -42,6 +43,13 @@ import {
 } from './waste';
 import { formularioMermaHtml, leerFormMerma, textoMermaHecha } from './waste-panel';
 import type { MermaLeida, MermasLeidas } from './waste-store';
+import {
+  COLUMNAS_XLSX_MERMAS,
+  COLUMNAS_XLSX_REGISTRO,
+  nombreXlsx,
+  nombreXlsxMermas,
+  XLSX_MIME,
+} from './xlsx-columns';
 
 export const FUENTE_NUBE = '☁ Registro de la nube (todas las tablets)';
 export const FUENTE_NUBE_FALLO = '⚠ Sin conexión con la nube: solo las etiquetas de esta tablet';
@@ -67,6 +75,8 @@ export const FILAS_POR_PAGINA = 60;
  * table without waiting for the browser to lay out sixty rows.
  */
 export const FILAS_PRIMER_TRAMO = 20;
+/** A printed detail holds at most this many labels, the newest, like the PC's page; the rest are in the Excel. */
+export const FILAS_IMPRESION = 1000;
 
 export interface AvisoRegistro {
   texto: string;
@@ -81,7 +91,11 @@ export function preguntaReimpresion(r: FilaLeida): string {
 export interface ReportScreenDeps {
   registro: Pick<RegistroApi, 'enRango' | 'pendientes' | 'subirPendientes' | 'normFila'>;
   sync: Pick<SyncApi, 'modo' | 'leerRegistros'>;
-  guardarArchivo: (nombre: string, texto: string, mime: string) => Promise<void>;
+  guardarArchivo: (nombre: string, texto: string | Uint8Array, mime: string) => Promise<void>;
+  /** The kitchen's name, at the head of the printed report. */
+  nombreCocina?: () => string;
+  /** Opens the print dialog (the browser's own by default). */
+  imprimir?: () => void;
   alert: (texto: string) => void;
   openModal: (id: string) => void;
   /** Records waiting or refused, a register near full: what the cook must know here. */
@@ -112,6 +126,10 @@ export interface ReportScreen {
   pintarInforme(): void;
   buscarLote(): Promise<void>;
   exportarCsv(): Promise<void>;
+  /** The same rows as a workbook with typed cells; its writer loads only now. */
+  exportarExcel(): Promise<void>;
+  /** The report on paper: up to the newest labels the PC's page shows, then the print dialog. */
+  imprimirInforme(): void;
   /** A view tab: switches the view and repaints, nothing is reloaded. */
   verVista(v: VistaInforme): void;
   /** Paints the next page of detail rows under the ones shown. */
@@ -123,6 +141,9 @@ export interface ReportScreen {
 }
 
 const unidad = (n: number) => (n === 1 ? 'etiqueta' : 'etiquetas');
+
+/** A day key as people read it: 2025-03-01 → 01/03/2025. */
+const diaLegible = (iso: string) => iso.split('-').reverse().join('/');
 
 export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   const doc = deps.doc ?? document;
@@ -489,6 +510,57 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     }
   }
 
+  async function exportarExcel(): Promise<void> {
+    const mermas = informeVista === 'mermas';
+    const filas = mermas ? filtrarMermas(mermasRango, busqueda()) : filtrarInforme();
+    if (filas.length === 0) {
+      deps.alert(mermas ? MSG_NADA_QUE_EXPORTAR_MERMAS : MSG_NADA_QUE_EXPORTAR);
+      return;
+    }
+    const [desde, hasta] = [fecha('r-desde'), fecha('r-hasta')];
+    try {
+      // The spreadsheet writer is large: the tablet fetches it only for the cook who asks for the file.
+      const { libroXlsx } = await import('./xlsx-book');
+      const libro = mermas
+        ? await libroXlsx('Mermas', COLUMNAS_XLSX_MERMAS, filas)
+        : await libroXlsx('Registro', COLUMNAS_XLSX_REGISTRO, filas);
+      await deps.guardarArchivo(
+        mermas ? nombreXlsxMermas(desde, hasta) : nombreXlsx(desde, hasta),
+        libro,
+        XLSX_MIME,
+      );
+    } catch (err) {
+      if (esCancelacion(err)) return;
+      deps.alert(textoFalloGuardar(err));
+    }
+  }
+
+  function imprimirInforme(): void {
+    // Paper gets what the PC's page paints: the newest labels up to its limit, the rest named.
+    if (informeVista === 'detalle') {
+      const falta = Math.max(0, FILAS_IMPRESION - pintadasEnTabla());
+      if (falta > 0 && pendientesDePintar.length > 0) pintarMas(falta);
+      el('r-mas')?.remove();
+      const resto = pendientesDePintar.length;
+      if (resto > 0)
+        el('r-tabla')?.insertAdjacentHTML(
+          'beforeend',
+          `<p class="empty-msg r-solo-impresion" id="r-mas">${resto} más: descarga el Excel</p>`,
+        );
+    }
+    const datos = el('r-impresion-datos');
+    if (datos) {
+      const cocina = deps.nombreCocina?.().trim() || 'Cocina Central';
+      const [desde, hasta] = [fecha('r-desde'), fecha('r-hasta')].map(diaLegible);
+      datos.textContent = `${cocina} · Del ${desde} al ${hasta} · hecho el ${fmtDate(now())}`;
+    }
+    (deps.imprimir ?? (() => window.print()))();
+  }
+
+  function pintadasEnTabla(): number {
+    return el('r-tabla')?.querySelectorAll('tbody tr').length ?? 0;
+  }
+
   return {
     abrirInforme,
     cargarInforme,
@@ -496,6 +568,8 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     pintarInforme,
     buscarLote,
     exportarCsv,
+    exportarExcel,
+    imprimirInforme,
     verVista(v) {
       informeVista = v;
       pintarInforme();
@@ -519,6 +593,8 @@ export function initReportScreen(deps: ReportScreenDeps): ReportScreen {
   doc.getElementById('r-hasta')?.addEventListener('change', () => void screen.cargarInforme());
   doc.getElementById('r-buscar')?.addEventListener('input', () => void screen.buscarLote());
   doc.getElementById('btn-r-csv')?.addEventListener('click', () => void screen.exportarCsv());
+  doc.getElementById('btn-r-xlsx')?.addEventListener('click', () => void screen.exportarExcel());
+  doc.getElementById('btn-r-imprimir')?.addEventListener('click', () => screen.imprimirInforme());
   for (const tab of doc.querySelectorAll<HTMLElement>('.r-vista')) {
     tab.addEventListener('click', () => {
       const v = tab.dataset.vista;

@@ -271,7 +271,7 @@ export function mermasHtml(mermas: readonly FilaInforme[], hayAlguna: boolean, n
   );
 }
 
-const COLUMNAS_MERMAS: readonly (readonly [string, (r: FilaInforme) => unknown])[] = [
+export const COLUMNAS_MERMAS: readonly (readonly [string, (r: FilaInforme) => unknown])[] = [
   ['fecha_hora', (r) => r.registro],
   ['lote', (r) => r.lote],
   ['producto', (r) => r.producto],

@@ -57,6 +57,7 @@ export function installScreens(): Screens {
     registro: Registro,
     sync: Sync,
     guardarArchivo: (nombre, texto, mime) => guardarArchivo(nombre, texto, mime),
+    nombreCocina: () => String(state.config.bizname ?? ''),
     alert: (texto) => window.alert(texto),
     openModal,
     avisoRegistro: () => avisoRegistro(estadoRegistro()),

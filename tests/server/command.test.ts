@@ -1,10 +1,12 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { existsSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { EXIT_CONFIGURACION, HELP_TEXT } from '../../bridge/cli';
 import { startBanner } from '../../bridge/lan';
 import { EXIT_REGISTRO_DANADO } from '../../bridge/store/integrity';
 import { TLS_DIR, TLS_FILES } from '../../bridge/tls/cert-store';
@@ -29,9 +31,53 @@ describe('vendrola-bridge command', () => {
       expect(help.output()).toContain(opt);
     expect(help.output()).toMatch(/impresora/);
 
-    const wrong = spawnCommand(['--puerto', '9000']);
-    expect((await wrong.exited).code).toBe(1);
-    expect(wrong.output()).toMatch(/opción desconocida.*--help/);
+    const version = spawnCommand(['--version']);
+    expect(await version.exited).toEqual({ code: 0, signal: null });
+    const pkg = JSON.parse(readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8'));
+    expect(version.output()).toBe(`vendrola-bridge ${pkg.version}\n`);
+  });
+
+  it.each([
+    ['a mistyped option', ['--puerto', '9000'], {}, /opción desconocida.*--help/],
+    ['a wrong port', [], { PORT: 'ochenta' }, /Puerto no válido: "ochenta"/],
+    ['a wrong origin', [], { VENDROLA_ALLOWED_ORIGINS: '*' }, /Origen no válido/],
+    [
+      'a printer address that is none',
+      ['--printer', 'impresora-cocina'],
+      {},
+      /Dirección de impresora no válida/,
+    ],
+  ])(
+    'stops on %s with its own status, which the service does not restart, and says why in Spanish',
+    async (_, args, env, said) => {
+      const wrong = spawnCommand(args, env);
+      expect((await wrong.exited).code).toBe(EXIT_CONFIGURACION);
+      expect(wrong.output()).toMatch(said);
+    },
+  );
+
+  it('--help names every setting, the environment-only ones too', () => {
+    const source = readFileSync(path.resolve(import.meta.dirname, '../../bridge/settings.ts'), 'utf8');
+    const readme = readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
+    const names = new Set([
+      ...[...source.matchAll(/'((?:VENDROLA_[A-Z_]+)|PORT|HOST)'/g)].map((m) => m[1]),
+      ...[...source.matchAll(/env\.([A-Z_]+)/g)].map((m) => m[1]),
+      ...[...readme.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((m) => m[1]),
+    ]);
+    expect(names.size).toBeGreaterThan(8);
+    expect([...names].filter((n) => !HELP_TEXT.includes(n))).toEqual([]);
+  });
+
+  it('makes its files readable by its own user alone, also when started by hand', async () => {
+    const dataDir = tempDir();
+    const bridge = await spawnBridge(dataDir);
+    expect((await postJson(bridge.base + BRIDGE_PATHS.labels, labelRecord(1))).body.ok).toBe(true);
+    const made = [
+      dataDir,
+      ...readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).map((f) => path.join(dataDir, f)),
+    ];
+    expect(made.some((f) => f.endsWith('registro.sqlite'))).toBe(true);
+    expect(made.filter((f) => existsSync(f) && (statSync(f).mode & 0o007) !== 0)).toEqual([]);
   });
 
   it('takes the command line over the environment, shows where tablets open it, and makes the first copy', async () => {
@@ -92,8 +138,34 @@ describe('vendrola-bridge command', () => {
       [...unit.matchAll(new RegExp(`^${key}=(.*)$`, 'gm'))].map((m) => m[1].trim());
     expect(setting('Restart')).toEqual(['on-failure']);
     // An uncaught error and a failed start end with status 1: those must come back.
-    expect(setting('RestartPreventExitStatus')).toEqual([String(EXIT_REGISTRO_DANADO)]);
-    expect(EXIT_REGISTRO_DANADO).not.toBe(1);
+    expect(setting('RestartPreventExitStatus')).toEqual([`${EXIT_REGISTRO_DANADO} ${EXIT_CONFIGURACION}`]);
+    expect([EXIT_REGISTRO_DANADO, EXIT_CONFIGURACION]).not.toContain(1);
+    // Node's compiler writes the code it runs, and a USB printer must stay in reach.
+    expect(setting('MemoryDenyWriteExecute')).toEqual([]);
+    expect(setting('PrivateDevices')).toEqual([]);
+    expect(setting('DevicePolicy')).toEqual(['closed']);
+    expect(setting('SupplementaryGroups')).toEqual(['lp']);
+    expect(setting('RestrictAddressFamilies')[0]).toContain('AF_NETLINK');
+  });
+
+  const analyze = spawnSync('systemd-analyze', ['--version']).status === 0;
+  if (!analyze) console.warn('systemd-analyze no está (paquete systemd): se omite la revisión de la unidad.');
+  it.skipIf(!analyze)('the service unit is valid and rates well under 3 in systemd-analyze security', () => {
+    const unit = path.resolve(import.meta.dirname, '../../deploy/vendrola-bridge.service');
+    // verify checks the syntax and that the programme it names exists (its node is found at install).
+    const written = path.join(tempDir(), 'vendrola-bridge.service');
+    writeFileSync(
+      written,
+      execFileSync(path.resolve(import.meta.dirname, '../../deploy/install-service.sh'), ['--print'], {
+        encoding: 'utf8',
+      }),
+    );
+    const verify = spawnSync('systemd-analyze', ['verify', written], { encoding: 'utf8' });
+    expect([verify.status, verify.stderr.replace(/.*(User|Group)=.*\n?/g, '')]).toEqual([0, '']);
+    expect(readFileSync(written, 'utf8')).toContain(`ExecStart=${realNode()} `);
+    const security = spawnSync('systemd-analyze', ['security', '--offline=yes', unit], { encoding: 'utf8' });
+    const score = Number(/Overall exposure level for \S+: ([\d.]+)/.exec(security.stdout)?.[1]);
+    expect(score).toBeLessThan(3);
   });
 
   it('refuses to start on a truncated register and says how to restore it', async () => {
@@ -153,3 +225,7 @@ describe('start banner', () => {
     );
   });
 });
+
+function realNode(): string {
+  return execFileSync('sh', ['-c', 'readlink -f "$(command -v node)"'], { encoding: 'utf8' }).trim();
+}

@@ -90,10 +90,19 @@ describe('ping', () => {
 });
 
 /** A request written byte for byte, as no well-behaved client would send it. */
-async function raw(base: string, text: string): Promise<{ status: number; type: string; body: string }> {
+/**
+ * One request written by hand. By default our side is closed right after it, as some tools do;
+ * `keepOpen` leaves that to the server (a request with "Connection: close"), as browsers do.
+ */
+async function raw(
+  base: string,
+  text: string,
+  opts: { keepOpen?: boolean } = {},
+): Promise<{ status: number; type: string; body: string }> {
   const { port } = new URL(base);
   const socket = net.connect({ host: '127.0.0.1', port: Number(port) });
-  socket.end(text);
+  if (opts.keepOpen) socket.write(text);
+  else socket.end(text);
   let all = '';
   for await (const c of socket) all += c.toString('utf8');
   const [head, ...rest] = all.split('\r\n\r\n');
@@ -140,8 +149,11 @@ describe('every answer under /api/ has the Spanish reply shape', () => {
     writeFileSync(path.join(dist, '.git', 'config'), '[core]');
     const { base } = await startBridge({ distDir: dist });
     for (const url of ['/.env', '/.git/config', '/assets/../.env']) {
-      const res = await raw(base, `GET ${url} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
-      expect(res.status, url).toBe(404);
+      const res = await raw(base, `GET ${url} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, {
+        keepOpen: true,
+      });
+      // A path that climbs out of its folder is refused outright (403), a dot file is not there (404).
+      expect(res.status, url).toBe(url.includes('..') ? 403 : 404);
       expect(res.body, url).not.toContain('secreta');
     }
   });

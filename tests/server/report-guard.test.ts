@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { MSG_INFORME_AJENO, reportAllowed } from '../../bridge/routes/report-gate';
 import { createReportLane, MSG_INFORMES_EN_COLA } from '../../bridge/routes/report-lane';
-import { DETALLE_MAX, REPORT_CSV_PATH, reportRoutes } from '../../bridge/routes/reports';
+import { DETALLE_MAX, REPORT_CSV_PATH, REPORT_XLSX_PATH, reportRoutes } from '../../bridge/routes/reports';
 import { openRegister, type RegisterDb } from '../../bridge/store/register-db';
 import { filaDePuente } from '../../src/register/bridge-row';
 import { filasACsv } from '../../src/register/csv';
@@ -117,7 +117,11 @@ describe('who may start a report', () => {
       },
     });
     const app = await reportApp({ ...r, report: counting });
-    for (const url of ['/reportes', `${REPORT_CSV_PATH}?desde=2025-03-01&hasta=2025-03-31`]) {
+    for (const url of [
+      '/reportes',
+      `${REPORT_CSV_PATH}?desde=2025-03-01&hasta=2025-03-31`,
+      `${REPORT_XLSX_PATH}?desde=2025-03-01&hasta=2025-03-31`,
+    ]) {
       const res = await app.inject({
         url,
         headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' },

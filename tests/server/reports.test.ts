@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import Fastify from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { PRINT_SCRIPT_PATH } from '../../bridge/routes/report-print';
 import { REPORT_CSV_PATH, reportRoutes } from '../../bridge/routes/reports';
 import { openRegister, REGISTER_FILE, type RegisterDb } from '../../bridge/store/register-db';
 import { CSV_HEADERS } from '../../src/register/csv';
@@ -161,7 +162,10 @@ describe('report page', () => {
     expect(r.headers['content-security-policy']).toContain("default-src 'none'");
     expect([r.doc.value('desde'), r.doc.value('hasta')]).toEqual(['2025-03-04', '2025-03-10']);
     expect(r.doc.rows().map((c) => c[0])).toEqual(['L100325-7K-002', 'L040325-7K-001']);
-    expect(r.body).not.toMatch(/<script|<img|<b>PAN/);
+    // The page's one script is its own print button's file; the kitchen's texts bring none.
+    const own = `<script src="${PRINT_SCRIPT_PATH}" defer></script>`;
+    expect(r.body).toContain(own);
+    expect(r.body.replace(own, '')).not.toMatch(/<script|<img|<b>PAN/);
     expect(r.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(r.doc.rows()[0][7]).toBe('Lote prov. &quot;&gt;&lt;img src=x&gt;');
   });

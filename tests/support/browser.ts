@@ -3,34 +3,25 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { type BridgeOptions, buildApp } from '../../bridge/app';
 import { startVirtualPrinter, type VirtualPrinter } from '../../bridge/printer/virtual-printer';
 import { listenBridge } from '../../bridge/tls/secure-server';
 import { chromiumArgs, chromiumPath } from './chromium';
+import { describeNeeding } from './needs';
 
 export { chromiumPath } from './chromium';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
-/** CI sets CI=true (as .ci/run does): there a browser suite that cannot run is a failure, never a skip. */
-const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
-
-if (!chromiumPath) {
-  console.warn(
-    inCi
-      ? 'Chromium no encontrado en CI: las pruebas de navegador fallan (instala el paquete chromium o define CHROMIUM_PATH).'
-      : 'Chromium no encontrado (instala el paquete chromium o define CHROMIUM_PATH): se omiten las pruebas de navegador.',
-  );
-}
-
 /**
  * Browser suites run where Chromium is installed. On a developer's machine
  * without it they are skipped, loudly; in CI they run and fail at the launch.
  */
-export const describeBrowser: typeof describe = (
-  chromiumPath || inCi ? describe : describe.skip
-) as typeof describe;
+export const describeBrowser = describeNeeding(chromiumPath !== null, {
+  ci: 'Chromium no encontrado en CI: las pruebas de navegador fallan (instala el paquete chromium o define CHROMIUM_PATH).',
+  here: 'Chromium no encontrado (instala el paquete chromium o define CHROMIUM_PATH): se omiten las pruebas de navegador.',
+});
 
 export interface LaunchOptions {
   /**

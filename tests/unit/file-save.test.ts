@@ -35,6 +35,19 @@ describe('guardarArchivo', () => {
     expect(createObjectURL).not.toHaveBeenCalled();
   });
 
+  it('inside the app shell hands a binary file (the Excel workbook) to the plug-in as Base64 of its bytes', async () => {
+    const writeFile = vi.fn(async (_o: Record<string, unknown>) => ({ uri: 'file:///cache/r.xlsx' }));
+    // Every byte value, and more than one slice of the conversion.
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    await guardarArchivo('r.xlsx', bytes, 'application/octet-stream', {
+      filesystem: { writeFile },
+      share: { share: async () => ({}) },
+    });
+    const call = writeFile.mock.calls[0][0];
+    expect(call).not.toHaveProperty('encoding');
+    expect(Buffer.from(String(call.data), 'base64').equals(Buffer.from(bytes))).toBe(true);
+  });
+
   it('rejects with the plug-in error when writing or sharing fails, and does not share an unwritten file', async () => {
     const share = vi.fn(async () => ({}));
     const fail = new Error('No space left');

@@ -73,7 +73,7 @@ function fixture(
       },
     },
     guardarArchivo: async (nombre, texto, mime) => {
-      saved.push({ nombre, texto, mime });
+      saved.push({ nombre, texto: typeof texto === 'string' ? texto : `<${texto.length} bytes>`, mime });
       return saveImpl();
     },
     alert: (t) => alerts.push(t),

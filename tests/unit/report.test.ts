@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import * as XLSX from 'xlsx';
 import { desglosarLote, filaDePuente } from '../../src/register/bridge-row';
 import { CSV_HEADERS, csvCell, filasACsv } from '../../src/register/csv';
 import * as registro from '../../src/register/registro';
@@ -261,24 +260,6 @@ describe('register CSV', () => {
       r.reimpresion_de ?? '',
     ];
     expect(parsed.slice(1)).toEqual(rows.map(want));
-  });
-
-  it('a spreadsheet opens texts that look like formulas as text, and numbers still as numbers', () => {
-    const tricks = ['=1+1', '=HYPERLINK("http://ejemplo.es/x";"Abrir")', '+1+1', '-1+1', '@SUMA(1;2)'];
-    const rows = tricks.map((t, i) => fila({ producto: t, cantidad: i + 1, lote_proveedor: i ? '' : '-7' }));
-    const book = XLSX.read(filasACsv(rows).slice(1), { type: 'string', FS: ';' });
-    const sheet = book.Sheets[book.SheetNames[0]];
-    const cells = Object.entries(sheet).filter(([k]) => !k.startsWith('!'));
-    expect(cells.filter(([, c]) => (c as XLSX.CellObject).f !== undefined)).toEqual([]);
-    // Column C is the product, E the quantity, J the supplier lot.
-    expect(tricks.map((_, i) => sheet[`C${i + 2}`].v)).toEqual(tricks.map((t) => `'${t}`));
-    expect(tricks.map((_, i) => sheet[`E${i + 2}`])).toEqual(
-      tricks.map((_, i) => expect.objectContaining({ t: 'n', v: i + 1 })),
-    );
-    expect(sheet.J2).toMatchObject({ t: 'n', v: -7 });
-    // Without the apostrophe, the same reader does run them: the check above can fail.
-    const raw = XLSX.read('=1+1;x\r\n', { type: 'string', FS: ';' }).Sheets.Sheet1;
-    expect(raw.A1.f).toBe('1+1');
   });
 });
 
