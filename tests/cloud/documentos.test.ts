@@ -18,6 +18,13 @@ const catalogo = {
 };
 
 /** What a failed transport call rejected with. */
+/** The sites these tests write to, created as the office does. */
+const DOC_SITES = [
+  ...['1', '2', '3', '4', '5', '6', 'alergenos', 'base', 'limpio', 'carrera'].map((s) => `bar-${s}`),
+  'bar',
+  'x',
+];
+
 const failure = (p: Promise<unknown>) =>
   p.then(
     () => {
@@ -27,7 +34,7 @@ const failure = (p: Promise<unknown>) =>
   );
 
 describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
-  const stack = useLocalCloud();
+  const stack = useLocalCloud(undefined, DOC_SITES);
   /** A tablet of the given site, its cloud settings pointed at the local cloud. */
   const tablet = (siteId: string, supabaseKey = PUBLISHABLE_KEY): SyncApi =>
     createSync({
@@ -252,7 +259,7 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
 });
 
 describe.skipIf(!hasPostgres)('what the public key reaches', () => {
-  const stack = useLocalCloud();
+  const stack = useLocalCloud(undefined, DOC_SITES);
   const url = () => stack().cloud.url;
   const params = { p_local: 'bar', p_clave: 'menu' };
 
@@ -325,7 +332,7 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
 
 describe.skipIf(!hasPostgres)('a project on a legacy JWT key', () => {
   const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.prueba';
-  const stack = useLocalCloud(JWT);
+  const stack = useLocalCloud(JWT, DOC_SITES);
 
   it('accepts the key in apikey and as the bearer, and refuses another bearer', async () => {
     const ok = await rpc(stack().cloud.url, 'vdl_get_doc', { p_local: 'bar', p_clave: 'menu' }, JWT);

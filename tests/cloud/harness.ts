@@ -17,11 +17,15 @@ if (!hasPostgres) {
 
 export const PUBLISHABLE_KEY = 'sb_publishable_pruebas-vendrola';
 
-/** Starts a local cloud for the suite; the returned getter gives it inside tests. */
-export function useLocalCloud(apiKey = PUBLISHABLE_KEY): () => LocalStack {
+/**
+ * Starts a local cloud for the suite with `sites` created as the office does;
+ * the returned getter gives it inside tests.
+ */
+export function useLocalCloud(apiKey = PUBLISHABLE_KEY, sites: readonly string[] = []): () => LocalStack {
   let stack: LocalStack | undefined;
   beforeAll(async () => {
     stack = await startLocalStack({ apiKey, fast: true });
+    await stack.registerSites(...sites);
   });
   afterAll(async () => {
     await stack?.stop();

@@ -24,7 +24,7 @@ const row = (site: string, i: number): UploadRow => ({
 });
 
 describe.skipIf(!hasPostgres)('the bounds of a site', () => {
-  const stack = useLocalCloud();
+  const stack = useLocalCloud(undefined, ['sitio-con-menu', 'cocina-pequena', 'cocina-grande', 'cocina-menu']);
   const admin = async (sql: string, params: unknown[] = []) => {
     const client = new pg.Client({ connectionString: stack().adminUrl });
     await client.connect();
@@ -67,8 +67,9 @@ describe.skipIf(!hasPostgres)('the bounds of a site', () => {
     expect(await sync.subirRegistros(first)).toBe(0);
     const over = await sync.subirRegistros([row('p', 4), row('p', 5)]).catch((e: unknown) => e);
     expect(over).toBeInstanceOf(CloudError);
-    expect((over as CloudError).status).toBe(400);
-    expect((over as CloudError).message).toMatch(/máximo de 5 filas del registro/);
+    // "Try later": the tablet keeps the rows and sends them the next day.
+    expect((over as CloudError).status).toBe(429);
+    expect((over as CloudError).message).toMatch(/máximo de 5 filas/);
     expect(await sync.subirRegistros([row('p', 4)])).toBe(1);
     expect((await sync.leerRegistros('2025-03-01', '2025-03-01')).map((r) => r.uid)).toEqual([
       'p-0',
