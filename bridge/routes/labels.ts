@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { parseIsoDay } from '../../src/labelling/dates';
 import { filaDePuente } from '../../src/register/bridge-row';
-import { checkReimpresion } from '../../src/services/record-bounds';
 import { BRIDGE_PATHS, type LabelReply, type RegisterReadReply } from '../../src/services/bridge';
+import { checkReimpresion } from '../../src/services/record-bounds';
 import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
 import { checkLabelRecord } from '../store/label-record';

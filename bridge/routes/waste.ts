@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isoDate } from '../../src/labelling/dates';
-import { checkMerma } from '../../src/services/record-bounds';
 import { BRIDGE_PATHS, type LabelReply, type WasteReadReply } from '../../src/services/bridge';
+import { checkMerma } from '../../src/services/record-bounds';
 import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
 import { filaDeMerma, type WasteDb } from '../store/waste-db';

@@ -164,7 +164,9 @@ export function openRegister(dataDir: string): RegisterDb {
   const byUid = db.prepare<[string, number], { hay: number }>(
     'SELECT 1 AS hay FROM etiquetas WHERE id = ? OR (id IS NULL AND registro = ?)',
   );
-  const fueraTotal = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM etiquetas WHERE fuera_de_rango = 1');
+  const fueraTotal = db.prepare<[], { n: number }>(
+    'SELECT count(*) AS n FROM etiquetas WHERE fuera_de_rango = 1',
+  );
   const fueraUltimas = db.prepare<[number], Row>(
     'SELECT * FROM etiquetas WHERE fuera_de_rango = 1 ORDER BY registro DESC LIMIT ?',
   );

@@ -27,7 +27,8 @@ export function normaliseText(text: string): string {
 }
 
 // What a keyboard's blank or an invisible character leaves: none of it names anyone.
-const INVISIBLE = /[\s\u0000-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF\uFFFD]/g;
+const INVISIBLE =
+  /[\s\u0000-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF\uFFFD]/g;
 
 /**
  * Whether a text is empty once cleaned: only blanks, controls, direction and

@@ -64,7 +64,10 @@ export interface EtiquetaDeLote {
  * what was thrown away of it. The one definition, for the bridge's store, the
  * tablet and the cloud's `vdl_lote_resto`.
  */
-export function restoDelLote(etiquetas: readonly EtiquetaDeLote[], mermas: readonly { cantidad: unknown }[]): number {
+export function restoDelLote(
+  etiquetas: readonly EtiquetaDeLote[],
+  mermas: readonly { cantidad: unknown }[],
+): number {
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   let resto = 0;
   for (const e of etiquetas) if (!e.reimpresion_de) resto += n(e.cantidad);

@@ -24,7 +24,12 @@ const row = (site: string, i: number): UploadRow => ({
 });
 
 describe.skipIf(!hasPostgres)('the bounds of a site', () => {
-  const stack = useLocalCloud(undefined, ['sitio-con-menu', 'cocina-pequena', 'cocina-grande', 'cocina-menu']);
+  const stack = useLocalCloud(undefined, [
+    'sitio-con-menu',
+    'cocina-pequena',
+    'cocina-grande',
+    'cocina-menu',
+  ]);
   const admin = async (sql: string, params: unknown[] = []) => {
     const client = new pg.Client({ connectionString: stack().adminUrl });
     await client.connect();
