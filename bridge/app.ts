@@ -215,6 +215,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     jobs,
     queue: printer.queue,
     dataDir: opts.dataDir,
+    register,
   });
   await app.register(staticRoutes, { distDir: opts.distDir ?? path.resolve('dist') });
   return app;

@@ -89,7 +89,7 @@ tfoot th, tfoot td { font-weight:800; border-top:2px solid var(--ink); backgroun
 .r-caducada td { color:var(--err); }
 .r-badge-caducado { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--err); color:#fff;
   font-size:12px; font-weight:800; }
-.r-limitada { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--warn-bg); color:var(--warn);
+.r-limitada, .r-fuera-rango { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--warn-bg); color:var(--warn);
   font-size:12px; font-weight:700; }
 .r-merma { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--warn-bg); color:var(--warn);
   font-size:12px; font-weight:800; }

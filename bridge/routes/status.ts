@@ -2,13 +2,15 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fmtDate } from '../../src/labelling/dates';
+import { desglosarLote } from '../../src/register/bridge-row';
+import { FUERA_DE_RANGO } from '../../src/services/record-bounds';
 import { escapeHtml } from '../../src/shell/store';
 import type { JobWatch } from '../printer/job-watch';
 import type { PrintQueue } from '../printer/print-queue';
 import type { PrinterProbe, ProbeResult } from '../printer/probe';
 import type { StatusMemory } from '../printer/status-memory';
 import { listBackups } from '../store/backup';
-import { REGISTER_FILE } from '../store/register-db';
+import { REGISTER_FILE, type RegisterDb } from '../store/register-db';
 import { htmlPage, PAGE_FONTS_CSS, sendHtml } from './html-page';
 import { paperHtml } from './status-paper';
 
@@ -25,6 +27,8 @@ export interface StatusOptions {
   jobs: JobWatch;
   queue: PrintQueue;
   dataDir: string;
+  /** The register, for the labels whose preparation date lies far from their arrival. */
+  register?: Pick<RegisterDb, 'fueraDeRango'>;
 }
 
 export interface StatusFacts {
@@ -39,6 +43,7 @@ export interface StatusFacts {
   waiting: number;
   registerBytes: number;
   lastBackup: { name: string; madeAt: Date } | null;
+  fueraDeRango?: ReturnType<RegisterDb['fueraDeRango']>;
 }
 
 const fileSize = (f: string) => {
@@ -95,6 +100,21 @@ function probeHtml(p: ProbeResult): string {
   return `<span class="${cls}">${escapeHtml(p.state)}</span>${detail}`;
 }
 
+/**
+ * Labels kept with a preparation a year back or days ahead of their arrival:
+ * a tablet's clock or a typed date was wrong, and someone should look.
+ */
+function fueraDeRangoHtml(f: NonNullable<StatusFacts['fueraDeRango']>): string {
+  if (f.total === 0) return '';
+  const ultimas = f.ultimas
+    .map(
+      (l) =>
+        `${escapeHtml(desglosarLote(l.lote).lote || l.producto)} (elaborado ${escapeHtml(l.elaborado)}, llegó ${escapeHtml(fmtDate(new Date(l.recibidoMs)))})`,
+    )
+    .join('; ');
+  return `<dt>Etiquetas con ${FUERA_DE_RANGO}</dt><dd><span class="aviso">${f.total}</span>${ultimas ? ` · últimas: ${ultimas}` : ''}</dd>`;
+}
+
 /** The page's markup; every text that comes from outside goes through escapeHtml. */
 export function statusHtml(f: StatusFacts): string {
   const jobs = f.jobs.length
@@ -125,6 +145,7 @@ ${f.printerStatus ? paperHtml(f.printerStatus) : ''}
 <dt>En cola</dt><dd>${f.waiting}</dd>
 <dt>Registro</dt><dd>${escapeHtml(sizeText(f.registerBytes))}</dd>
 <dt>Última copia</dt><dd>${backup}</dd>
+${f.fueraDeRango ? fueraDeRangoHtml(f.fueraDeRango) : ''}
 </dl>
 <h2>Últimos trabajos de impresión</h2>
 ${jobs}
@@ -148,6 +169,7 @@ export async function statusRoutes(app: FastifyInstance, opts: StatusOptions): P
       waiting: opts.queue.waiting,
       registerBytes: registerBytes(opts.dataDir),
       lastBackup: last ? { name: last.name, madeAt: last.madeAt } : null,
+      fueraDeRango: opts.register?.fueraDeRango(3),
     });
     return sendHtml(reply, html);
   });

@@ -269,6 +269,8 @@ export function diaPreparacion(elaborado: string, recibidoMs: number): string {
   if (m) {
     const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
     const date = new Date(y, mo - 1, d, 12);
+    // The constructor reads years 0–99 as 1900–1999.
+    if (y < 100) date.setFullYear(y, mo - 1, d);
     if (date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d)
       return `${m[3]}-${m[2]}-${m[1]}`;
   }
