@@ -140,8 +140,9 @@ create trigger vdl_mermas_cuenta_dia
   referencing new table as nuevas_filas
   for each statement execute function public.vdl_registros_cuenta_dia();
 
--- A waste record names its lot by its register row's uid or by its lot text.
-create index vdl_registros_local_lote on public.vdl_registros (local, (fila ->> 'lote'));
+-- What was thrown away of a lot, by its lot text. The register needs no such
+-- index (it would cost every upload of labels): a lot is made on one day, so
+-- its labels are found among the rows of that day and the days beside it.
 create index vdl_mermas_local_lote on public.vdl_mermas (local, (fila ->> 'lote'));
 
 -- A register row's or a waste record's quantity as a number; anything else counts 0.
@@ -160,6 +161,10 @@ $$;
 -- number is a lot of its own). What is left of it is its labels' quantities
 -- (a reprint adds no food) minus what was thrown away of it; elaborado, the
 -- day its first label was prepared. Both null while no label of it has arrived.
+-- The labels of a lot are looked for on the day of the row the record names,
+-- or the day its lot number carries (LDDMMYY-…), and the days beside it (a
+-- label prepared at 23:30 and printed after midnight); a lot text of another
+-- form is looked for in the whole register of the site.
 create function public.vdl_lote(p_local text, p_uid_lote text, p_lote text, out resto numeric, out elaborado date)
 language plpgsql
 stable
@@ -169,10 +174,11 @@ as $$
 declare
   clave text := coalesce(p_lote, '');
   sola text;
+  dia date;
   etiquetas numeric;
 begin
   if coalesce(p_uid_lote, '') <> '' then
-    select coalesce(r.fila ->> 'lote', '') into clave
+    select coalesce(r.fila ->> 'lote', ''), r.fecha into clave, dia
       from public.vdl_registros r where r.local = p_local and r.uid = p_uid_lote;
     if not found then
       return;
@@ -180,6 +186,14 @@ begin
     if clave = '' then
       sola := p_uid_lote;
     end if;
+  elsif clave ~ '^L[0-9]{6}-' then
+    begin
+      dia := pg_catalog.make_date(2000 + pg_catalog.substr(clave, 6, 2)::integer,
+                                  pg_catalog.substr(clave, 4, 2)::integer,
+                                  pg_catalog.substr(clave, 2, 2)::integer);
+    exception when others then
+      dia := null;
+    end;
   end if;
   if sola is not null then
     select pg_catalog.sum(case when coalesce(r.fila ->> 'reimpresion_de', '') = '' then public.vdl_cantidad(r.fila) else 0 end),
@@ -193,7 +207,9 @@ begin
     select pg_catalog.sum(case when coalesce(r.fila ->> 'reimpresion_de', '') = '' then public.vdl_cantidad(r.fila) else 0 end),
            pg_catalog.min(r.fecha)
       into etiquetas, elaborado
-      from public.vdl_registros r where r.local = p_local and (r.fila ->> 'lote') = clave;
+      from public.vdl_registros r
+     where r.local = p_local and (r.fila ->> 'lote') = clave
+       and (dia is null or r.fecha between dia - 1 and dia + 1);
     select etiquetas - coalesce(pg_catalog.sum(public.vdl_cantidad(m.fila)), 0) into resto
       from public.vdl_mermas m where m.local = p_local and (m.fila ->> 'lote') = clave;
   end if;

@@ -157,7 +157,8 @@ export function casos(): Caso[] {
 
 /** The names of a case's records: its lot, its label's uid, its own uid. */
 export const nombres = (i: number) => ({
-  lote: `L-CASO-${i}`,
+  // A lot number as the tablets make it, of the day it was made (yesterday).
+  lote: `L${dia(-1).slice(8, 10)}${dia(-1).slice(5, 7)}${dia(-1).slice(2, 4)}-CA-${String(i).padStart(3, '0')}`,
   etiqueta: `caso-${i}-etiqueta`,
   registro: `caso-${i}-registro`,
 });
