@@ -430,8 +430,7 @@ begin
     end if;
     -- Empty once cleaned: blanks, controls and direction marks (now U+FFFD) name nobody.
     if pg_catalog.jsonb_typeof(j -> 'responsable') is distinct from 'string'
-       or pg_catalog.regexp_replace(j ->> 'responsable',
-            '[\s\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\ufffd]', '', 'g') = '' then
+       or public.vdl_texto_vacio(j ->> 'responsable') then
       raise exception 'La merma % no es válida: falta quién la tira ("responsable")', i using errcode = '22023';
     end if;
     if coalesce(j ->> 'lote', '') = '' and coalesce(j ->> 'uid_lote', '') = '' then
@@ -485,7 +484,98 @@ begin
 end;
 $$;
 
+-- Whether a required name is empty once cleaned: only blanks, controls,
+-- direction and zero-width marks, or the marks the cleaning leaves for them.
+create function public.vdl_texto_vacio(t text)
+returns boolean
+language sql
+immutable
+set search_path = ''
+as $$
+  select pg_catalog.regexp_replace(coalesce(t, ''),
+           '[\s\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\ufffd]', '', 'g') = '';
+$$;
+
+-- One field of a shared document, as in 20261230100000_documentos_base_limpios.sql,
+-- with a name that is empty once cleaned (blanks, controls, direction and
+-- zero-width marks) refused as no name at all: "���" names no product.
+create or replace function public.vdl_limpiar_campo(tipo text, v jsonb, quien text)
+returns jsonb
+language plpgsql
+immutable
+set search_path = ''
+as $$
+declare
+  t text;
+  n numeric;
+  largo integer := case when tipo in ('textoLargo', 'lineas') then 4000 else 200 end;
+begin
+  if tipo = 'color' then
+    if pg_catalog.jsonb_typeof(v) = 'string' and (v #>> '{}') ~ '^#[0-9a-fA-F]{6}$' then
+      return v;
+    end if;
+    return '"#8a93a3"'::jsonb;
+  end if;
+  if tipo = 'idNumero' or tipo = 'dias' then
+    if pg_catalog.jsonb_typeof(v) is distinct from 'number' then
+      n := null;
+    else
+      n := (v #>> '{}')::numeric;
+    end if;
+    if tipo = 'idNumero' and (n is null or n <> pg_catalog.trunc(n) or n < 1 or n > 9007199254740991) then
+      raise exception '% tiene un identificador que no es un número entero positivo.', quien using errcode = '22023';
+    end if;
+    if tipo = 'dias' and (n is null or n < 0 or n > 100000) then
+      raise exception '% no tiene unos días de caducidad válidos (un número igual o mayor que 0).', quien
+        using errcode = '22023';
+    end if;
+    return v;
+  end if;
+  if tipo = 'siNo' then
+    if v is null then return null; end if;
+    if pg_catalog.jsonb_typeof(v) <> 'boolean' then
+      raise exception '% tiene un campo de sí o no que no lo es.', quien using errcode = '22023';
+    end if;
+    return v;
+  end if;
+  -- Allergens go as sent: the table's own check (the allergens migration) refuses
+  -- any list that is not of codes of the fourteen, in its own words. Only
+  -- courses of the menu that exist are kept.
+  if tipo in ('alergenos', 'alergenosMenu') then
+    if v is null or pg_catalog.jsonb_typeof(v) = 'null' then return null; end if;
+    if tipo = 'alergenos' or pg_catalog.jsonb_typeof(v) <> 'object' then return v; end if;
+    return (select pg_catalog.jsonb_object_agg(c.key, c.value)
+              from pg_catalog.jsonb_each(v) c
+             where c.key in ('primeros', 'segundos', 'postre'));
+  end if;
+
+  -- The texts.
+  if v is null and tipo not in ('nombre', 'idTexto', 'cat') then
+    return null;
+  end if;
+  if pg_catalog.jsonb_typeof(v) is distinct from 'string' then
+    raise exception '%', quien || case tipo
+        when 'nombre' then ' no tiene nombre.'
+        when 'idTexto' then ' no tiene identificador.'
+        when 'cat' then ' no tiene categoría.'
+        else ' no es un texto o es demasiado largo.' end
+      using errcode = '22023';
+  end if;
+  t := public.vdl_limpiar_texto_doc(v #>> '{}', tipo = 'lineas');
+  if tipo in ('nombre', 'idTexto') and public.vdl_texto_vacio(t) then
+    raise exception '%', quien || case tipo when 'nombre' then ' no tiene nombre.' else ' no tiene identificador.' end
+      using errcode = '22023';
+  end if;
+  if pg_catalog.length(t) > largo then
+    raise exception '% es demasiado largo (máximo % caracteres).', quien, largo using errcode = '22023';
+  end if;
+  return pg_catalog.to_jsonb(t);
+end;
+$$;
+
 revoke all on function public.vdl_check_local_registrado(text) from public, anon, authenticated;
+revoke all on function public.vdl_texto_vacio(text) from public, anon, authenticated;
+revoke all on function public.vdl_limpiar_campo(text, jsonb, text) from public, anon, authenticated;
 revoke all on function public.vdl_documentos_local() from public, anon, authenticated;
 revoke all on function public.vdl_registros_cuenta_dia() from public, anon, authenticated;
 revoke all on function public.vdl_cantidad(json) from public, anon, authenticated;

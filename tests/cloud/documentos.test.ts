@@ -232,11 +232,13 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
     );
     const empty = (await failure(
       t.put('catalogo', {
-        categorias: [{ id: 'x', nombre: '\u001b\u0000', color: '#000000' }],
+        // Controls, a direction override and a zero-width space: no name once cleaned.
+        categorias: [{ id: 'x', nombre: '\u001b\u0000\u202e\u200b', color: '#000000' }],
         productos: [],
       }),
     )) as CloudError;
-    expect(empty.message).toBe('La categoría 1 no tiene nombre.');
+    // (The cloud names the record by its text as cleaned; a tablet shows no cloud text.)
+    expect(empty.message).toMatch(/^La categoría 1 .*no tiene nombre\.$/);
     // A lone surrogate is no JSON text the database takes: refused, nothing stored.
     expect(await failure(t.put('catalogo', HOSTILE_CATALOGUE))).toBeInstanceOf(CloudError);
     expect((await t.get('catalogo')).datos).toEqual(CLEAN_CATALOGUE);
