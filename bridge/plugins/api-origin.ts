@@ -64,7 +64,11 @@ export async function apiOriginRule(api: FastifyInstance, allowed: readonly stri
     const verdict = verdictOf(req);
     reply.header('Vary', 'Origin');
     if (verdict === 'ajeno') return reply.code(403).send({ ok: false, error: MSG_FOREIGN_ORIGIN });
-    if (verdict === 'permitido') reply.header('Access-Control-Allow-Origin', header(req, 'origin'));
+    if (verdict === 'permitido') {
+      reply.header('Access-Control-Allow-Origin', header(req, 'origin'));
+      // The PC's clock, which a tablet on another origin compares with its own.
+      reply.header('Access-Control-Expose-Headers', 'Date');
+    }
   });
 
   api.options('/api/*', async (req, reply) => {
