@@ -91,6 +91,7 @@ tfoot th, tfoot td { font-weight:800; border-top:2px solid var(--ink); backgroun
   font-size:12px; font-weight:800; }
 .r-limitada, .r-fuera-rango { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--warn-bg); color:var(--warn);
   font-size:12px; font-weight:700; }
+.r-fuera-rango { display:table; margin-top:4px; }
 .r-merma { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--warn-bg); color:var(--warn);
   font-size:12px; font-weight:800; }
 .r-subtitulo { margin:14px 10px 6px; font-size:17px; }

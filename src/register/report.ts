@@ -253,6 +253,15 @@ export function marcaFueraDeRango(r: FilaInforme): string {
   return filaFueraDeRango(r) ? ` <span class="r-fuera-rango">${FUERA_DE_RANGO}</span>` : '';
 }
 
+/** The preparation's cell; with the mark, the date keeps to one line and the mark wraps below it. */
+function celdaElaborado(r: FilaInforme): string {
+  const marca = marcaFueraDeRango(r);
+  const fecha = escapeHtml(str(r.elaborado));
+  return marca
+    ? `<td><span class="r-nowrap">${fecha}</span>${marca}</td>`
+    : `<td class="r-nowrap">${fecha}</td>`;
+}
+
 /** The tablet's detail: the same columns and one of actions on the row. */
 export const CABECERA_DETALLE_ACCIONES = CABECERA_DETALLE.replace(
   '</tr></thead>',
@@ -276,7 +285,7 @@ export function filaDetalleHtml(r: FilaInforme, now: Date, acciones?: string, ma
     `<td>${escapeHtml(str(r.producto))}</td>` +
     `<td>${escapeHtml(str(r.categoria))}</td>` +
     `<td class="num">${escapeHtml(str(r.cantidad))}</td>` +
-    `<td class="r-nowrap">${escapeHtml(str(r.elaborado))}${marcaFueraDeRango(r)}</td>` +
+    celdaElaborado(r) +
     `<td>${cad}</td>` +
     `<td>${orDash(r.responsable)}</td>` +
     `<td>${escapeHtml(textoOrigen(r) || SIN_VALOR)}</td>` +

@@ -79,7 +79,9 @@ describe('the bounds of a record at the bridge', () => {
       labelRecord(2, { id: 'cerca-1', elaborado: '01/07/2026 09:00' }),
     );
     const report = await (await fetch(`${base}/reportes?desde=9999-12-31&hasta=9999-12-31`)).text();
-    expect(report).toMatch(/31\/12\/9999 09:00 <span class="r-fuera-rango">fecha fuera de rango<\/span>/);
+    expect(report).toMatch(
+      /31\/12\/9999 09:00<\/span> <span class="r-fuera-rango">fecha fuera de rango<\/span>/,
+    );
     const lot = await (await fetch(`${base}/reportes?lote=L010726-A1-001`)).text();
     expect(lot).toContain('fecha fuera de rango');
     const near = await (await fetch(`${base}/reportes?lote=L010726-A1-002`)).text();
