@@ -2,9 +2,9 @@
 // kitchen can record (the same cases run at the bridge and on the tablet).
 
 import { describe, expect, it } from 'vitest';
-import { createSync, FN_ADD_MERMAS, FN_ADD_REGISTROS } from '../../src/sync/transport';
+import { FN_ADD_MERMAS, FN_ADD_REGISTROS } from '../../src/sync/transport';
 import { casos, esperaDeEstado, filasNube } from '../support/bounds-cases';
-import { hasPostgres, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
+import { hasPostgres, PUBLISHABLE_KEY, rpc, tabletSync, useLocalCloud } from './harness';
 
 const SITE = 'cocina-limites-4f9c1a7e2b6d8053c1e9a4b7d2f60e38';
 
@@ -12,14 +12,7 @@ describe.skipIf(!hasPostgres)('the bounds of a record in the cloud', () => {
   const stack = useLocalCloud(undefined, [SITE]);
 
   it('answers every case of the table as the bridge and the tablet do, and stores nothing it refuses', async () => {
-    const sync = createSync({
-      appConfig: {
-        standalone: true,
-        supabaseUrl: stack().cloud.url,
-        supabaseKey: PUBLISHABLE_KEY,
-        siteId: SITE,
-      },
-    });
+    const sync = tabletSync(stack, SITE);
     const got: [string, string][] = [];
     const refused: string[] = [];
     const lista = casos();
@@ -50,14 +43,7 @@ describe.skipIf(!hasPostgres)('the bounds of a record in the cloud', () => {
   });
 
   it('shares what is left of a lot between the records of one batch', async () => {
-    const sync = createSync({
-      appConfig: {
-        standalone: true,
-        supabaseUrl: stack().cloud.url,
-        supabaseKey: PUBLISHABLE_KEY,
-        siteId: SITE,
-      },
-    });
+    const sync = tabletSync(stack, SITE);
     const c = casos().find((k) => k.caso.tipo === 'merma' && k.espera === 'ok')!;
     const f = filasNube(c, 1000);
     await sync.subirRegistros(f.etiquetas);

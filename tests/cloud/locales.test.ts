@@ -5,34 +5,25 @@
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { createRegistro, LS_REGISTRO } from '../../src/register/registro';
-import {
-  createSync,
-  FN_ADD_MERMAS,
-  FN_ADD_REGISTROS,
-  FN_GET_DOC,
-  FN_PUT_DOC,
-} from '../../src/sync/transport';
+import { FN_ADD_MERMAS, FN_ADD_REGISTROS, FN_GET_DOC, FN_PUT_DOC } from '../../src/sync/transport';
 import { dia, filasNube } from '../support/bounds-cases';
-import { hasPostgres, memoryStorage, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
+import {
+  hasPostgres,
+  memoryStorage,
+  ownerQuery,
+  PUBLISHABLE_KEY,
+  rpc,
+  tabletSync,
+  useLocalCloud,
+} from './harness';
 
 const DADO_DE_ALTA = 'cocina-alta-0d9f2c4b7e1a6d3852c0f9e4a7b1d6c3';
 const INVENTADO = 'cocina-inventada-9a8b7c6d5e4f30211f2e3d4c5b6a7980';
 
 describe.skipIf(!hasPostgres)('registered cloud sites', () => {
   const stack = useLocalCloud(undefined, [DADO_DE_ALTA, 'total-a', 'total-b', 'cocina-llena']);
-  const admin = async (sql: string, params: unknown[] = []) => {
-    const client = new pg.Client({ connectionString: stack().adminUrl });
-    await client.connect();
-    try {
-      return await client.query(sql, params);
-    } finally {
-      await client.end();
-    }
-  };
-  const syncFor = (siteId: string) =>
-    createSync({
-      appConfig: { standalone: true, supabaseUrl: stack().cloud.url, supabaseKey: PUBLISHABLE_KEY, siteId },
-    });
+  const admin = ownerQuery(stack);
+  const syncFor = (siteId: string) => tabletSync(stack, siteId);
   const filas = (prefix: string, n: number) =>
     Array.from({ length: n }, (_, i) => ({
       ...filasNube({ nombre: '', caso: { tipo: 'etiqueta', cantidad: 1 }, espera: 'ok' }, i).registro,
