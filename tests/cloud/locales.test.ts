@@ -2,10 +2,16 @@
 // beside each site's; "try later" keeps the tablet's rows; and no sequence of
 // the schema is open to the public key.
 
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { createRegistro, LS_REGISTRO } from '../../src/register/registro';
 import { FN_ADD_MERMAS, FN_ADD_REGISTROS, FN_GET_DOC, FN_PUT_DOC } from '../../src/sync/transport';
+import { applyMigrations, MIGRATIONS_DIR } from '../../supabase/local/migrate';
+import { startPgCluster } from '../../supabase/local/pg-cluster';
+import { pgAdminDb } from '../../supabase/local/pg-db';
 import { dia, filasNube } from '../support/bounds-cases';
 import {
   hasPostgres,
@@ -139,6 +145,30 @@ describe.skipIf(!hasPostgres)('registered cloud sites', () => {
         await expect(client.query(sql), sql).rejects.toMatchObject({ code: '42501' });
     } finally {
       await client.end();
+    }
+  });
+});
+
+describe.skipIf(!hasPostgres)('the migration that registers sites', () => {
+  it('registers every site already present in the documents, the register and the waste, so none stops', async () => {
+    const before = mkdtempSync(path.join(tmpdir(), 'vendrola-migraciones-'));
+    for (const f of readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql') && f < '20270104020000'))
+      copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(before, f));
+    const cluster = await startPgCluster({ fast: true });
+    const db = await pgAdminDb(cluster.url);
+    try {
+      await applyMigrations(db, before);
+      await db.exec(`
+        insert into public.vdl_documentos (local, clave, version, datos) values ('con-menu', 'menu', 1, '{}');
+        insert into public.vdl_registros (local, uid, fecha, fila) values ('con-registro', 'u1', '2025-03-01', '{}');
+        insert into public.vdl_mermas (local, uid, fecha, fila) values ('con-mermas', 'm1', '2025-03-01', '{}');`);
+      await applyMigrations(db);
+      const { rows } = await db.query('select local from public.vdl_locales order by local');
+      expect(rows.map((r) => r.local)).toEqual(['con-menu', 'con-mermas', 'con-registro']);
+    } finally {
+      await db.close();
+      await cluster.stop();
+      rmSync(before, { recursive: true, force: true });
     }
   });
 });
