@@ -1,10 +1,11 @@
 // The cloud's write functions on PostgreSQL against the one table of what a
 // kitchen can record (the same cases run at the bridge and on the tablet).
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createMermas, LS_MERMAS } from '../../src/register/waste-store';
 import { FN_ADD_MERMAS, FN_ADD_REGISTROS } from '../../src/sync/transport';
 import { casos, esperaDeEstado, filasNube } from '../support/bounds-cases';
-import { hasPostgres, PUBLISHABLE_KEY, rpc, tabletSync, useLocalCloud } from './harness';
+import { hasPostgres, memoryStorage, PUBLISHABLE_KEY, rpc, tabletSync, useLocalCloud } from './harness';
 
 const SITE = 'cocina-limites-4f9c1a7e2b6d8053c1e9a4b7d2f60e38';
 
@@ -55,5 +56,27 @@ describe.skipIf(!hasPostgres)('the bounds of a record in the cloud', () => {
     const res = await rpc(stack().cloud.url, FN_ADD_MERMAS, { p_local: SITE, p_filas: dos }, PUBLISHABLE_KEY);
     expect(res).toMatchObject({ status: 400, body: { message: /La merma 2 .*"cantidad".*1 a 2/ } });
     expect(await sync.subirMermas(dos.slice(0, 1))).toBe(1);
+  });
+
+  it('keeps on the tablet a waste record whose lot has not arrived, and still sends the rest of its batch', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = memoryStorage();
+    const sync = tabletSync(stack, SITE);
+    const c = casos().find((k) => k.caso.tipo === 'merma' && k.espera === 'ok')!;
+    const f = filasNube(c, 2000);
+    await sync.subirRegistros(f.etiquetas);
+    const m = f.registro as Record<string, unknown>;
+    const rows = [
+      { ...m, uid: 'espera-0', cantidad: 1 },
+      { ...m, uid: 'espera-1', lote: 'L-QUE-NO-LLEGA', uid_lote: 'etiqueta-que-no-llega' },
+      { ...m, uid: 'espera-2', cantidad: 1 },
+    ].map((r) => ({ ...r, subido: false }));
+    store.set(LS_MERMAS, JSON.stringify(rows));
+    const mermas = createMermas({ sync });
+    await mermas.subirPendientes();
+    const subidas = (await sync.leerMermas('0001-01-01', '9999-12-31')).map((r) => String(r.uid));
+    expect(subidas.filter((u) => u.startsWith('espera-'))).toEqual(['espera-0', 'espera-2']);
+    // Waiting, not refused: nothing set aside, and it goes up once its label does.
+    expect(mermas.salud()).toMatchObject({ sinSubir: 1, rechazadas: 0 });
   });
 });
