@@ -303,38 +303,35 @@ begin
       select x.i, x.f, x.f::jsonb as j
         from pg_catalog.json_array_elements(filas) with ordinality as x(f, i)
     ),
+    -- One scan for both: the first row of a wrong shape, the first of a quantity out of bounds.
     mal as (
-      select pg_catalog.min(e.i) as i
+      select pg_catalog.min(e.i) filter (
+               where pg_catalog.jsonb_typeof(e.j) is distinct from 'object'
+                  or pg_catalog.jsonb_typeof(e.j -> 'uid') is distinct from 'string'
+                  or pg_catalog.btrim(e.j ->> 'uid') = ''
+                  or pg_catalog.length(e.j ->> 'uid') > 100
+                  or pg_catalog.jsonb_typeof(e.j -> 'fecha') is distinct from 'string'
+                  or (e.j ->> 'fecha') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
+                  or pg_catalog.octet_length(e.f::text) > 16384) as i,
+             pg_catalog.min(e.i) filter (
+               where pg_catalog.jsonb_typeof(e.j -> 'cantidad') is distinct from 'number'
+                  or case when (e.j ->> 'cantidad') ~ '^[1-9][0-9]{0,4}$'
+                          then (e.j ->> 'cantidad')::integer > 10000
+                          else true end) as cantidad
         from e
-       where pg_catalog.jsonb_typeof(e.j) is distinct from 'object'
-          or pg_catalog.jsonb_typeof(e.j -> 'uid') is distinct from 'string'
-          or pg_catalog.btrim(e.j ->> 'uid') = ''
-          or pg_catalog.length(e.j ->> 'uid') > 100
-          or pg_catalog.jsonb_typeof(e.j -> 'fecha') is distinct from 'string'
-          or (e.j ->> 'fecha') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
-          or pg_catalog.octet_length(e.f::text) > 16384
-    ),
-    mal_cantidad as (
-      select pg_catalog.min(e.i) as i
-        from e
-       where pg_catalog.jsonb_typeof(e.j -> 'cantidad') is distinct from 'number'
-          or case when (e.j ->> 'cantidad') ~ '^[1-9][0-9]{0,4}$'
-                  then (e.j ->> 'cantidad')::integer > 10000
-                  else true end
     ),
     guardadas as (
       insert into public.vdl_registros (local, uid, fecha, fila)
       select p_local, e.j ->> 'uid', (e.j ->> 'fecha')::date, e.f
-        from e
-       where (select mal.i from mal) is null
-         and (select mal_cantidad.i from mal_cantidad) is null
+        from e, mal
+       where mal.i is null and mal.cantidad is null
        order by e.i
       on conflict (local, uid) do nothing
       returning 1
     )
-    select (select mal.i from mal), (select mal_cantidad.i from mal_cantidad),
-           (select pg_catalog.count(*) from guardadas)::integer
-      into mala, mala_cantidad, nuevas;
+    select mal.i, mal.cantidad, (select pg_catalog.count(*) from guardadas)::integer
+      into mala, mala_cantidad, nuevas
+      from mal;
   exception
     -- A day of the right form that does not exist (2025-02-30, month 13):
     -- the whole batch is refused, and the first such row named.
