@@ -91,4 +91,17 @@ describe('the bounds of a record at the bridge', () => {
       /Etiquetas con fecha fuera de rango<\/dt><dd><span class="aviso">1<\/span> · últimas: L010726-A1-001 \(elaborado 31\/12\/9999 09:00/,
     );
   });
+
+  it("lets a listed hosted page read the PC's clock from each answer, for the tablet's clock warning", async () => {
+    const hosted = 'https://cocina.ejemplo.es';
+    const { base } = await startBridge({ allowedOrigins: [hosted] });
+    const res = await fetch(base + BRIDGE_PATHS.labels, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: hosted },
+      body: JSON.stringify(labelRecord(1, { id: 'reloj-1' })),
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-expose-headers')).toBe('Date');
+    expect(Math.abs(Date.parse(res.headers.get('date') ?? '') - Date.now())).toBeLessThan(60000);
+  });
 });
