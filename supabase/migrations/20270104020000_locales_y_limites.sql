@@ -219,6 +219,37 @@ begin
 end;
 $$;
 
+-- What every upload opens with, for the register and the waste alike: a
+-- registered site, and a list of 1 to 200 records (`p_que`: "filas" or
+-- "mermas") of at most 1 MB. Answers the list's text.
+create function public.vdl_check_envio(p_local text, p_filas json, p_que text)
+returns text
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  total integer;
+  texto text;
+begin
+  perform public.vdl_check_local(p_local);
+  perform public.vdl_check_local_registrado(p_local);
+  if p_filas is null or pg_catalog.json_typeof(p_filas) <> 'array' then
+    raise exception 'Las % deben llegar como una lista JSON', p_que using errcode = '22023';
+  end if;
+  total := pg_catalog.json_array_length(p_filas);
+  if total < 1 or total > 200 then
+    raise exception 'Se admiten de 1 a 200 % por envío; llegaron %', p_que, total using errcode = '22023';
+  end if;
+  texto := p_filas::text;
+  if pg_catalog.octet_length(texto) > 1048576 then
+    raise exception 'El envío es demasiado grande (máximo 1 MB)' using errcode = '22023';
+  end if;
+  return texto;
+end;
+$$;
+
 -- The register upload, as in 20261230150000_registros_subida_rapida.sql, with
 -- the site registered, a quantity of 1 to 10 000 on every row, and reprints
 -- that name a row of the site (or of the batch), never themselves.
@@ -230,7 +261,6 @@ security definer
 set search_path = ''
 as $$
 declare
-  total integer;
   mala bigint;
   mala_cantidad bigint;
   nuevas integer;
@@ -240,19 +270,7 @@ declare
   -- The rows to store: those sent, or the same with their texts cleaned.
   filas json := p_filas;
 begin
-  perform public.vdl_check_local(p_local);
-  perform public.vdl_check_local_registrado(p_local);
-  if p_filas is null or pg_catalog.json_typeof(p_filas) <> 'array' then
-    raise exception 'Las filas deben llegar como una lista JSON' using errcode = '22023';
-  end if;
-  total := pg_catalog.json_array_length(p_filas);
-  if total < 1 or total > 200 then
-    raise exception 'Se admiten de 1 a 200 filas por envío; llegaron %', total using errcode = '22023';
-  end if;
-  texto := p_filas::text;
-  if pg_catalog.octet_length(texto) > 1048576 then
-    raise exception 'El envío es demasiado grande (máximo 1 MB)' using errcode = '22023';
-  end if;
+  texto := public.vdl_check_envio(p_local, p_filas, 'filas');
 
   bytes := pg_catalog.convert_to(texto, 'UTF8');
   if (pg_catalog.strpos(texto, '\') > 0
@@ -379,7 +397,6 @@ security definer
 set search_path = ''
 as $$
 declare
-  total integer;
   i integer := 0;
   f json;
   j jsonb;
@@ -389,18 +406,7 @@ declare
   guardada integer;
   nuevas integer := 0;
 begin
-  perform public.vdl_check_local(p_local);
-  perform public.vdl_check_local_registrado(p_local);
-  if p_filas is null or pg_catalog.json_typeof(p_filas) <> 'array' then
-    raise exception 'Las mermas deben llegar como una lista JSON' using errcode = '22023';
-  end if;
-  total := pg_catalog.json_array_length(p_filas);
-  if total < 1 or total > 200 then
-    raise exception 'Se admiten de 1 a 200 mermas por envío; llegaron %', total using errcode = '22023';
-  end if;
-  if pg_catalog.octet_length(p_filas::text) > 1048576 then
-    raise exception 'El envío es demasiado grande (máximo 1 MB)' using errcode = '22023';
-  end if;
+  perform public.vdl_check_envio(p_local, p_filas, 'mermas');
   -- Each record's texts are cleaned as the register's are before the checks;
   -- a record that needs nothing is stored exactly as it came.
   p_filas := (
@@ -571,6 +577,7 @@ end;
 $$;
 
 revoke all on function public.vdl_check_local_registrado(text) from public, anon, authenticated;
+revoke all on function public.vdl_check_envio(text, json, text) from public, anon, authenticated;
 revoke all on function public.vdl_texto_vacio(text) from public, anon, authenticated;
 revoke all on function public.vdl_limpiar_campo(text, jsonb, text) from public, anon, authenticated;
 revoke all on function public.vdl_documentos_local() from public, anon, authenticated;

@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { CloudError, createSync, FN_GET_DOC, type UploadRow } from '../../src/sync/transport';
-import { hasPostgres, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
+import { hasPostgres, ownerQuery, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
 
 const row = (site: string, i: number): UploadRow => ({
   uid: `${site}-${i}`,
@@ -30,15 +30,7 @@ describe.skipIf(!hasPostgres)('the bounds of a site', () => {
     'cocina-grande',
     'cocina-menu',
   ]);
-  const admin = async (sql: string, params: unknown[] = []) => {
-    const client = new pg.Client({ connectionString: stack().adminUrl });
-    await client.connect();
-    try {
-      return await client.query(sql, params);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = ownerQuery(stack);
   const syncFor = (siteId: string) =>
     createSync({
       appConfig: { standalone: true, supabaseUrl: stack().cloud.url, supabaseKey: PUBLISHABLE_KEY, siteId },
