@@ -53,7 +53,10 @@ export async function benchCloud(): Promise<BenchRow[]> {
   const client = new pg.Client({ connectionString: stack.adminUrl });
   await client.connect();
   // The bench writes months of a kitchen in a minute: past any site's daily bound.
-  await client.query(`update public.vdl_limites set filas_por_dia = 2000000000 where local = '*'`);
+  await client.query(
+    `update public.vdl_limites set filas_por_dia = 2000000000 where local in ('*', '*todos')`,
+  );
+  await stack.registerSites('subida', 'mes');
   const syncFor = (siteId: string) =>
     createSync({ appConfig: { standalone: true, supabaseUrl: stack.cloud.url, supabaseKey: KEY, siteId } });
   try {

@@ -250,6 +250,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     dataDir: opts.dataDir,
     secure: app.secure_port,
     ports: app.bridge_ports,
+    register,
   });
   await app.register(staticRoutes, {
     distDir: opts.distDir ?? path.resolve('dist'),

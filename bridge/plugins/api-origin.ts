@@ -112,7 +112,11 @@ export async function apiOriginRule(
     const verdict = verdictOf(req);
     reply.header('Vary', 'Origin');
     if (verdict === 'ajeno') return reply.code(403).send({ ok: false, error: MSG_FOREIGN_ORIGIN });
-    if (crossOrigin(verdict)) reply.header('Access-Control-Allow-Origin', header(req, 'origin'));
+    if (crossOrigin(verdict)) {
+      reply.header('Access-Control-Allow-Origin', header(req, 'origin'));
+      // The PC's clock, which a tablet on another origin compares with its own.
+      reply.header('Access-Control-Expose-Headers', 'Date');
+    }
   });
 
   api.options('/api/*', async (req, reply) => {

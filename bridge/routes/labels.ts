@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseIsoDay } from '../../src/labelling/dates';
 import { filaDePuente } from '../../src/register/bridge-row';
 import { BRIDGE_PATHS, type LabelReply, type RegisterReadReply } from '../../src/services/bridge';
+import { checkReimpresion } from '../../src/services/record-bounds';
 import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
 import { checkLabelRecord } from '../store/label-record';
@@ -31,6 +32,14 @@ export async function labelRoutes(app: FastifyInstance, opts: LabelOptions): Pro
   app.post(BRIDGE_PATHS.labels, { bodyLimit: LABEL_BODY_LIMIT }, async (req, reply) => {
     const check = checkLabelRecord(req.body);
     if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies LabelReply);
+    // A reprint names a label of the register, never itself; until its
+    // original arrives (records can come out of order) it is "try later".
+    const de = check.record.reimpresion_de;
+    if (de !== undefined) {
+      const bounds = checkReimpresion(check.record.id, de, opts.register.hasUid(de));
+      if (!bounds.ok)
+        return reply.code(bounds.estado).send({ ok: false, error: bounds.error } satisfies LabelReply);
+    }
     const origen = tabletAddress(req.ip);
     let stored: ReturnType<RegisterDb['addLabel']>;
     try {

@@ -6,6 +6,7 @@ import {
   esReimpresion,
   estaCaducada,
   type FilaInforme,
+  marcaFueraDeRango,
   SIN_VALOR,
   TXT_CADUCADO,
   TXT_LIMITADA,
@@ -25,6 +26,7 @@ function fichaHtml(r: FilaInforme, now: Date, desechado: number): string {
   let marcas = '';
   if (caducada) marcas += ` <span class="r-badge-caducado">${TXT_CADUCADO}</span>`;
   if (r.limitada === true) marcas += ` <span class="r-limitada">${TXT_LIMITADA}</span>`;
+  marcas += marcaFueraDeRango(r);
   const copia = esReimpresion(r) ? ` <span class="r-reimpresion">${TXT_REIMPRESION}</span>` : '';
   return (
     `<article class="ficha${caducada ? ' r-caducada' : ''}">` +

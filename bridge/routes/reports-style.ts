@@ -89,8 +89,9 @@ tfoot th, tfoot td { font-weight:800; border-top:2px solid var(--ink); backgroun
 .r-caducada td { color:var(--err); }
 .r-badge-caducado { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--err); color:#fff;
   font-size:12px; font-weight:800; }
-.r-limitada { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--warn-bg); color:var(--warn);
+.r-limitada, .r-fuera-rango { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--warn-bg); color:var(--warn);
   font-size:12px; font-weight:700; }
+.r-fuera-rango { display:table; margin-top:4px; }
 .r-merma { display:inline-block; padding:1px 6px; border-radius:6px; background:var(--warn-bg); color:var(--warn);
   font-size:12px; font-weight:800; }
 .r-subtitulo { margin:14px 10px 6px; font-size:17px; }

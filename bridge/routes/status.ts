@@ -2,13 +2,15 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fmtDate } from '../../src/labelling/dates';
+import { desglosarLote } from '../../src/register/bridge-row';
+import { FUERA_DE_RANGO } from '../../src/services/record-bounds';
 import { escapeHtml } from '../../src/shell/store';
 import type { JobWatch } from '../printer/job-watch';
 import type { PrintQueue } from '../printer/print-queue';
 import type { PrinterProbe, ProbeResult } from '../printer/probe';
 import type { StatusMemory } from '../printer/status-memory';
 import { listBackups } from '../store/backup';
-import { REGISTER_FILE } from '../store/register-db';
+import { REGISTER_FILE, type RegisterDb } from '../store/register-db';
 import type { BridgePorts, SecurePort } from '../tls/secure-server';
 import { fingerprintHtml, htmlPage, PAGE_FONTS_CSS, sendHtml } from './html-page';
 import { paperHtml } from './status-paper';
@@ -29,6 +31,8 @@ export interface StatusOptions {
   /** The secure address's certificates; null when it is off. */
   secure?: SecurePort | null;
   ports?: BridgePorts;
+  /** The register, for the labels whose preparation date lies far from their arrival. */
+  register?: Pick<RegisterDb, 'fueraDeRango'>;
 }
 
 /** What a cook compares with /preparar on a tablet, and what tells when the certificate runs out. */
@@ -53,6 +57,7 @@ export interface StatusFacts {
   lastBackup: { name: string; madeAt: Date } | null;
   /** Absent: no secure address. */
   secure?: SecureFacts | null;
+  fueraDeRango?: ReturnType<RegisterDb['fueraDeRango']>;
 }
 
 const fileSize = (f: string) => {
@@ -119,6 +124,21 @@ function secureHtml(s: SecureFacts | null | undefined): string {
 <dt>Certificado del PC válido hasta</dt><dd>${escapeHtml(fmtDate(s.notAfter))} (se renueva solo)</dd>`;
 }
 
+/**
+ * Labels kept with a preparation a year back or days ahead of their arrival:
+ * a tablet's clock or a typed date was wrong, and someone should look.
+ */
+function fueraDeRangoHtml(f: NonNullable<StatusFacts['fueraDeRango']>): string {
+  if (f.total === 0) return '';
+  const ultimas = f.ultimas
+    .map(
+      (l) =>
+        `${escapeHtml(desglosarLote(l.lote).lote || l.producto)} (elaborado ${escapeHtml(l.elaborado)}, llegó ${escapeHtml(fmtDate(new Date(l.recibidoMs)))})`,
+    )
+    .join('; ');
+  return `<dt>Etiquetas con ${FUERA_DE_RANGO}</dt><dd><span class="aviso">${f.total}</span>${ultimas ? ` · últimas: ${ultimas}` : ''}</dd>`;
+}
+
 /** The page's markup; every text that comes from outside goes through escapeHtml. */
 export function statusHtml(f: StatusFacts): string {
   const jobs = f.jobs.length
@@ -150,6 +170,7 @@ ${f.printerStatus ? paperHtml(f.printerStatus) : ''}
 <dt>Registro</dt><dd>${escapeHtml(sizeText(f.registerBytes))}</dd>
 <dt>Última copia</dt><dd>${backup}</dd>
 ${secureHtml(f.secure)}
+${f.fueraDeRango ? fueraDeRangoHtml(f.fueraDeRango) : ''}
 </dl>
 <h2>Últimos trabajos de impresión</h2>
 ${jobs}
@@ -188,6 +209,7 @@ export async function statusRoutes(app: FastifyInstance, opts: StatusOptions): P
       registerBytes: registerBytes(opts.dataDir),
       lastBackup: last ? { name: last.name, madeAt: last.madeAt } : null,
       secure: secureFacts(opts.secure, opts.ports),
+      fueraDeRango: opts.register?.fueraDeRango(3),
     });
     return sendHtml(reply, html);
   });

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { isoDate } from '../../src/labelling/dates';
 import { BRIDGE_PATHS, type LabelReply, type WasteReadReply } from '../../src/services/bridge';
+import { checkMerma } from '../../src/services/record-bounds';
 import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
 import { filaDeMerma, type WasteDb } from '../store/waste-db';
@@ -18,6 +20,15 @@ export async function wasteRoutes(app: FastifyInstance, opts: WasteOptions): Pro
   app.post(BRIDGE_PATHS.mermas, { bodyLimit: LABEL_BODY_LIMIT }, async (req, reply) => {
     const check = checkWasteRecord(req.body);
     if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies LabelReply);
+    // Against its lot: at most what is left of it, from its preparation to a
+    // day ahead; a lot whose label has not arrived yet is "try later" (503),
+    // and the tablet sends it again. A record sent again after a lost answer
+    // counted itself already: it is answered as stored.
+    if (!opts.waste.hasWaste(check.record.id)) {
+      const bounds = checkMerma(check.record, opts.waste.loteDe(check.record), isoDate(new Date()));
+      if (!bounds.ok)
+        return reply.code(bounds.estado).send({ ok: false, error: bounds.error } satisfies LabelReply);
+    }
     let stored: ReturnType<WasteDb['addWaste']>;
     try {
       stored = opts.waste.addWaste(check.record, tabletAddress(req.ip));

@@ -1,4 +1,5 @@
 import type { BridgeLabelRecord } from '../../src/services/bridge';
+import { checkCantidadEtiqueta } from '../../src/services/record-bounds';
 import { normaliseText } from './normalise';
 
 export const MAX_LABEL_TEXT = 500;
@@ -12,8 +13,9 @@ export type LabelCheck = { ok: true; record: BridgeLabelRecord } | { ok: false; 
  * ignored (a newer tablet may send more), but every known field must have its
  * own type: a quantity sent as text is refused, not read as a number, because
  * the register is what an inspector reads. Only the wrong shape is refused: a
- * label that printed is registered, so a blank text is kept blank and every
- * text is stored normalised.
+ * label that printed is registered, so a blank text is kept blank, every
+ * text is stored normalised, and no date is refused (a preparation far off is
+ * kept and marked "fecha fuera de rango"). The quantity has its bounds.
  */
 export function checkLabelRecord(body: unknown): LabelCheck {
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
@@ -38,10 +40,10 @@ export function checkLabelRecord(body: unknown): LabelCheck {
   }
   const cantidad = b.cantidad;
   if (cantidad === undefined || cantidad === null) return { ok: false, error: 'Falta el campo "cantidad".' };
-  if (typeof cantidad !== 'number' || !Number.isSafeInteger(cantidad) || cantidad < 1) {
-    return { ok: false, error: 'El campo "cantidad" debe ser un número entero mayor o igual que 1.' };
-  }
-  record.cantidad = cantidad;
+  // A label is a tray or a few dozen portions: 10^15 is a typing slip or an attack, never food.
+  const cantidadOk = checkCantidadEtiqueta(cantidad);
+  if (!cantidadOk.ok) return { ok: false, error: cantidadOk.error };
+  record.cantidad = cantidad as number;
   // Optional: tablets of before, and labels of products without allergens, send none.
   const alergenos = b.alergenos;
   if (alergenos !== undefined && alergenos !== null) {

@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { desglosarLote } from '../../src/register/bridge-row';
 import type { BridgeLabelRecord } from '../../src/services/bridge';
+import { fechaFueraDeRango } from '../../src/services/record-bounds';
 import { normalBusqueda, REPORT_ORDER_INDEX, type ReportReads, reportReads } from './register-report';
 
 /** One stored print action, as a report page reads it back. */
@@ -46,6 +48,10 @@ export interface RegisterDb {
   dayBounds(): { desde: string; hasta: string } | null;
   /** The report page's and the CSV's reads: counts, the newest rows, sums and pages, in SQL. */
   readonly report: ReportReads<ReportLabel>;
+  /** Whether a label of the register has this uid (its tablet id, or "puente-N" for one sent without). */
+  hasUid(uid: string): boolean;
+  /** The labels whose preparation lay outside a year back to a day ahead of their arrival: how many, and the last few. */
+  fueraDeRango(ultimas?: number): { total: number; ultimas: StoredLabel[] };
   /** The open database, for the other stores kept in the same file (shared documents, last menu). */
   readonly db: Database.Database;
   close(): void;
@@ -85,6 +91,20 @@ const REPORT_INDEX = 'CREATE INDEX IF NOT EXISTS etiquetas_dia ON etiquetas (dia
 
 /** A copy printed again from the register names its original; registers made before have no such column. */
 const REPRINT_COLUMN = 'ALTER TABLE etiquetas ADD COLUMN reimpresion_de TEXT;';
+
+/**
+ * The bare lot number, for the waste records that name it (the record's `lote`
+ * carries the responsible and the supplier lot behind it), and the mark of a
+ * preparation far from the day the label arrived ("fecha fuera de rango").
+ */
+const LOT_COLUMNS = `
+ALTER TABLE etiquetas ADD COLUMN lote_num TEXT;
+ALTER TABLE etiquetas ADD COLUMN fuera_de_rango INTEGER NOT NULL DEFAULT 0;
+`;
+const LOT_INDEXES = `
+CREATE INDEX IF NOT EXISTS etiquetas_lote_num ON etiquetas (lote_num);
+CREATE INDEX IF NOT EXISTS etiquetas_fuera_de_rango ON etiquetas (registro) WHERE fuera_de_rango = 1;
+`;
 
 /** A stored record: the tablet's fields plus what the bridge noted on arrival. */
 interface Row extends Omit<BridgeLabelRecord, 'id' | 'alergenos' | 'reimpresion_de'> {
@@ -132,8 +152,8 @@ export function openRegister(dataDir: string): RegisterDb {
   prepareReportColumns(db);
 
   const insert = db.prepare(
-    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda, alergenos, reimpresion_de)
-     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen, @dia, @busqueda, @alergenos, @reimpresion_de)
+    `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda, alergenos, reimpresion_de, lote_num, fuera_de_rango)
+     VALUES (@id, @producto, @categoria, @cantidad, @lote, @elaborado, @caduca, @recibido, @recibido_ms, @origen, @dia, @busqueda, @alergenos, @reimpresion_de, @lote_num, @fuera_de_rango)
      ON CONFLICT (id) DO NOTHING`,
   );
   const byId = db.prepare<[string], { registro: number }>('SELECT registro FROM etiquetas WHERE id = ?');
@@ -141,7 +161,18 @@ export function openRegister(dataDir: string): RegisterDb {
     'SELECT * FROM etiquetas WHERE recibido_ms BETWEEN ? AND ? ORDER BY recibido_ms, registro',
   );
 
+  const byUid = db.prepare<[string, number], { hay: number }>(
+    'SELECT 1 AS hay FROM etiquetas WHERE id = ? OR (id IS NULL AND registro = ?)',
+  );
+  const fueraTotal = db.prepare<[], { n: number }>(
+    'SELECT count(*) AS n FROM etiquetas WHERE fuera_de_rango = 1',
+  );
+  const fueraUltimas = db.prepare<[number], Row>(
+    'SELECT * FROM etiquetas WHERE fuera_de_rango = 1 ORDER BY registro DESC LIMIT ?',
+  );
+
   const add = db.transaction((record: BridgeLabelRecord, origen: string, now: Date): InsertResult => {
+    const dia = diaPreparacion(record.elaborado, now.getTime());
     const info = insert.run({
       id: record.id ?? null,
       producto: record.producto,
@@ -153,10 +184,12 @@ export function openRegister(dataDir: string): RegisterDb {
       recibido: now.toISOString(),
       recibido_ms: now.getTime(),
       origen,
-      dia: diaPreparacion(record.elaborado, now.getTime()),
+      dia,
       busqueda: textoBuscable(record),
       alergenos: record.alergenos ?? '',
       reimpresion_de: record.reimpresion_de ?? null,
+      lote_num: desglosarLote(record.lote).lote,
+      fuera_de_rango: fechaFueraDeRango(dia, diaLocal(now.getTime())) ? 1 : 0,
     });
     if (info.changes === 1) return { registro: Number(info.lastInsertRowid), repetido: false };
     // Only a repeated tablet id makes the insert do nothing.
@@ -187,6 +220,14 @@ export function openRegister(dataDir: string): RegisterDb {
       const rows = q ? reportSearch.all(desde, hasta, q) : reportAll.all(desde, hasta);
       return rows.map((r) => ({ ...storedLabel(r), dia: r.dia }));
     },
+    hasUid(uid) {
+      const m = /^puente-(\d{1,15})$/.exec(uid);
+      return byUid.get(uid, m ? Number(m[1]) : -1) !== undefined;
+    },
+    fueraDeRango: (ultimas = 5) => ({
+      total: fueraTotal.get()?.n ?? 0,
+      ultimas: fueraUltimas.all(ultimas).map(storedLabel),
+    }),
     hasLabels: (desde, hasta) => anyInDays.get(desde, hasta) !== undefined,
     dayBounds() {
       const b = bounds.get();
@@ -228,6 +269,8 @@ export function diaPreparacion(elaborado: string, recibidoMs: number): string {
   if (m) {
     const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
     const date = new Date(y, mo - 1, d, 12);
+    // The constructor reads years 0–99 as 1900–1999.
+    if (y < 100) date.setFullYear(y, mo - 1, d);
     if (date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d)
       return `${m[3]}-${m[2]}-${m[1]}`;
   }
@@ -261,6 +304,22 @@ function prepareReportColumns(db: Database.Database): void {
     db.exec(REPORT_INDEX);
     db.exec(REPORT_ORDER_INDEX);
     if (!cols.some((c) => c.name === 'reimpresion_de')) db.exec(REPRINT_COLUMN);
+    if (!cols.some((c) => c.name === 'lote_num')) {
+      db.exec(LOT_COLUMNS);
+      const all = db
+        .prepare<[], Pick<Row, 'registro' | 'lote' | 'recibido_ms'> & { dia: string }>(
+          'SELECT registro, lote, recibido_ms, dia FROM etiquetas',
+        )
+        .all();
+      const setLot = db.prepare('UPDATE etiquetas SET lote_num = ?, fuera_de_rango = ? WHERE registro = ?');
+      for (const r of all)
+        setLot.run(
+          desglosarLote(r.lote).lote,
+          fechaFueraDeRango(r.dia, diaLocal(r.recibido_ms)) ? 1 : 0,
+          r.registro,
+        );
+    }
+    db.exec(LOT_INDEXES);
   });
   fill();
 }

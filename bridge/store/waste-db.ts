@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { MermaRecord } from '../../src/services/bridge';
+import { type LoteConocido, restoDelLote } from '../../src/services/record-bounds';
 import type { InsertResult } from './register-db';
 
 /** One stored waste record, as the report page and the tablets read it back. */
@@ -12,6 +13,13 @@ export interface StoredWaste extends MermaRecord {
 
 export interface WasteDb {
   addWaste(record: MermaRecord, origen: string, now?: Date): InsertResult;
+  /** Whether a record with this tablet id is stored already (sent again after a lost answer). */
+  hasWaste(id: string): boolean;
+  /**
+   * The lot a record names, as the register knows it: by `uid_lote` when the
+   * record carries one, else by its lot text; null while its label has not arrived.
+   */
+  loteDe(r: Pick<MermaRecord, 'uid_lote' | 'lote'>): LoteConocido | null;
   /** Records thrown away between the two days "YYYY-MM-DD", both included, in the order they came. */
   listWaste(desde: string, hasta: string): StoredWaste[];
 }
@@ -36,6 +44,8 @@ CREATE TABLE IF NOT EXISTS mermas (
   origen       TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS mermas_fecha ON mermas (fecha, registro);
+CREATE INDEX IF NOT EXISTS mermas_lote ON mermas (lote);
+CREATE INDEX IF NOT EXISTS mermas_uid_lote ON mermas (uid_lote);
 CREATE TRIGGER IF NOT EXISTS mermas_no_se_borran BEFORE DELETE ON mermas
   BEGIN SELECT RAISE(ABORT, 'El registro de mermas no se borra.'); END;
 `;
@@ -68,6 +78,38 @@ export function openWaste(db: Database.Database): WasteDb {
   const inDays = db.prepare<[string, string], Row>(
     'SELECT * FROM mermas WHERE fecha BETWEEN ? AND ? ORDER BY fecha, registro',
   );
+  const labelByUid = db.prepare<[string, number], { registro: number; lote_num: string | null; dia: string }>(
+    'SELECT registro, lote_num, dia FROM etiquetas WHERE id = ? OR (id IS NULL AND registro = ?) LIMIT 1',
+  );
+  const labelsOfLot = db.prepare<[string], { cantidad: number; reimpresion_de: string | null; dia: string }>(
+    'SELECT cantidad, reimpresion_de, dia FROM etiquetas WHERE lote_num = ?',
+  );
+  const labelAlone = db.prepare<[number], { cantidad: number; reimpresion_de: string | null; dia: string }>(
+    'SELECT cantidad, reimpresion_de, dia FROM etiquetas WHERE registro = ?',
+  );
+  const wasteOfLot = db.prepare<[string], { cantidad: number }>('SELECT cantidad FROM mermas WHERE lote = ?');
+  const wasteOfUid = db.prepare<[string], { cantidad: number }>(
+    "SELECT cantidad FROM mermas WHERE uid_lote = ? AND lote = ''",
+  );
+
+  function loteDe(r: Pick<MermaRecord, 'uid_lote' | 'lote'>): LoteConocido | null {
+    let clave = r.lote;
+    let sola: number | null = null;
+    if (r.uid_lote) {
+      const m = /^puente-(\d{1,15})$/.exec(r.uid_lote);
+      const label = labelByUid.get(r.uid_lote, m ? Number(m[1]) : -1);
+      if (!label) return null;
+      clave = label.lote_num ?? '';
+      // A label without a lot number is a lot of its own.
+      if (!clave) sola = label.registro;
+    }
+    const etiquetas = sola !== null ? labelAlone.all(sola) : clave ? labelsOfLot.all(clave) : [];
+    if (!etiquetas.length) return null;
+    const mermas = sola !== null ? wasteOfUid.all(r.uid_lote) : wasteOfLot.all(clave);
+    const elaborado = etiquetas.reduce((min, e) => (e.dia < min ? e.dia : min), etiquetas[0].dia);
+    return { resto: restoDelLote(etiquetas, mermas), elaborado };
+  }
+
   const add = db.transaction((r: MermaRecord, origen: string, now: Date): InsertResult => {
     const info = insert.run({
       id: r.id,
@@ -89,6 +131,8 @@ export function openWaste(db: Database.Database): WasteDb {
   });
   return {
     addWaste: (record, origen, now = new Date()) => add(record, origen, now),
+    hasWaste: (id) => byId.get(id) !== undefined,
+    loteDe,
     listWaste: (desde, hasta) =>
       inDays.all(desde, hasta).map((r) => ({
         id: r.id,

@@ -1,6 +1,7 @@
 import { parseIsoDay } from '../../src/labelling/dates';
 import { MOTIVO_CODIGOS } from '../../src/register/waste';
 import type { MermaRecord } from '../../src/services/bridge';
+import { nombreVacio } from '../../src/services/record-bounds';
 import { esId, MAX_LABEL_TEXT } from './label-record';
 import { normaliseText } from './normalise';
 
@@ -33,7 +34,9 @@ export function checkWasteRecord(body: unknown): WasteCheck {
         ok: false,
         error: `El campo "${f}" es demasiado largo (máximo ${MAX_LABEL_TEXT} caracteres).`,
       };
-    out[f] = normaliseText(v).trim();
+    // Judged before the cleaning, which marks each control it replaces: a
+    // name of control bytes alone would be stored as "���" and name nobody.
+    out[f] = nombreVacio(v) ? '' : normaliseText(v).trim();
   }
   const uidLote = b.uid_lote ?? '';
   if (uidLote !== '' && !esId(uidLote))
@@ -45,9 +48,12 @@ export function checkWasteRecord(body: unknown): WasteCheck {
   if (typeof b.fecha !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(b.fecha) || parseIsoDay(b.fecha) === null)
     return { ok: false, error: 'El campo "fecha" debe ser un día que exista, AAAA-MM-DD.' };
   out.fecha = b.fecha;
+  // Its upper bound is what is left of the lot, which the register answers (checkMerma).
   const c = b.cantidad;
   if (typeof c !== 'number' || !Number.isSafeInteger(c) || c < 1)
     return { ok: false, error: 'El campo "cantidad" debe ser un número entero mayor o igual que 1.' };
+  if (out.lote === '' && out.uid_lote === '')
+    return { ok: false, error: 'Falta el lote de la merma ("lote" o "uid_lote").' };
   out.cantidad = c;
   if (typeof b.motivo !== 'string' || !MOTIVO_CODIGOS.includes(b.motivo))
     return { ok: false, error: `El campo "motivo" debe ser uno de: ${MOTIVO_CODIGOS.join(', ')}.` };

@@ -3,9 +3,10 @@
 // packaged ingredient it was made from, and cannot be printed while that
 // ingredient's expiry is missing, past, or earlier than the preparation.
 
+import { fechaFueraDeRango, msgElaboradoFueraDeRango, rangoElaborado } from '../services/record-bounds';
 import { state } from '../shell/state';
 import type { Product } from './catalogue';
-import { finDelDia, fmtDate, fmtDia, parseLocalDateTime, startOfDay } from './dates';
+import { finDelDia, fmtDate, fmtDia, isoDate, parseIsoDay, parseLocalDateTime, startOfDay } from './dates';
 import { proximoLote } from './lots';
 import {
   MSG_CADUCIDAD_IMPOSIBLE,
@@ -97,10 +98,21 @@ export function labelDataFrom(inp: LabelInputs): LabelData {
       data.limitada = true;
     }
   }
-  // A label whose use-by has already come would send food that must be thrown
-  // away back into the fridge looking good (a preparation set days back, a
-  // source that ends this very minute).
-  if (data.useBy.getTime() <= inp.now.getTime()) {
+  // A preparation typed a year back or days ahead is a slip of the field (2052
+  // for 2025): the register would keep it, marked, but the label would lie.
+  const hoy = isoDate(inp.now);
+  if (fechaFueraDeRango(isoDate(prep), hoy)) {
+    const { desde, hasta } = rangoElaborado(hoy);
+    data.error = msgElaboradoFueraDeRango(fmtDia(parseIsoDay(desde)!), fmtDia(parseIsoDay(hasta)!));
+    return data;
+  }
+  // A label whose use-by has already gone by would send food that must be
+  // thrown away back into the fridge looking good (a preparation set days
+  // back, a source that ended). A use-by of this very minute prints: a product
+  // of 0 days is used at once, and its use-by is its preparation.
+  const minuto = new Date(inp.now.getTime());
+  minuto.setSeconds(0, 0);
+  if (data.useBy.getTime() < minuto.getTime()) {
     data.error = msgEtiquetaCaducada(data.useBy);
     data.aviso = '';
     data.limitada = false;

@@ -6,6 +6,7 @@ import { textoFallo } from '../printing/failure-text';
 import type { PrintSent } from '../printing/print-status';
 import { MSG_POCO_PAPEL } from '../printing/printer-reading';
 import { AVISO_IMPRESORA_VIRTUAL } from '../printing/virtual-printer-notice';
+import { checkCantidadEtiqueta } from '../services/record-bounds';
 import { state } from '../shell/state';
 import { type StatusKind, setStatus } from '../shell/status';
 import type { Product } from './catalogue';
@@ -106,6 +107,13 @@ export function createPrintAction(deps: PrintActionDeps) {
       return;
     }
     const cantidad = cantidadDe(deps.field('f-cantidad'), copias);
+    // The register takes 1 to 10 000: a label of more would print and then be
+    // refused by the PC or the cloud, leaving food on the shelf no record shows.
+    const cantidadOk = checkCantidadEtiqueta(cantidad);
+    if (!cantidadOk.ok) {
+      deps.status(cantidadOk.error, 'err', product);
+      return;
+    }
     const method = deps.method();
     const header = deps.bizname();
 

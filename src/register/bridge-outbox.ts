@@ -9,6 +9,7 @@
 import type { LabelReply } from '../services/bridge';
 import { loadJSON, writeText } from '../shell/store';
 import { type FetchLike, readJsonOrNull, withTimeout } from '../sync/fetch-timeout';
+import { desfaseDeRespuesta } from './clock-skew';
 
 export const LS_PUENTE_PEND = 'vdl_puente_pendientes';
 /** Records the bridge refused, kept for the person in charge to look at. */
@@ -57,6 +58,8 @@ export interface BridgeOutboxDeps {
   alCambiar?: () => void;
   /** What a record is, for the diagnostic log ("la etiqueta", "la merma"). */
   nombre?: string;
+  /** Told, on each answer that carries the PC's time, how far this tablet's clock is from it (ms). */
+  alReloj?: (desfaseMs: number) => void;
 }
 
 export interface BridgeOutbox<T extends RegistroEnCola = RegistroEnCola> {
@@ -142,12 +145,15 @@ export function createBridgeOutbox<T extends RegistroEnCola = RegistroEnCola>(
   async function enviar(record: T): Promise<Outcome> {
     try {
       return await withTimeout(timeoutMs, 'El puente no ha respondido a tiempo', async (signal) => {
+        const enviado = now();
         const res = await doFetch(deps.url(), {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(record),
           signal,
         });
+        const desfase = desfaseDeRespuesta(res.headers?.get('date') ?? null, enviado, now());
+        if (desfase !== null) deps.alReloj?.(desfase);
         const reply = (await readJsonOrNull(res)) as LabelReply | null;
         if (res.ok && reply?.ok === true) return { tipo: 'aceptado' };
         // Any other 4xx means the bridge read this record and will not take

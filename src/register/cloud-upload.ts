@@ -18,8 +18,25 @@ export interface Subida {
   hecho: Set<unknown>;
   /** The uids it refused, with its answer. */
   rechazos: Map<unknown, Rechazo>;
-  /** False when a failure about anything but the rows (no network, the key) stopped the run. */
+  /**
+   * False when a failure about anything but the rows (no network, the key)
+   * stopped the run, or a row was answered "try later": those wait for the
+   * next trigger, not for a quick follow-up.
+   */
   completo: boolean;
+}
+
+/**
+ * The cloud's "try later" about one row of a batch (PT503: a waste record whose
+ * lot, or a reprint whose original, has not arrived yet), told apart from a
+ * cloud that is down, which answers 503 too but without that code.
+ */
+export function esperaPorLaFila(err: unknown): boolean {
+  return (
+    err instanceof CloudError &&
+    err.status === 503 &&
+    (err.reply as { code?: unknown } | null)?.code === 'PT503'
+  );
 }
 
 /** Uploads `lote` (rows with a uid), the local marks already taken off by `subir`. */
@@ -35,7 +52,14 @@ export async function subirEnTrozos<R extends { uid?: unknown }>(
       for (const r of trozo) out.hecho.add(r.uid);
     } catch (err) {
       const estado = err instanceof CloudError ? err.status : 0;
-      if (!esRechazoDelRegistro(estado)) throw err;
+      if (esperaPorLaFila(err)) {
+        // Kept, not set aside: once its lot or original is in, it goes up.
+        // The others of the batch need not wait for it.
+        if (trozo.length === 1) {
+          out.completo = false;
+          return;
+        }
+      } else if (!esRechazoDelRegistro(estado)) throw err;
       if (trozo.length === 1) {
         const error = err instanceof Error ? err.message : '';
         out.rechazos.set(trozo[0].uid, { estado, error, apartado: now().getTime() });

@@ -4,6 +4,7 @@
 // what the store can hold, where the oldest rows would have to go.
 
 import { Sync, type SyncMode } from '../sync/transport';
+import { type Desfase, textoDesfase, ultimoDesfase } from './clock-skew';
 import { REGISTRO_MAX, Registro, type SaludRegistro } from './registro';
 import { Mermas, type SaludMermas } from './waste-store';
 
@@ -26,6 +27,8 @@ export interface EstadoRegistro {
   ocupacion: number;
   /** The part of that share taken by rows that exist nowhere but here (never uploaded). */
   ocupacionSinSubir: number;
+  /** How far this tablet's clock was from the PC's at its last answer; null when unknown. */
+  reloj?: Desfase | null;
 }
 
 export interface AvisoRegistro {
@@ -79,7 +82,10 @@ export function conMermas(s: SaludRegistro, m: SaludMermas): SaludRegistro {
 
 /** The page's register as it stands. */
 export function estadoRegistro(now: number = Date.now()): EstadoRegistro {
-  return calcularEstado(conMermas(Registro.salud(), Mermas.salud()), Sync.modo(), now);
+  return {
+    ...calcularEstado(conMermas(Registro.salud(), Mermas.salud()), Sync.modo(), now),
+    reloj: ultimoDesfase(),
+  };
 }
 
 function hace(ms: number): string {
@@ -134,6 +140,12 @@ export function avisoRegistro(estado: EstadoRegistro): AvisoRegistro | null {
       `El registro de esta tableta está al ${pct} % de su capacidad. Exporta el registro (Reportes, Exportar a Excel) y guarda el archivo: cuando se llene se borrarán las etiquetas más antiguas.`,
     );
     cortos.push(`Registro al ${pct} %`);
+  }
+
+  const reloj = textoDesfase(estado.reloj ?? null);
+  if (reloj) {
+    textos.push(reloj);
+    cortos.push('Reloj de la tableta mal');
   }
 
   if (!textos.length) return null;

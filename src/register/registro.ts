@@ -24,6 +24,7 @@ import {
   type SaludPuente,
 } from './bridge-outbox';
 import { PUENTE_PREFIJO_CAD_ORIGEN, PUENTE_PREFIJO_LOTE_PROV, PUENTE_SEP } from './bridge-row';
+import { anotarDesfase, textoDesfase, ultimoDesfase } from './clock-skew';
 import { anotarRechazos, marcarSubida, type Rechazo, subirEnTrozos } from './cloud-upload';
 import { anotarRechazo, capacidadPara } from './store-capacity';
 
@@ -280,6 +281,11 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     rejectedKey: deps.rejectedKey,
     momento: momentoDeUid,
     alCambiar: () => avisar(),
+    alReloj(ms) {
+      const antes = textoDesfase(ultimoDesfase());
+      anotarDesfase({ fuente: 'pc', ms });
+      if (textoDesfase(ultimoDesfase()) !== antes) avisar();
+    },
   });
   const oyentes = new Set<() => void>();
   function avisar(): void {

@@ -281,7 +281,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     if (!deps.mermas) return;
     let campos: CamposMerma;
     try {
-      campos = camposDeMerma(r, leerFormMerma(doc));
+      campos = camposDeMerma(r, leerFormMerma(doc), mermasLote.get(String(r.lote ?? '')) ?? 0);
       await deps.mermas.desechar(campos);
     } catch (err) {
       setStatus(el('m-estado'), textoFallo(err), 'err');

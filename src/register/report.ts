@@ -5,6 +5,7 @@
 
 import { isoDate } from '../labelling/dates';
 import { esLoteAuto } from '../labelling/lot-pattern';
+import { FUERA_DE_RANGO, fechaFueraDeRango } from '../services/record-bounds';
 import { escapeHtml } from '../shell/store';
 
 /** The fields of a register row (after normFila) that a report reads. */
@@ -231,6 +232,36 @@ const cabecera = (cols: readonly (readonly [string, string])[]) =>
 
 export const CABECERA_DETALLE = cabecera(COLUMNAS_DETALLE);
 
+const diaIso = (texto: unknown) => {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})/.exec(str(texto).trim());
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : '';
+};
+
+/**
+ * Whether a row's preparation lies outside a year back to a day ahead of the
+ * day it was recorded (at the bridge, the day it arrived): kept in the
+ * register, since the label is on the food, but marked for whoever reads it.
+ */
+export function filaFueraDeRango(r: FilaInforme): boolean {
+  const elaborado = diaIso(r.elaborado);
+  const registro = diaIso(r.registro);
+  return elaborado !== '' && registro !== '' && fechaFueraDeRango(elaborado, registro);
+}
+
+/** The mark after such a row's preparation. */
+export function marcaFueraDeRango(r: FilaInforme): string {
+  return filaFueraDeRango(r) ? ` <span class="r-fuera-rango">${FUERA_DE_RANGO}</span>` : '';
+}
+
+/** The preparation's cell; with the mark, the date keeps to one line and the mark wraps below it. */
+function celdaElaborado(r: FilaInforme): string {
+  const marca = marcaFueraDeRango(r);
+  const fecha = escapeHtml(str(r.elaborado));
+  return marca
+    ? `<td><span class="r-nowrap">${fecha}</span>${marca}</td>`
+    : `<td class="r-nowrap">${fecha}</td>`;
+}
+
 /** The tablet's detail: the same columns and one of actions on the row. */
 export const CABECERA_DETALLE_ACCIONES = CABECERA_DETALLE.replace(
   '</tr></thead>',
@@ -254,7 +285,7 @@ export function filaDetalleHtml(r: FilaInforme, now: Date, acciones?: string, ma
     `<td>${escapeHtml(str(r.producto))}</td>` +
     `<td>${escapeHtml(str(r.categoria))}</td>` +
     `<td class="num">${escapeHtml(str(r.cantidad))}</td>` +
-    `<td class="r-nowrap">${escapeHtml(str(r.elaborado))}</td>` +
+    celdaElaborado(r) +
     `<td>${cad}</td>` +
     `<td>${orDash(r.responsable)}</td>` +
     `<td>${escapeHtml(textoOrigen(r) || SIN_VALOR)}</td>` +

@@ -5,9 +5,10 @@
 // screen and the bridge's report page.
 
 import { isoDate } from '../labelling/dates';
+import { msgCantidadMerma, nombreVacio, restoDelLote } from '../services/record-bounds';
 import { escapeHtml } from '../shell/store';
 import { csvCell } from './csv';
-import { type FilaInforme, mensajeHtml } from './report';
+import { cantidadDe, type FilaInforme, mensajeHtml } from './report';
 
 export const MOTIVOS = [
   ['caducado', 'Caducado'],
@@ -86,16 +87,24 @@ export interface FormMerma {
   responsable: string;
 }
 
-/** The record of the form for a lot; throws an Error with the Spanish reason when the form is not complete. */
-export function camposDeMerma(fila: FilaInforme, form: FormMerma): CamposMerma {
+/**
+ * The record of the form for a lot, of which `ya` is already recorded as
+ * thrown away; throws an Error with the Spanish reason when the form is not
+ * complete or asks for more than is left of the lot (the PC and the cloud
+ * would refuse it for good).
+ */
+export function camposDeMerma(fila: FilaInforme, form: FormMerma, ya = 0): CamposMerma {
   const t = form.cantidad.trim();
   const cantidad = /^\d+$/.test(t) ? Number(t) : Number.NaN;
   if (!Number.isSafeInteger(cantidad) || cantidad < 1) throw new Error(MSG_CANTIDAD);
+  // A reprint's row carries its original's quantity: the lot is that one.
+  const resto = restoDelLote([{ cantidad: cantidadDe(fila.cantidad) }], [{ cantidad: ya }]);
+  if (cantidad > resto) throw new Error(msgCantidadMerma(resto));
   if (!MOTIVO_CODIGOS.includes(form.motivo)) throw new Error(MSG_MOTIVO);
   const motivoTexto = form.motivo === 'otro' ? form.motivo_texto.trim() : '';
-  if (form.motivo === 'otro' && !motivoTexto) throw new Error(MSG_MOTIVO_TEXTO);
+  if (form.motivo === 'otro' && nombreVacio(motivoTexto)) throw new Error(MSG_MOTIVO_TEXTO);
   const responsable = form.responsable.trim();
-  if (!responsable) throw new Error(MSG_RESPONSABLE);
+  if (nombreVacio(responsable)) throw new Error(MSG_RESPONSABLE);
   if (motivoTexto.length > MAX_TEXTO_MERMA || responsable.length > MAX_TEXTO_MERMA)
     throw new Error(MSG_TEXTO_LARGO);
   return {

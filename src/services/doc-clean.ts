@@ -9,7 +9,7 @@
 
 import { limpiarAlergenosDe } from '../labelling/allergens';
 import { limpiarAlergenosMenu } from '../menu/menu-allergens';
-import { cleanDocText } from './normalise-text';
+import { cleanDocText, isBlankText } from './normalise-text';
 
 export type Limpio<T> = { ok: true; doc: T } | { ok: false; error: string };
 
@@ -41,7 +41,8 @@ function texto(max: number, lineas = false): Limpiador {
 function obligatorio(l: Limpiador, falta: string): Limpiador {
   return (v, quien) => {
     const t = l(v, quien);
-    if (t === undefined || (typeof t === 'string' && t.trim() === '')) throw new Rechazo(`${quien} ${falta}`);
+    // Empty once cleaned (blanks, direction and zero-width marks) is no name: "���" names no product.
+    if (t === undefined || (typeof t === 'string' && isBlankText(t))) throw new Rechazo(`${quien} ${falta}`);
     return t;
   };
 }
@@ -149,7 +150,7 @@ function limpiarLista(l: unknown[], campos: Record<string, Limpiador>, quien: (i
 
 function nombreDe(r: unknown): string {
   const n = isRec(r) && typeof r.nombre === 'string' ? cleanDocText(r.nombre).trim() : '';
-  return n === '' ? '' : ` («${n.slice(0, 40)}»)`;
+  return isBlankText(n) ? '' : ` («${n.slice(0, 40)}»)`;
 }
 
 export interface CatalogoLimpio {

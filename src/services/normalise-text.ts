@@ -26,6 +26,19 @@ export function normaliseText(text: string): string {
     .normalize('NFC');
 }
 
+// What a keyboard's blank or an invisible character leaves: none of it names anyone.
+const INVISIBLE =
+  /[\s\u0000-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF\uFFFD]/g;
+
+/**
+ * Whether a text is empty once cleaned: only blanks, controls, direction and
+ * zero-width marks (or the marks the cleaning leaves for them). A name the
+ * register requires ("responsable") made only of these names nobody.
+ */
+export function isBlankText(text: string): boolean {
+  return text.replace(LONE_SURROGATE, '').replace(INVISIBLE, '') === '';
+}
+
 const LINE_BREAKS = /\r\n?|[\n\v\f\u0085\u2028\u2029]/g;
 const TAB = /\t/g;
 const CRLF = /\r\n/g;

@@ -21,6 +21,7 @@ import { type PgCluster, pgBinDir, startPgCluster } from './pg-cluster';
 import { pgAdminDb, pgRpcDb } from './pg-db';
 import { pgliteRpcDb } from './pglite-db';
 import { type RpcDb, startLocalCloud } from './server';
+import { registerSite } from './sites';
 
 const env = process.env;
 const dir = path.resolve(env.VENDROLA_NUBE_DIR ?? 'data/nube');
@@ -40,11 +41,13 @@ function apiKey(): string {
 const motor = env.VENDROLA_NUBE_DB
   ? 'postgres'
   : (env.VENDROLA_NUBE_MOTOR ?? (pgBinDir() ? 'postgres' : 'pglite'));
+// The site the tablets' settings name is created as the office would, so that it takes their writes.
+const siteId = localSiteId(dir);
 let cluster: PgCluster | null = null;
 let db: RpcDb & { close(): Promise<void> };
 let where: string;
 if (motor === 'pglite') {
-  db = await pgliteRpcDb(path.join(dir, 'pglite'));
+  db = await pgliteRpcDb(path.join(dir, 'pglite'), [siteId]);
   where = `PGlite en ${path.join(dir, 'pglite')}`;
 } else {
   let url = env.VENDROLA_NUBE_DB;
@@ -56,6 +59,7 @@ if (motor === 'pglite') {
   const admin = await pgAdminDb(url);
   try {
     await applyMigrations(admin);
+    await registerSite(admin, siteId);
   } finally {
     await admin.close();
   }
@@ -69,7 +73,7 @@ Ajustes de la tableta (public/app-config.js, y luego npm run dev):
   standalone: true,
   supabaseUrl: '${host === '0.0.0.0' ? 'http://<ip-de-este-equipo>:' + cloud.port : cloud.url}',
   supabaseKey: '${key}',
-  siteId: '${localSiteId(dir)}',
+  siteId: '${siteId}',
 Ctrl+C la detiene.`);
 
 let stopping = false;

@@ -5,8 +5,13 @@
 import { PGlite } from '@electric-sql/pglite';
 import { applyMigrations } from './migrate';
 import type { RpcDb } from './server';
+import { registerSite } from './sites';
 
-export async function pgliteRpcDb(dataDir: string): Promise<RpcDb & { close(): Promise<void> }> {
+/** `sites` are created as the owner before the connection becomes anon. */
+export async function pgliteRpcDb(
+  dataDir: string,
+  sites: readonly string[] = [],
+): Promise<RpcDb & { close(): Promise<void> }> {
   const db = await PGlite.create({ dataDir });
   const query: RpcDb['query'] = async (sql, params = []) => ({
     rows: (await db.query(sql, params)).rows as Record<string, unknown>[],
@@ -17,6 +22,7 @@ export async function pgliteRpcDb(dataDir: string): Promise<RpcDb & { close(): P
     },
     query,
   });
+  for (const id of sites) await registerSite({ query }, id);
   await db.exec('set role anon');
   return {
     query,

@@ -5,12 +5,15 @@ import { applyMigrations } from './migrate';
 import { type PgCluster, type PgClusterOptions, startPgCluster } from './pg-cluster';
 import { pgAdminDb, pgRpcDb } from './pg-db';
 import { type LocalCloud, startLocalCloud } from './server';
+import { registerSite } from './sites';
 
 export interface LocalStack {
   cluster: PgCluster;
   cloud: LocalCloud;
   /** The owner's connection string (the office's view: every table). */
   adminUrl: string;
+  /** Creates sites as the office does; the write functions refuse any other. */
+  registerSites(...siteIds: string[]): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -35,6 +38,14 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
       cluster,
       cloud,
       adminUrl: cluster.url,
+      async registerSites(...siteIds) {
+        const owner = await pgAdminDb(cluster.url);
+        try {
+          for (const id of siteIds) await registerSite(owner, id);
+        } finally {
+          await owner.close();
+        }
+      },
       async stop() {
         await cloud.close();
         await db.close();

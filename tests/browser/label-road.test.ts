@@ -1,7 +1,9 @@
 import { expect, it } from 'vitest';
+import { DEFAULT_PRODUCTS } from '../../src/labelling/catalogue';
 import { LS_REGISTRO } from '../../src/register/registro';
-import { LS_CFG } from '../../src/shell/store';
-import { describeBrowser, openTablet, useBrowserAndBridge } from '../support/browser';
+import { LS_CFG, LS_PROD } from '../../src/shell/store';
+import { describeBrowser, expectNoAxeViolations, openTablet, useBrowserAndBridge } from '../support/browser';
+import { printLabel } from './print-label';
 
 describeBrowser('from a tap to printed labels and the register', () => {
   const ctx = useBrowserAndBridge();
@@ -79,6 +81,28 @@ describeBrowser('from a tap to printed labels and the register', () => {
     await expect.poll(() => page.textContent('#print-status')).toMatch(/^Etiqueta impresa ✓ · L\d{6}/);
     expect(ctx.bridge.printer.jobs.length).toBe(before + 1);
     expect(await page.evaluate((k) => localStorage.getItem(k), LS_REGISTRO)).toBe('[]');
+    await context.close();
+  });
+
+  it('prints a product of 0 days, used at once: its use-by is its preparation', async () => {
+    const productos = DEFAULT_PRODUCTS.map((p) => (p.nombre === 'VERDURA CORTADA' ? { ...p, dias: 0 } : p));
+    const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url, {
+      appConfig: { appName: 'Vendrola', supabaseUrl: '', supabaseKey: '', standalone: true, siteId: '' },
+      storage: { [LS_CFG]: JSON.stringify({ method: 'localbridge' }), [LS_PROD]: JSON.stringify(productos) },
+    });
+    const before = ctx.bridge.printer.jobs.length;
+    await page.click('.tile:has-text("VERDURA CORTADA")');
+    expect(await page.isEnabled('#btn-print')).toBe(true);
+    await expectNoAxeViolations(page);
+    await printLabel(page, 'VERDURA CORTADA');
+    const [job] = ctx.bridge.printer.jobs.slice(before);
+    const fechas = job.decoded.lines.flatMap((l) => l.text.match(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/g) ?? []);
+    // The preparation and the use-by, the same minute.
+    expect(fechas).toHaveLength(2);
+    expect(fechas[1]).toBe(fechas[0]);
+    const [row] = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), LS_REGISTRO)) ?? '[]');
+    expect(row.caduca).toBe(row.elaborado);
+    expect(consoleErrors).toEqual([]);
     await context.close();
   });
 });

@@ -70,6 +70,7 @@ describeNube('two stand-alone tablets sharing one site in the cloud', () => {
       startTestBridge(),
       startLocalStack({ apiKey: PUBLISHABLE_KEY, fast: true }),
     ]);
+    await stack.registerSites('cocina-catalogo', 'cocina-registro');
   });
   afterAll(async () => {
     await browser?.close();

@@ -18,6 +18,13 @@ const catalogo = {
 };
 
 /** What a failed transport call rejected with. */
+/** The sites these tests write to, created as the office does. */
+const DOC_SITES = [
+  ...['1', '2', '3', '4', '5', '6', 'alergenos', 'base', 'limpio', 'carrera'].map((s) => `bar-${s}`),
+  'bar',
+  'x',
+];
+
 const failure = (p: Promise<unknown>) =>
   p.then(
     () => {
@@ -27,7 +34,7 @@ const failure = (p: Promise<unknown>) =>
   );
 
 describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
-  const stack = useLocalCloud();
+  const stack = useLocalCloud(undefined, DOC_SITES);
   /** A tablet of the given site, its cloud settings pointed at the local cloud. */
   const tablet = (siteId: string, supabaseKey = PUBLISHABLE_KEY): SyncApi =>
     createSync({
@@ -272,11 +279,13 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
     );
     const empty = (await failure(
       t.put('catalogo', {
-        categorias: [{ id: 'x', nombre: '\u001b\u0007', color: '#000000' }],
+        // Controls, a direction override and a zero-width space: no name once cleaned.
+        categorias: [{ id: 'x', nombre: '\u001b\u0007\u202e\u200b', color: '#000000' }],
         productos: [],
       }),
     )) as CloudError;
-    expect(empty.message).toBe('La categoría 1 no tiene nombre.');
+    // (The cloud names the record by its text as cleaned; a tablet shows no cloud text.)
+    expect(empty.message).toMatch(/^La categoría 1 .*no tiene nombre\.$/);
     // A lone surrogate is no JSON text the database takes: refused, nothing stored.
     expect(await failure(t.put('catalogo', HOSTILE_CATALOGUE))).toBeInstanceOf(CloudError);
     expect((await t.get('catalogo')).datos).toEqual(CLEAN_CATALOGUE);
@@ -299,7 +308,7 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
 });
 
 describe.skipIf(!hasPostgres)('what the public key reaches', () => {
-  const stack = useLocalCloud();
+  const stack = useLocalCloud(undefined, DOC_SITES);
   const url = () => stack().cloud.url;
   const params = { p_local: 'bar', p_clave: 'menu' };
 
@@ -379,7 +388,7 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
 
 describe.skipIf(!hasPostgres)('a project on a legacy JWT key', () => {
   const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.prueba';
-  const stack = useLocalCloud(JWT);
+  const stack = useLocalCloud(JWT, DOC_SITES);
 
   it('accepts the key in apikey and as the bearer, and refuses another bearer', async () => {
     const ok = await rpc(stack().cloud.url, 'vdl_get_doc', { p_local: 'bar', p_clave: 'menu' }, JWT);

@@ -3,8 +3,9 @@
 // PostgreSQL a developer's run skips them with a message; under CI they fail,
 // since .ci/run installs it.
 
+import pg from 'pg';
 import { afterAll, beforeAll, onTestFinished, vi } from 'vitest';
-import { CLOUD_RPC_PATH } from '../../src/sync/transport';
+import { CLOUD_RPC_PATH, createSync, type SyncApi } from '../../src/sync/transport';
 import { pgBinDir } from '../../supabase/local/pg-cluster';
 import { type LocalStack, startLocalStack } from '../../supabase/local/stack';
 
@@ -17,11 +18,15 @@ if (!hasPostgres) {
 
 export const PUBLISHABLE_KEY = 'sb_publishable_pruebas-vendrola';
 
-/** Starts a local cloud for the suite; the returned getter gives it inside tests. */
-export function useLocalCloud(apiKey = PUBLISHABLE_KEY): () => LocalStack {
+/**
+ * Starts a local cloud for the suite with `sites` created as the office does;
+ * the returned getter gives it inside tests.
+ */
+export function useLocalCloud(apiKey = PUBLISHABLE_KEY, sites: readonly string[] = []): () => LocalStack {
   let stack: LocalStack | undefined;
   beforeAll(async () => {
     stack = await startLocalStack({ apiKey, fast: true });
+    await stack.registerSites(...sites);
   });
   afterAll(async () => {
     await stack?.stop();
@@ -30,6 +35,26 @@ export function useLocalCloud(apiKey = PUBLISHABLE_KEY): () => LocalStack {
     if (!stack) throw new Error('local cloud not started');
     return stack;
   };
+}
+
+/** A query as the office runs it (the owner, every table), on a connection of its own. */
+export function ownerQuery(stack: () => LocalStack) {
+  return async (sql: string, params: unknown[] = []) => {
+    const client = new pg.Client({ connectionString: stack().adminUrl });
+    await client.connect();
+    try {
+      return await client.query(sql, params);
+    } finally {
+      await client.end();
+    }
+  };
+}
+
+/** A tablet's sync transport for a site of the suite's cloud. */
+export function tabletSync(stack: () => LocalStack, siteId: string): SyncApi {
+  return createSync({
+    appConfig: { standalone: true, supabaseUrl: stack().cloud.url, supabaseKey: PUBLISHABLE_KEY, siteId },
+  });
 }
 
 export interface RpcReply {

@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { CloudError, createSync, FN_GET_DOC, type UploadRow } from '../../src/sync/transport';
-import { hasPostgres, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
+import { hasPostgres, ownerQuery, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
 
 const row = (site: string, i: number): UploadRow => ({
   uid: `${site}-${i}`,
@@ -24,16 +24,13 @@ const row = (site: string, i: number): UploadRow => ({
 });
 
 describe.skipIf(!hasPostgres)('the bounds of a site', () => {
-  const stack = useLocalCloud();
-  const admin = async (sql: string, params: unknown[] = []) => {
-    const client = new pg.Client({ connectionString: stack().adminUrl });
-    await client.connect();
-    try {
-      return await client.query(sql, params);
-    } finally {
-      await client.end();
-    }
-  };
+  const stack = useLocalCloud(undefined, [
+    'sitio-con-menu',
+    'cocina-pequena',
+    'cocina-grande',
+    'cocina-menu',
+  ]);
+  const admin = ownerQuery(stack);
   const syncFor = (siteId: string) =>
     createSync({
       appConfig: { standalone: true, supabaseUrl: stack().cloud.url, supabaseKey: PUBLISHABLE_KEY, siteId },
@@ -67,8 +64,9 @@ describe.skipIf(!hasPostgres)('the bounds of a site', () => {
     expect(await sync.subirRegistros(first)).toBe(0);
     const over = await sync.subirRegistros([row('p', 4), row('p', 5)]).catch((e: unknown) => e);
     expect(over).toBeInstanceOf(CloudError);
-    expect((over as CloudError).status).toBe(400);
-    expect((over as CloudError).message).toMatch(/máximo de 5 filas del registro/);
+    // "Try later": the tablet keeps the rows and sends them the next day.
+    expect((over as CloudError).status).toBe(429);
+    expect((over as CloudError).message).toMatch(/máximo de 5 filas/);
     expect(await sync.subirRegistros([row('p', 4)])).toBe(1);
     expect((await sync.leerRegistros('2025-03-01', '2025-03-01')).map((r) => r.uid)).toEqual([
       'p-0',

@@ -23,8 +23,33 @@ const merma = (uid: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/** The register row of the lot the records name: waste needs its lot in the register first. */
+const etiquetaDelLote = {
+  uid: 'm7f3k2-4x9a',
+  registro: '03/03/2025 09:10',
+  fecha: '2025-03-03',
+  tablet: 'ab12cd',
+  lote: 'L030325-CD-004',
+  producto: 'Salsa "brava" <casera>',
+  categoria: 'SALSAS',
+  cantidad: 100,
+  responsable: 'Ana Núñez',
+  elaborado: '03/03/2025 09:00',
+  caduca: '06/03/2025 09:00',
+  cad_origen: '',
+  lote_proveedor: '',
+  limitada: false,
+};
+
 describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
-  const stack = useLocalCloud();
+  const stack = useLocalCloud(undefined, [
+    'cocina-mermas',
+    'cocina-mermas-textos',
+    'cocina-mermas-del',
+    'cocina-mala',
+    'x',
+    'cocina-tablet',
+  ]);
   const syncFor = (siteId: string, fetchFn?: typeof fetch) =>
     createSync({
       appConfig: { standalone: true, supabaseUrl: stack().cloud.url, supabaseKey: PUBLISHABLE_KEY, siteId },
@@ -33,6 +58,7 @@ describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
 
   it('keeps a batch sent again once, reads a range back as uploaded, and each site apart', async () => {
     const sync = syncFor('cocina-mermas');
+    await sync.subirRegistros([etiquetaDelLote]);
     const batch = [
       merma('a1'),
       merma('a2', { fecha: '2025-03-06', motivo: 'otro', motivo_texto: 'Se cayó' }),
@@ -46,6 +72,7 @@ describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
 
   it('stores a record with a control or a direction mark cleaned as the register is, beside clean ones', async () => {
     const sync = syncFor('cocina-mermas-textos');
+    await sync.subirRegistros([etiquetaDelLote]);
     const dirty = merma('t2', {
       producto: 'Pan\u0007de\u0001 ajo\u202e',
       motivo: 'otro',
@@ -64,6 +91,7 @@ describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
 
   it('cleans a DEL in a record, which comes with no escape', async () => {
     const sync = syncFor('cocina-mermas-del');
+    await sync.subirRegistros([etiquetaDelLote]);
     expect(await sync.subirMermas([merma('d1', { responsable: 'Ana\u007f' })])).toBe(1);
     expect((await sync.leerMermas('2025-03-05', '2025-03-05'))[0].responsable).toBe('Ana\ufffd');
   });
@@ -77,6 +105,7 @@ describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
     ['an unknown reason', { motivo: 'aburrido' }],
   ])('refuses a batch with a record with %s, and stores none of it', async (_, over) => {
     const sync = syncFor('cocina-mala');
+    await sync.subirRegistros([etiquetaDelLote]);
     const err = await sync.subirMermas([merma('b1'), merma('b2', over)]).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(CloudError);
     expect((err as CloudError).status).toBe(400);
@@ -111,6 +140,7 @@ describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
       subido: false,
       ...(i === 1 ? { cantidad: -2 } : {}),
     }));
+    await sync.subirRegistros([etiquetaDelLote]);
     store.set(LS_MERMAS, JSON.stringify(rows));
     const mermas = createMermas({ sync });
     await mermas.subirPendientes();

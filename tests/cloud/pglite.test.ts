@@ -16,7 +16,7 @@ describe('the local cloud on PGlite', () => {
   let cloud: LocalCloud;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'vendrola-pglite-'));
-    db = await pgliteRpcDb(path.join(dir, 'db'));
+    db = await pgliteRpcDb(path.join(dir, 'db'), ['c']);
     cloud = await startLocalCloud({ db, apiKey: PUBLISHABLE_KEY });
   });
   afterAll(async () => {
@@ -44,9 +44,9 @@ describe('the local cloud on PGlite', () => {
     const sync = createSync({
       appConfig: { standalone: true, supabaseUrl: cloud.url, supabaseKey: PUBLISHABLE_KEY, siteId: 'c' },
     });
-    expect(await sync.subirRegistros([{ uid: 'u1', fecha: '2025-03-01' }])).toBe(1);
+    expect(await sync.subirRegistros([{ uid: 'u1', fecha: '2025-03-01', cantidad: 2 }])).toBe(1);
     expect(await sync.leerRegistros('2025-03-01', '2025-03-01')).toEqual([
-      { uid: 'u1', fecha: '2025-03-01' },
+      { uid: 'u1', fecha: '2025-03-01', cantidad: 2 },
     ]);
     await expect(sync.subirRegistros([{ uid: 'u2', fecha: '2025-02-30' }])).rejects.toMatchObject({
       status: 400,

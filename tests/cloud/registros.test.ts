@@ -34,7 +34,19 @@ function rows(prefix: string, count: number, perDay = 30): UploadRow[] {
 }
 
 describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
-  const stack = useLocalCloud();
+  const stack = useLocalCloud(undefined, [
+    'cocina-norte',
+    'cocina-sur',
+    'cocina-oeste',
+    'sitio-uno',
+    'sitio-dos',
+    'cocina-textos',
+    'cocina-del',
+    'cocina-este',
+    'x',
+    'cocina-rango',
+    'cocina-apartadas',
+  ]);
   const syncFor = (siteId: string, fetchFn?: typeof fetch) =>
     createSync({
       appConfig: {
@@ -85,10 +97,10 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
   it('reads a range back by day, and within a day in the order the rows arrived', async () => {
     const sync = syncFor('cocina-oeste');
     const [d1a, d1b, d2, d3] = [
-      { uid: 'o-1a', fecha: '2025-03-01' },
-      { uid: 'o-1b', fecha: '2025-03-01' },
-      { uid: 'o-2', fecha: '2025-03-02' },
-      { uid: 'o-3', fecha: '2025-03-03' },
+      { uid: 'o-1a', fecha: '2025-03-01', cantidad: 1 },
+      { uid: 'o-1b', fecha: '2025-03-01', cantidad: 1 },
+      { uid: 'o-2', fecha: '2025-03-02', cantidad: 1 },
+      { uid: 'o-3', fecha: '2025-03-03', cantidad: 1 },
     ];
     // A tablet that was offline for two days sends its older rows last.
     await sync.subirRegistros([d3, d1b]);

@@ -27,6 +27,7 @@ const merma = (n: number, over: Record<string, unknown> = {}) => ({
 describe('waste records at the bridge', () => {
   it('keeps a record once, answers it like a label, and reads the days back in the tablet form', async () => {
     const { base } = await startBridge();
+    await postJson(base + BRIDGE_PATHS.labels, labelRecord(1, { id: 'lbl-1', cantidad: 10 }));
     const first = await postJson(base + MERMAS, merma(1));
     expect(first).toMatchObject({ status: 200, body: { ok: true, registro: expect.any(Number) } });
     const again = await postJson(base + MERMAS, merma(1, { cantidad: 9 }));
@@ -85,11 +86,15 @@ describe('waste records at the bridge', () => {
     const { base } = await startBridge();
     await postJson(
       base + BRIDGE_PATHS.labels,
-      labelRecord(1, { id: 'lbl-1', elaborado: '01/07/2026 09:00' }),
+      labelRecord(1, { id: 'lbl-1', elaborado: '01/07/2026 09:00', cantidad: 10 }),
     );
+    await postJson(base + BRIDGE_PATHS.labels, labelRecord(2, { id: 'lbl-2' }));
     await postJson(base + MERMAS, merma(1));
     await postJson(base + MERMAS, merma(2, { cantidad: 3, motivo: 'caducado', fecha: '2026-07-02' }));
-    await postJson(base + MERMAS, merma(3, { producto: 'Producto 2', lote: 'L010726-A1-002', cantidad: 1 }));
+    await postJson(
+      base + MERMAS,
+      merma(3, { producto: 'Producto 2', lote: 'L010726-A1-002', cantidad: 1, uid_lote: '' }),
+    );
     const html = await (
       await fetch(`${base}/reportes?desde=2026-07-01&hasta=2026-07-02&vista=mermas`)
     ).text();
@@ -148,6 +153,7 @@ describe('waste records at the bridge', () => {
   it('keeps every answered waste record through a SIGKILL right after the last answer', async () => {
     const dataDir = tempDir();
     const bridge = await spawnBridge(dataDir);
+    await postJson(bridge.base + BRIDGE_PATHS.labels, labelRecord(1, { id: 'lbl-1', cantidad: 10000 }));
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, n) => postJson(bridge.base + MERMAS, merma(n, { cantidad: n + 1 }))),
     );

@@ -27,6 +27,12 @@ describe('cleaning a shared catalogue', () => {
       'El producto 1 no tiene nombre.',
     ],
     [
+      'a name of direction and zero-width marks alone',
+      [cat],
+      [prod({ nombre: '\u202e\u200b\u2066\ufeff' })],
+      'El producto 1 no tiene nombre.',
+    ],
+    [
       'a fractional id',
       [cat],
       [prod({ id: 1.5 })],

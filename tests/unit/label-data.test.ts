@@ -66,9 +66,8 @@ describe('use-by from shelf life', () => {
     // 2 days from three days back: "consume before" yesterday
     ['two days from three days back', { dias: 2 }, '2025-03-02T10:00', '', '04/03/2025 10:00'],
     // exactly now is already too late
-    ['a use-by of exactly now', { dias: 1 }, '2025-03-04T10:00', '', '05/03/2025 10:00'],
-    // a product that keeps 0 h, made now
-    ['nothing that keeps', { dias: 0 }, '', '', '05/03/2025 10:00'],
+    ['a use-by a minute ago', { dias: 1 }, '2025-03-04T09:59', '', '05/03/2025 09:59'],
+    ['a use-by of yesterday', { dias: 0 }, '2025-03-04T10:00', '', '04/03/2025 10:00'],
   ])('%s: no label, the use-by named in the error', (_n, product, prepText, origenCad, shown) => {
     const d = labelDataFrom(inputs({ product, prepText, origenCad }));
     expect(d.error).toBe(
@@ -77,15 +76,41 @@ describe('use-by from shelf life', () => {
     expect(d).toMatchObject({ aviso: '', limitada: false });
   });
 
-  it('a source ending this very minute caps the use-by behind the clock: the cap warning gives way to the error', () => {
+  it.each([
+    ['a product of 0 days made now', { dias: 0 }, '', NOW],
+    ['a use-by of this very minute', { dias: 1 }, '2025-03-04T10:00', new Date(2025, 2, 5, 10, 0, 59)],
+  ])('%s prints: its use-by is not before the current minute', (_n, product, prepText, now) => {
+    const d = labelDataFrom(inputs({ product, prepText, now }));
+    expect(d.error).toBe('');
+    expect(fmtDate(d.useBy)).toBe('05/03/2025 10:00');
+  });
+
+  it('a source that ended a minute ago caps the use-by behind the clock: the cap warning gives way to the error', () => {
+    const now = new Date(2025, 2, 6, 0, 0, 30);
+    const d = labelDataFrom(
+      inputs({ now, product: CON_ORIGEN, origenCad: '2025-03-05', prepText: '2025-03-05T20:00' }),
+    );
+    expect(d.error).toBe('El producto de origen caducó el 05/03/2025. No se puede usar.');
+  });
+
+  it('a source ending this very minute still prints, capped to it', () => {
     const now = new Date(2025, 2, 5, 23, 59, 30);
     const d = labelDataFrom(
       inputs({ now, product: CON_ORIGEN, origenCad: '2025-03-05', prepText: '2025-03-05T20:00' }),
     );
-    expect(d.error).toContain('consumir antes del 05/03/2025 23:59');
-    expect(d).toMatchObject({ aviso: '', limitada: false });
-    // the record holds the uncapped use-by, as with every other error
-    expect(fmtDate(d.useBy)).toBe('07/03/2025 20:00');
+    expect(d).toMatchObject({ error: '', limitada: true });
+    expect(fmtDate(d.useBy)).toBe('05/03/2025 23:59');
+  });
+
+  it.each([
+    ['a year back and a day', '2024-03-03T10:00'],
+    ['two days ahead', '2025-03-07T10:00'],
+    ['a year mistyped', '2052-03-05T10:00'],
+  ])('refuses a preparation %s before printing, naming the range', (_n, prepText) => {
+    const d = labelDataFrom(inputs({ prepText }));
+    expect(d.error).toBe(
+      'La fecha de elaboración debe estar entre 04/03/2024 y 06/03/2025: revisa la fecha y la hora.',
+    );
   });
 
   it.each([

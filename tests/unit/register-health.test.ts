@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS_PUENTE_PEND, LS_PUENTE_RECHAZADOS } from '../../src/register/bridge-outbox';
+import { ultimoDesfase } from '../../src/register/clock-skew';
 import {
   avisoRegistro,
   calcularEstado,
@@ -179,5 +180,43 @@ describe('the register stores as the warnings read them', () => {
     expect(e.ocupacion).toBeLessThanOrEqual(1);
     expect(reg.salud().filas).toBeLessThan(REGISTRO_MAX);
     expect(avisoRegistro(e)?.texto).toMatch(/Exporta el registro/);
+  });
+});
+
+describe("the tablet's clock against the PC's", () => {
+  const bridgeAt =
+    (offsetMs: number): typeof fetch =>
+    async () =>
+      new Response(JSON.stringify({ ok: true, registro: 1 }), {
+        headers: { 'Content-Type': 'application/json', Date: new Date(Date.now() + offsetMs).toUTCString() },
+      });
+  const pendiente = {
+    id: 'm1x-abc',
+    producto: 'PAN',
+    categoria: 'PANES',
+    cantidad: 1,
+    lote: 'L1',
+    elaborado: '',
+    caduca: '',
+  };
+
+  it.each([
+    ['ten minutes behind the tablet', -10 * min, /va 10 min adelantado respecto al PC de cocina/],
+    ['three hours ahead', 3 * 60 * min, /va 3 h atrasado respecto al PC de cocina/],
+    ['two minutes off', 2 * min, null],
+  ])('a PC whose clock is %s: %s', async (_n, offset, texto) => {
+    localStorage.setItem(LS_PUENTE_PEND, JSON.stringify([pendiente]));
+    const reg = createRegistro({
+      sync: sync('puente'),
+      fetch: bridgeAt(offset),
+      bridgeUrl: () => '/api/etiquetas',
+    });
+    await reg.subirPendientes();
+    const aviso = avisoRegistro({
+      ...calcularEstado(reg.salud(), 'puente', Date.now()),
+      reloj: ultimoDesfase(),
+    });
+    if (texto) expect(aviso?.texto).toMatch(texto);
+    else expect(aviso).toBeNull();
   });
 });

@@ -62,8 +62,17 @@ describe('a waste record from the form', () => {
     ['a reason not on the list', { motivo: 'aburrido' }, MSG_MOTIVO],
     ['"otro" without saying which', { motivo: 'otro', motivo_texto: '  ' }, MSG_MOTIVO_TEXTO],
     ['nobody', { responsable: '   ' }, MSG_RESPONSABLE],
+    ['nobody but control and direction marks', { responsable: '\u0001\u0002\u200e' }, MSG_RESPONSABLE],
+    ['"otro" said in invisible marks', { motivo: 'otro', motivo_texto: '\u200b\u202e' }, MSG_MOTIVO_TEXTO],
+    ['more than the lot', { cantidad: '7' }, 'de 1 a 6 (lo que queda del lote)'],
   ])('is refused with %s', (_what, over, msg) => {
     expect(() => camposDeMerma(lote, form(over))).toThrow(msg);
+  });
+
+  it('takes at most what is left of a lot, and nothing of one used up', () => {
+    expect(camposDeMerma(lote, form({ cantidad: '2' }), 4).cantidad).toBe(2);
+    expect(() => camposDeMerma(lote, form({ cantidad: '3' }), 4)).toThrow('de 1 a 2 (lo que queda del lote)');
+    expect(() => camposDeMerma(lote, form({ cantidad: '1' }), 6)).toThrow('ya no queda nada');
   });
 
   it('sums per product by category and per reason, "otro" as one reason whatever each cook wrote', () => {
