@@ -88,11 +88,12 @@ const merma = (uid: string) => ({
   motivo: 'sobrante',
   motivo_texto: '',
   responsable: 'Ana Núñez',
-  uid_lote: 'u1',
+  uid_lote: 'r1',
 });
 
 describe.skipIf(!hasPostgres)('the local cloud keeps the Data API contract', () => {
-  const stack = useLocalCloud();
+  // Sites as the office creates them: an unknown one is refused on every write.
+  const stack = useLocalCloud(undefined, ['contrato-1', 'contrato-get', 'contrato-3', 'contrato-4']);
   const url = () => stack().cloud.url;
   const sent: Headers[] = [];
   // On Node 20 supabase-js wants a WebSocket for its realtime part, even unused.

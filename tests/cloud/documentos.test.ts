@@ -20,7 +20,9 @@ const catalogo = {
 /** What a failed transport call rejected with. */
 /** The sites these tests write to, created as the office does. */
 const DOC_SITES = [
-  ...['1', '2', '3', '4', '5', '6', 'alergenos', 'base', 'limpio', 'carrera'].map((s) => `bar-${s}`),
+  ...['1', '2', '3', '4', '5', '6', 'alergenos', 'base', 'limpio', 'carrera', 'vuelta'].map(
+    (s) => `bar-${s}`,
+  ),
   'bar',
   'x',
 ];
