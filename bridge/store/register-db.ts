@@ -244,8 +244,17 @@ export function textoBuscable(
   return normalBusqueda(campos.join('\u0000'));
 }
 
+/**
+ * The register's own mark (SQLite's user_version, read from the file's first
+ * page): set once the columns below are there and filled. A register that
+ * carries it opens without looking at a single row, however many years it
+ * holds; one made before it is filled once and marked.
+ */
+export const REGISTER_READY = 1;
+
 /** Adds the report's columns to an older register and fills them, once, in one transaction. */
 function prepareReportColumns(db: Database.Database): void {
+  if ((db.pragma('user_version', { simple: true }) as number) >= REGISTER_READY) return;
   const cols = db.prepare<[], { name: string }>('PRAGMA table_info(etiquetas)').all();
   const fill = db.transaction(() => {
     if (!cols.some((c) => c.name === 'dia')) db.exec(REPORT_COLUMNS);
@@ -261,6 +270,7 @@ function prepareReportColumns(db: Database.Database): void {
     db.exec(REPORT_INDEX);
     db.exec(REPORT_ORDER_INDEX);
     if (!cols.some((c) => c.name === 'reimpresion_de')) db.exec(REPRINT_COLUMN);
+    db.pragma(`user_version = ${REGISTER_READY}`);
   });
   fill();
 }
