@@ -1,4 +1,6 @@
 // npm run bench: every benchmark, one table. No test asserts a time; this is where speed is read.
+
+import { buildBridgeIfStale } from '../scripts/bridge-build.mjs';
 import { benchBridge } from './bridge.bench';
 import { benchCloud } from './cloud.bench';
 import { benchEscpos } from './escpos.bench';
@@ -9,6 +11,7 @@ import { benchRegistro } from './registro.bench';
 import { benchReport } from './report.bench';
 import { benchServer } from './server.bench';
 import { benchSync } from './sync.bench';
+import { benchTenYears } from './ten-years.bench';
 import type { BenchRow } from './types';
 
 const suites: [string, () => Promise<BenchRow[]>][] = [
@@ -22,7 +25,11 @@ const suites: [string, () => Promise<BenchRow[]>][] = [
   ['tablet sync', benchSync],
   ['report', benchReport],
   ['bridge server', benchServer],
+  ['register of ten years', benchTenYears],
 ];
+
+// The suites start the bridge as a kitchen PC does: from its built JavaScript.
+await buildBridgeIfStale();
 
 const only = process.argv[2];
 const rows: (BenchRow & { suite: string })[] = [];

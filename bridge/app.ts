@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BRIDGE_PATHS } from '../src/services/bridge';
+import { lazyCompilers } from './lazy-compilers';
 import { loggerOptions, OneLinePerRequest } from './logging';
 import { apiPlugin, clientErrorHandler, frameworkErrors, rootErrors } from './plugins/api-errors';
 import { apiOriginRule } from './plugins/api-origin';
@@ -69,6 +70,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     // Requests from the tablets are small; a slow or stuck one must not hold a socket forever.
     requestTimeout: 60_000,
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: lazyCompilers as FastifyServerOptions['schemaController'],
     frameworkErrors,
     clientErrorHandler,
   });
