@@ -68,6 +68,16 @@ require('node:http').createServer((q, s) => s.end('{}')).listen(0, '127.0.0.1', 
 });
 process.on('SIGTERM', () => { db.close(); process.exit(0); });`;
 
+/** A second floor: the same, with the server a bare Fastify app of one route, as the bridge is built on Fastify. */
+const BARE_FASTIFY_START = (file: string) => `
+const Database = require('better-sqlite3');
+const db = new Database(${JSON.stringify(file)});
+db.pragma('journal_mode = WAL');
+const app = require('fastify')();
+app.get('/', async () => ({ ok: true }));
+app.listen({ port: 0, host: '127.0.0.1' }).then((a) => console.log('escuchando en ' + a));
+process.on('SIGTERM', () => { db.close(); process.exit(0); });`;
+
 async function startUp(dataDir: string): Promise<BenchRow[]> {
   const bridgeCmd = ['bin/vendrola-bridge.mjs', '--port', '0', '--host', '127.0.0.1', '--data', dataDir];
   const copy = path.join(dataDir, BACKUP_DIR, backupName(new Date()));
@@ -77,9 +87,13 @@ async function startUp(dataDir: string): Promise<BenchRow[]> {
   await stop(first.child);
   const restarts: number[] = [];
   const bare: number[] = [];
+  const bareFastify: number[] = [];
   for (let i = 0; i < 6; i++) {
     const b = await listenTime(['-e', BARE_START(path.join(dataDir, REGISTER_FILE))]);
     await stop(b.child);
+    const f = await listenTime(['-e', BARE_FASTIFY_START(path.join(dataDir, REGISTER_FILE))]);
+    await stop(f.child);
+    if (i > 0) bareFastify.push(f.ms);
     const r = await listenTime(bridgeCmd);
     await stop(r.child);
     if (i > 0) {
@@ -117,6 +131,12 @@ async function startUp(dataDir: string): Promise<BenchRow[]> {
       unit: '×',
       goal: '<= 2×',
     },
+    {
+      name: `floor 2: the same with a bare one-route Fastify app (median of ${bareFastify.length})`,
+      value: median(bareFastify),
+      unit: 'ms',
+    },
+    { name: '  restart / floor 2', value: ratio(restart, median(bareFastify)), unit: '×' },
     {
       name: `first start of a day to listening (check and copy after it; median of ${dayStarts.length})`,
       value: median(dayStarts),

@@ -97,6 +97,24 @@ interface Row extends Omit<BridgeLabelRecord, 'id' | 'alergenos' | 'reimpresion_
   origen: string;
 }
 
+/** What a stored label is read back from: every column but the search text. */
+const LABEL_COLUMNS = [
+  'registro',
+  'id',
+  'producto',
+  'categoria',
+  'cantidad',
+  'lote',
+  'elaborado',
+  'caduca',
+  'recibido',
+  'recibido_ms',
+  'origen',
+  'dia',
+  'alergenos',
+  'reimpresion_de',
+];
+
 /** A stored row as the report page and the tests read it back. */
 function storedLabel(r: Row): StoredLabel {
   const label: StoredLabel = {
@@ -197,7 +215,7 @@ export function openRegister(dataDir: string): RegisterDb {
       const hasta = range.hasta === undefined ? Number.MAX_SAFE_INTEGER : boundMs(range.hasta, 1) - 1;
       return inRange.all(desde, hasta).map(storedLabel);
     },
-    report: reportReads(db, (r: Row & { dia: string }) => ({ ...storedLabel(r), dia: r.dia })),
+    report: reportReads(db, (r: Row & { dia: string }) => ({ ...storedLabel(r), dia: r.dia }), LABEL_COLUMNS),
     db,
     close: () => db.close(),
   };

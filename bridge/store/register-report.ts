@@ -86,7 +86,10 @@ export function pieceSql(columns: string, withSearch: boolean, withCursor: boole
 export function reportReads<Raw extends { dia: string; registro: number }, R>(
   db: Database.Database,
   toLabel: (raw: Raw) => R,
+  /** The columns `toLabel` reads: the search text, as long as the rest of a row, stays behind. */
+  rowColumns: readonly string[] = ['*'],
 ): ReportReads<R> {
+  const cols = rowColumns.join(', ');
   const cache = new Map<string, Database.Statement>();
   const stmt = (sql: string) => {
     let s = cache.get(sql);
@@ -138,7 +141,7 @@ export function reportReads<Raw extends { dia: string; registro: number }, R>(
       (stmt(`SELECT count(*) AS n FROM etiquetas WHERE ${where(q)}`).get(params(q)) as { n: number }).n,
     newest: (q, limit) =>
       (
-        stmt(`SELECT * FROM etiquetas WHERE ${where(q)} ORDER BY ${ORDER_DESC} LIMIT @limit`).all({
+        stmt(`SELECT ${cols} FROM etiquetas WHERE ${where(q)} ORDER BY ${ORDER_DESC} LIMIT @limit`).all({
           ...params(q),
           limit,
         }) as Raw[]
@@ -159,7 +162,10 @@ export function reportReads<Raw extends { dia: string; registro: number }, R>(
           return row;
         }),
     *pages(q, size) {
-      for (const piece of pieces(q, size, null, { columns: ['*'], map: (r: Raw & PieceRaw) => toLabel(r) }))
+      for (const piece of pieces(q, size, null, {
+        columns: rowColumns,
+        map: (r: Raw & PieceRaw) => toLabel(r),
+      }))
         yield piece.rows;
     },
   };
