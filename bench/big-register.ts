@@ -6,22 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openRegister, textoBuscable } from '../bridge/store/register-db';
+import { GENTE, PRODUCTOS, p2 } from './bridge-seed';
 
 export const BIG_RECORDS = 1_000_000;
 /** The last of the ten years, for the reads of a year. */
 export const LAST_YEAR = { desde: '2025-01-01', hasta: '2025-12-31' };
 export const TEN_YEARS = { desde: '2016-01-01', hasta: '2025-12-31' };
-
-const PRODUCTOS = [
-  'POLLO MARINADO',
-  'CARNE PICADA',
-  'SALSA DE LA CASA',
-  'VERDURAS ASADAS',
-  'ALIOLI',
-  'CALDO DE AVE',
-];
-const GENTE = ['Marta', 'José Luis', 'Ana', 'Íñigo', 'Rocío'];
-const p2 = (n: number) => String(n).padStart(2, '0');
 
 let made: { dataDir: string; ms: number } | null = null;
 

@@ -15,6 +15,7 @@ import { BRIDGE_PATHS } from '../src/services/bridge';
 import { escapeHtml } from '../src/shell/store';
 import { BENCH_SCRIPT, startBenchPage } from './bench-page';
 import { BRIDGE_RECORDS, seedBridge } from './bridge-seed';
+import { labelPoster } from './label-post';
 import { startProcess } from './server.bench';
 import { type BenchRow, median, percentile } from './types';
 
@@ -310,25 +311,7 @@ async function labelsDuringCsv(dataDir: string): Promise<BenchRow[]> {
     { VENDROLA_PRINTER: 'virtual' },
   );
   try {
-    let n = 0;
-    const post = async () => {
-      const t0 = performance.now();
-      const res = await fetch(bridge.base + BRIDGE_PATHS.labels, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          producto: 'PAN',
-          categoria: 'Panes',
-          cantidad: 1,
-          lote: `L010126-7K-${n++}`,
-          elaborado: '01/01/2026 09:00',
-          caduca: '02/01/2026 09:00',
-        }),
-      });
-      await res.arrayBuffer();
-      if (!res.ok) throw new Error(`label POST answered ${res.status}: the measure would be meaningless`);
-      return performance.now() - t0;
-    };
+    const post = labelPoster(bridge.base);
     for (let i = 0; i < 20; i++) await post();
     const quiet: number[] = [];
     for (let i = 0; i < LABEL_SAMPLES; i++) quiet.push(await post());

@@ -3,7 +3,7 @@
 // bridge's start and the report page of a year, each beside a floor measured
 // in the same run on the same file.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,35 +13,17 @@ import { REGISTER_FILE } from '../bridge/store/register-db';
 import { BRIDGE_PATHS } from '../src/services/bridge';
 import { escapeHtml } from '../src/shell/store';
 import { BIG_RECORDS, bigRegister, LAST_YEAR, TEN_YEARS } from './big-register';
+import { labelPoster } from './label-post';
+import { startProcess } from './server.bench';
 import { type BenchRow, median, percentile } from './types';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const ratio = (a: number, b: number) => Number((a / b).toPrecision(3));
 const ORDER = 'ORDER BY dia, substr(elaborado, 12, 5), registro';
 const TABLET_COLUMNS =
   'id, producto, categoria, cantidad, lote, elaborado, caduca, recibido_ms, origen, alergenos, reimpresion_de, dia, registro';
 
 /** A process of this repository, and the ms from its spawn to its "escuchando en" line. */
-async function listenTime(cmd: string[]): Promise<{ ms: number; base: string; child: ChildProcess }> {
-  const t0 = performance.now();
-  const child = spawn(process.execPath, cmd, {
-    cwd: ROOT,
-    env: { ...process.env, LOG_LEVEL: 'warn', VENDROLA_PRINTER: 'virtual' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /escuchando en (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', () => reject(new Error(`Terminó al arrancar:\n${out}`)));
-  });
-  const ms = performance.now() - t0;
-  child.stdout!.resume();
-  return { ms, base, child };
-}
+const listenTime = (cmd: string[]) => startProcess(cmd, { VENDROLA_PRINTER: 'virtual' });
 
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
@@ -183,25 +165,7 @@ async function bridgeReads(dataDir: string): Promise<BenchRow[]> {
   ]);
   try {
     const rssStart = memory(bridge.child.pid!).now;
-    let n = 0;
-    const post = async () => {
-      const t0 = performance.now();
-      const res = await fetch(bridge.base + BRIDGE_PATHS.labels, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          producto: 'PAN',
-          categoria: 'Panes',
-          cantidad: 1,
-          lote: `L010126-7K-${n++}`,
-          elaborado: '01/01/2026 09:00',
-          caduca: '02/01/2026 09:00',
-        }),
-      });
-      await res.arrayBuffer();
-      if (!res.ok) throw new Error(`label POST answered ${res.status}: the measure would be meaningless`);
-      return performance.now() - t0;
-    };
+    const post = labelPoster(bridge.base);
     for (let i = 0; i < 20; i++) await post();
     const quiet: number[] = [];
     for (let i = 0; i < 200; i++) quiet.push(await post());

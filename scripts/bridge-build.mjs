@@ -13,7 +13,8 @@ export const BRIDGE_BUILD = path.join('build', 'puente.mjs');
 // The bridge imports the tablets' contracts and pure rules from src/.
 const SOURCES = ['bridge', 'src', 'package.json'];
 
-function newest(p) {
+/** Newest modification time under a file or folder (0 when absent). */
+export function newest(p) {
   let st;
   try {
     st = statSync(p);

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { parseIsoDay } from '../../src/labelling/dates';
 import { filaDePuente } from '../../src/register/bridge-row';
+import { LABEL_COLUMNS } from '../store/register-db';
 import type { PageKey, PieceRaw, ReportQuery, ReportReads } from '../store/register-report';
 
 /**
@@ -18,20 +19,11 @@ export const PIECE_ROWS = 250;
 /** Pages a tablet may ask for; without one, the whole range, as older tablets expect. */
 export const PAGE_MAX_ROWS = 5000;
 
-/** The columns a tablet row is made of; the search text and the ISO arrival stay in the database. */
-const COLUMNS = [
-  'id',
-  'producto',
-  'categoria',
-  'cantidad',
-  'lote',
-  'elaborado',
-  'caduca',
-  'recibido_ms',
-  'origen',
-  'alergenos',
-  'reimpresion_de',
-] as const;
+/**
+ * The columns a tablet row is made of: a stored label's, but for its ISO
+ * arrival (the row shows the one in ms) and the key every piece reads anyway.
+ */
+const COLUMNS = LABEL_COLUMNS.filter((c) => c !== 'recibido' && c !== 'dia' && c !== 'registro');
 
 type Raw = PieceRaw & {
   id: string | null;

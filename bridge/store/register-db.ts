@@ -98,7 +98,7 @@ interface Row extends Omit<BridgeLabelRecord, 'id' | 'alergenos' | 'reimpresion_
 }
 
 /** What a stored label is read back from: every column but the search text. */
-const LABEL_COLUMNS = [
+export const LABEL_COLUMNS = [
   'registro',
   'id',
   'producto',
@@ -143,11 +143,18 @@ function storedLabel(r: Row): StoredLabel {
 export function openRegister(dataDir: string): RegisterDb {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, REGISTER_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  prepareReportColumns(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
+    prepareReportColumns(db);
+  } catch (err) {
+    // A full or read-only disk refuses the side files: the bridge waits for the
+    // disk and tries again, and a file left open here would keep the disk busy.
+    db.close();
+    throw err;
+  }
 
   const insert = db.prepare(
     `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda, alergenos, reimpresion_de)
