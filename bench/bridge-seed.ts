@@ -5,7 +5,7 @@ import { openRegister } from '../bridge/store/register-db';
 
 export const BRIDGE_RECORDS = 100_000;
 
-const PRODUCTOS = [
+export const PRODUCTOS = [
   'POLLO MARINADO',
   'CARNE PICADA',
   'SALSA DE LA CASA',
@@ -15,8 +15,8 @@ const PRODUCTOS = [
   'ALIOLI',
   'CALDO DE AVE',
 ];
-const GENTE = ['Marta', 'José Luis', 'Ana', 'Íñigo', 'Rocío'];
-const p2 = (n: number) => String(n).padStart(2, '0');
+export const GENTE = ['Marta', 'José Luis', 'Ana', 'Íñigo', 'Rocío'];
+export const p2 = (n: number) => String(n).padStart(2, '0');
 const ddmmyyyy = (d: Date) => `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()}`;
 
 /** A year of a busy kitchen through the bridge: about 274 labels a day, stored as the label route stores them. */

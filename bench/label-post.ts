@@ -1,6 +1,9 @@
+// A label as a tablet posts it to a running bridge, timed from the request to
+// the answer read whole; each call sends a new lot. For the benches that
+// measure how long a label waits while something heavy runs beside it.
+
 import { BRIDGE_PATHS } from '../src/services/bridge';
 
-/** A label recorded at a bridge, one after another: each call posts the next and resolves with its time in ms. */
 export function labelPoster(base: string): () => Promise<number> {
   let n = 0;
   return async () => {

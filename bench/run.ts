@@ -1,4 +1,6 @@
 // npm run bench: every benchmark, one table. No test asserts a time; this is where speed is read.
+
+import { buildBridgeIfStale } from '../scripts/bridge-build.mjs';
 import { benchBridge } from './bridge.bench';
 import { benchCloud } from './cloud.bench';
 import { benchEscpos } from './escpos.bench';
@@ -11,6 +13,7 @@ import { benchReportXlsx } from './report-xlsx.bench';
 import { benchSecure } from './secure.bench';
 import { benchServer } from './server.bench';
 import { benchSync } from './sync.bench';
+import { benchTenYears } from './ten-years.bench';
 import type { BenchRow } from './types';
 
 const suites: [string, () => Promise<BenchRow[]>][] = [
@@ -26,7 +29,11 @@ const suites: [string, () => Promise<BenchRow[]>][] = [
   ['report', benchReport],
   ['report xlsx', benchReportXlsx],
   ['bridge server', benchServer],
+  ['register of ten years', benchTenYears],
 ];
+
+// The suites start the bridge as a kitchen PC does: from its built JavaScript.
+await buildBridgeIfStale();
 
 const only = process.argv[2];
 const rows: (BenchRow & { suite: string })[] = [];

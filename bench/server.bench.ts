@@ -23,11 +23,12 @@ http.createServer((req, res) => {
 }).listen(0, '127.0.0.1', function () { console.log('escuchando en http://127.0.0.1:' + this.address().port); });
 `;
 
-/** A node program of this repository in its own process, once it says where it listens. */
+/** A node program of this repository in its own process, once it says where it listens, and how long that took. */
 export async function startProcess(
   cmd: string[],
   env: NodeJS.ProcessEnv = {},
-): Promise<{ base: string; child: ChildProcess }> {
+): Promise<{ base: string; child: ChildProcess; ms: number }> {
+  const t0 = performance.now();
   const child = spawn(process.execPath, cmd, {
     cwd: ROOT,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env },
@@ -42,8 +43,9 @@ export async function startProcess(
     });
     child.once('exit', () => reject(new Error(`Terminó al arrancar:\n${out}`)));
   });
+  const ms = performance.now() - t0;
   child.stdout!.resume();
-  return { base, child };
+  return { base, child, ms };
 }
 
 async function rate(url: string, connections: number, post?: unknown): Promise<number> {

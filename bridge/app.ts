@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BRIDGE_PATHS } from '../src/services/bridge';
+import { lazyCompilers } from './lazy-compilers';
 import { loggerOptions, OneLinePerRequest } from './logging';
 import { apiPlugin, clientErrorHandler, frameworkErrors, rootErrors } from './plugins/api-errors';
 import { apiOriginRule } from './plugins/api-origin';
+import { writeGate } from './plugins/write-gate';
 import { watchPrintJobs } from './printer/job-watch';
 import { createLoopClock } from './printer/loop-clock';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
@@ -27,10 +29,11 @@ import { wasteRoutes } from './routes/waste';
 import { type BridgeOptions, DEFAULT_KITCHEN_NAME } from './settings';
 import { backupNow, scheduleBackups } from './store/backup';
 import { createCommitGroup } from './store/commit-group';
-import { DiskUnavailableError, startFailure } from './store/disk-errors';
+import { DiskUnavailableError, folderFailure, startFailure } from './store/disk-errors';
 import { openDocuments } from './store/documents';
-import { checkRegisterFile, keepRegisterRows } from './store/integrity';
+import { checkRegisterFile, keepRegisterRows, openFailure, stoppedUncleanly } from './store/integrity';
 import { openPhoneMenuStore } from './store/phone-menu-store';
+import { createRegisterCare, type RegisterCare } from './store/register-care';
 import { openRegister, type RegisterDb } from './store/register-db';
 import { openWaste } from './store/waste-db';
 import { createWriteProbe } from './store/write-probe';
@@ -42,6 +45,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The register database, for the report page and for tests. */
     register_db: RegisterDb;
+    /** The register's checks and daily copy, off the bridge's thread; main.ts stops on damage. */
+    register_care: RegisterCare;
     printer: Printer;
     /** The change channels open now, for the status of the PC and for tests. */
     change_streams: ChangeStreams;
@@ -69,26 +74,35 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     // Requests from the tablets are small; a slow or stuck one must not hold a socket forever.
     requestTimeout: 60_000,
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: lazyCompilers as FastifyServerOptions['schemaController'],
     frameworkErrors,
     clientErrorHandler,
   });
 
-  // A damaged register is refused before anything is written on it.
+  // A register that is no database or is cut short is refused before anything is written on it.
   checkRegisterFile(opts.dataDir);
+  const unclean = stoppedUncleanly(opts.dataDir);
   let register: RegisterDb;
   try {
     register = openRegister(opts.dataDir);
   } catch (err) {
-    throw startFailure(err, opts.dataDir);
+    throw openFailure(err, opts.dataDir);
   }
-  // A folder it cannot write is said at the start, not at the first label of the day.
+  // A folder it cannot write is said at the start, not at the first label of the
+  // day; after an unclean stop, once the check allows writing.
   const canWrite = createWriteProbe(register.db, opts.dataDir);
-  const atStart = canWrite();
+  const atStart = unclean ? folderFailure(opts.dataDir) : canWrite();
   if (atStart) {
     register.close();
     if (atStart.problem !== 'otro') throw new DiskUnavailableError(atStart.problem, opts.dataDir);
     throw startFailure(null, opts.dataDir);
   }
+  const care = createRegisterCare(opts.dataDir, app.log, { checkFirst: unclean });
+  if (unclean)
+    void care.ready.then(() => {
+      const problem = care.writable ? canWrite() : null;
+      if (problem) app.log.error({ problem: problem.problem }, problem.error);
+    });
   keepRegisterRows(register.db);
   // Concurrent label records share one commit (one flush to disk); each answer waits for its own.
   const commits = createCommitGroup(register.db);
@@ -130,11 +144,13 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     });
   } catch (err) {
     register.close();
+    await care.close();
     throw err;
   }
   // Lets a print job tell how long its request lay unread while the process was stopped.
   const clock = createLoopClock();
   app.decorate('register_db', register);
+  app.decorate('register_care', care);
   app.decorate('printer', printer);
   const streams: ChangeStreams = { open: 0 };
   app.decorate('change_streams', streams);
@@ -146,13 +162,14 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     opts.dataDir,
     () => {
       commits.flushNow();
-      return backupNow(register.db, opts.dataDir);
+      return backupNow(care, opts.dataDir);
     },
     app.log,
   );
   app.addHook('onClose', async () => {
     clock.stop();
     backups.stop();
+    await care.close();
     await printer.close();
     commits.flushNow();
     register.close();
@@ -198,6 +215,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   await app.register(async (api) => {
     await apiPlugin(api);
     await apiOriginRule(api, opts.allowedOrigins ?? [], app.bridge_ports);
+    await writeGate(api, care);
     await api.register(pingRoutes, {
       version: BRIDGE_VERSION,
       impresora: printer.description,

@@ -77,6 +77,12 @@ async function main(): Promise<void> {
 
   app = await buildWhenDiskAllows(settings);
   if (!app) return;
+  // Damage found by a check in the background stops the bridge as a damaged file at start does.
+  app.register_care.onDamaged((err) => {
+    console.error(`No se pudo seguir con el puente: ${err.message}`);
+    closing = true;
+    void app?.close().finally(() => process.exit(EXIT_REGISTRO_DANADO));
+  });
   const address = await listenBridge(app, {
     port: settings.port,
     host: settings.host,

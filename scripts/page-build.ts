@@ -1,25 +1,12 @@
 // The built page (dist/) is rebuilt only when it is missing or older than its
 // sources: `npm start` and the browser tests both ask here.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { newest } from './bridge-build.mjs';
 
 export const root = path.resolve(import.meta.dirname, '..');
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
-
-/** Newest modification time under a file or folder (0 when absent). */
-function newest(p: string): number {
-  let st: ReturnType<typeof statSync>;
-  try {
-    st = statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let max = 0;
-  for (const name of readdirSync(p)) max = Math.max(max, newest(path.join(p, name)));
-  return max;
-}
 
 export function pageNeedsBuild(dir = root): boolean {
   const built = path.join(dir, 'dist', 'index.html');

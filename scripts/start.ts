@@ -1,7 +1,8 @@
-// `npm start`: build the page when it is missing or older than its sources,
-// then run the bridge server in the foreground. Signals go to the bridge, so
+// `npm start`: build the page and the bridge when missing or older than their
+// sources, then run the bridge server in the foreground. Signals go to the bridge, so
 // that Ctrl+C or a service manager stops it cleanly; its exit code is ours.
 import { spawn } from 'node:child_process';
+import { BRIDGE_BUILD, bridgeNeedsBuild, buildBridge } from './bridge-build.mjs';
 import { buildPageIfStale, pageNeedsBuild, root } from './page-build';
 
 function run(cmd: string, args: string[]): Promise<number> {
@@ -31,4 +32,14 @@ if (pageNeedsBuild()) {
     process.exit(1);
   }
 }
-process.exit(await run(process.execPath, ['--import', 'tsx', 'bridge/main.ts']));
+if (bridgeNeedsBuild()) {
+  console.log('Compilando el puente…');
+  try {
+    await buildBridge();
+  } catch {
+    console.error('La compilación del puente ha fallado; el puente no se arranca.');
+    process.exit(1);
+  }
+}
+// The bridge runs as plain JavaScript, compiled above only when its sources changed.
+process.exit(await run(process.execPath, [BRIDGE_BUILD]));

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { parseIsoDay } from '../../src/labelling/dates';
-import { filaDePuente } from '../../src/register/bridge-row';
 import { BRIDGE_PATHS, type LabelReply, type RegisterReadReply } from '../../src/services/bridge';
 import { checkReimpresion } from '../../src/services/record-bounds';
 import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
 import { checkLabelRecord } from '../store/label-record';
 import type { RegisterDb } from '../store/register-db';
+import type { PageKey } from '../store/register-report';
+import { leerCursor, PAGE_MAX_ROWS, paginaRegistro, registroEnPiezas } from './registro-read';
 import { createReportLane, MSG_INFORMES_EN_COLA, type ReportLane } from './report-lane';
 
 /** A label record is a few hundred bytes; this leaves room without inviting abuse. */
@@ -61,21 +62,53 @@ export async function labelRoutes(app: FastifyInstance, opts: LabelOptions): Pro
   app.get(BRIDGE_PATHS.registro, async (req, reply) => {
     const rango = rangoDePeticion(req.query);
     if (!rango) return reply.code(400).send({ ok: false, error: MSG_RANGO } satisfies RegisterReadReply);
+    const pagina = paginaDePeticion(req.query);
+    if (!pagina) return reply.code(400).send({ ok: false, error: MSG_PAGINA } satisfies RegisterReadReply);
     // Days of a busy kitchen are read in turn with the reports, never two at once.
     const release = await (opts.lane ?? freeLane).turn(() => !req.raw.socket.destroyed);
     if (!release)
       return reply.code(503).send({ ok: false, error: MSG_INFORMES_EN_COLA } satisfies RegisterReadReply);
-    try {
-      const filas = opts.register.reportLabels(rango).map((l) => ({ ...filaDePuente(l), fecha: l.dia }));
-      return reply.send({ ok: true, filas } satisfies RegisterReadReply);
-    } finally {
-      release();
+    if (pagina.limite !== null) {
+      try {
+        const page = paginaRegistro(opts.register.report, rango, pagina.limite, pagina.despues);
+        return reply.send({ ok: true, ...page } satisfies RegisterReadReply);
+      } finally {
+        release();
+      }
     }
+    // The turn is held until the last piece has gone or the tablet went away.
+    const piezas = registroEnPiezas(opts.register.report, rango);
+    piezas.once('close', release);
+    return reply
+      .header('Content-Type', 'application/json; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(piezas);
   });
 }
 
 export const MSG_RANGO =
   'Fechas no válidas: "desde" y "hasta" deben ser días AAAA-MM-DD, con "desde" igual o anterior a "hasta".';
+
+export const MSG_PAGINA = `Página no válida: "limite" debe ser un número de filas entre 1 y ${PAGE_MAX_ROWS}, y "despues" el valor "siguiente" de la página anterior.`;
+
+/**
+ * The page a tablet asks for: `limite` rows after the cursor `despues`. Without
+ * either, limite is null: the whole range. Null when what was sent is not a page.
+ */
+export function paginaDePeticion(query: unknown): { limite: number | null; despues: PageKey | null } | null {
+  const q = (query ?? {}) as Record<string, unknown>;
+  if (q.limite === undefined && q.despues === undefined) return { limite: null, despues: null };
+  const limite =
+    q.limite === undefined
+      ? PAGE_MAX_ROWS
+      : typeof q.limite === 'string' && /^\d{1,5}$/.test(q.limite)
+        ? Number(q.limite)
+        : 0;
+  if (limite < 1 || limite > PAGE_MAX_ROWS) return null;
+  if (q.despues === undefined) return { limite, despues: null };
+  const despues = typeof q.despues === 'string' ? leerCursor(q.despues) : null;
+  return despues ? { limite, despues } : null;
+}
 
 /** The days of a read, from the query string; null when they are not two real days in order. */
 export function rangoDePeticion(query: unknown): { desde: string; hasta: string } | null {

@@ -1,15 +1,5 @@
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 
 /** Folder of the daily copies, inside the data folder. */
 export const BACKUP_DIR = 'copias';
@@ -53,29 +43,31 @@ export function listBackups(dataDir: string): BackupFile[] {
     });
 }
 
+/** How the day's copy is made: the register is checked whole, then copied. */
+export interface Copier {
+  /** True when the register is sound (see register-care.ts). */
+  check(): Promise<boolean>;
+  /** Writes a copy at `tmp`, flushed to disk, and renames it to `dest`. */
+  copy(tmp: string, dest: string): Promise<void>;
+}
+
 /**
  * Makes today's copy unless it exists, then drops the copies beyond the
  * newest KEEP_BACKUPS. The copy is written under a temporary name, flushed to
  * disk and only then renamed: a copy cut short by a power cut never stands as
- * the day's. `db` must have no transaction open (VACUUM cannot run in one).
- * Returns the new copy's path, or null when today's was already there.
+ * the day's. A register that fails its check is not copied, so the good
+ * copies of the days before are not rotated away by damaged ones.
+ * Returns the new copy's path, or null when today's was already there or the
+ * register is damaged.
  */
-export function backupNow(db: Database.Database, dataDir: string, now = new Date()): string | null {
+export async function backupNow(copier: Copier, dataDir: string, now = new Date()): Promise<string | null> {
   const dir = path.join(dataDir, BACKUP_DIR);
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, backupName(now));
   let made: string | null = null;
   if (!listBackups(dataDir).some((b) => b.file === file)) {
-    const tmp = path.join(dir, `.${backupName(now)}.tmp`);
-    rmSync(tmp, { force: true });
-    db.prepare('VACUUM INTO ?').run(tmp);
-    const fd = openSync(tmp, 'r+');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, file);
+    if (!(await copier.check())) return null;
+    await copier.copy(path.join(dir, `.${backupName(now)}.tmp`), file);
     made = file;
   }
   const all = listBackups(dataDir);
@@ -94,20 +86,25 @@ export interface BackupSchedule {
  */
 export function scheduleBackups(
   dataDir: string,
-  run: () => string | null,
+  run: () => Promise<string | null>,
   log: { info(o: object, m: string): void; error(o: object, m: string): void },
   everyMs = BACKUP_CHECK_MS,
 ): BackupSchedule {
-  const check = () => {
+  let busy = false;
+  const check = async () => {
+    if (busy) return;
+    busy = true;
     try {
-      const made = run();
+      const made = await run();
       if (made) log.info({ copia: path.relative(dataDir, made) }, 'copia del registro hecha');
     } catch (err) {
       log.error({ err }, 'no se pudo hacer la copia del registro');
+    } finally {
+      busy = false;
     }
   };
-  check();
-  const timer = setInterval(check, everyMs);
+  void check();
+  const timer = setInterval(() => void check(), everyMs);
   timer.unref();
   return { stop: () => clearInterval(timer) };
 }

@@ -69,6 +69,21 @@ export function causeText(problem: DiskProblem, dataDir: string): string {
 }
 
 /**
+ * Whether the folder takes a write, asked without touching the register (for
+ * a start where the register may not be written yet): null when it does.
+ */
+export function folderFailure(dataDir: string): DiskFailure | null {
+  const problem = folderProblem(dataDir);
+  return problem === 'otro'
+    ? null
+    : {
+        problem,
+        status: STATUS[problem],
+        error: `No se pudo guardar en el registro: ${causeText(problem, dataDir)}`,
+      };
+}
+
+/**
  * SQLite reports a failed write to a read-only or full disk as a plain I/O
  * error, so the folder is asked by writing a few bytes to it: the system's
  * own answer names the cause (a disk the kernel has turned read-only after

@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { BACKUP_DIR } from './backup';
 import { startFailure } from './disk-errors';
 import { REGISTER_FILE } from './register-db';
@@ -28,36 +28,81 @@ export function restoreAdvice(dataDir: string): string {
   );
 }
 
-/**
- * Reads the whole register file before the bridge opens it for writing. A
- * damaged file (a power cut on a cheap disk, a half-copied file) must not be
- * written on: new records would be added to a file that cannot be read back,
- * and the last good backup would soon be rotated away.
- */
-export function checkRegisterFile(dataDir: string): void {
+/** The refusal of a damaged register, with what was found and how to restore a copy. */
+export function damagedRegister(dataDir: string, problem: string): DamagedRegisterError {
   const file = path.join(dataDir, REGISTER_FILE);
-  if (!existsSync(file)) return;
-  let problem: string;
-  try {
-    const db = new Database(file, { fileMustExist: true });
-    try {
-      const rows = db.pragma('quick_check') as { quick_check: string }[];
-      const results = rows.map((r) => r.quick_check);
-      if (results.length === 1 && results[0] === 'ok') return;
-      problem = results.slice(0, 3).join('; ');
-    } finally {
-      db.close();
-    }
-  } catch (err) {
-    // Reading a closed register creates its side files, which a full or
-    // read-only disk refuses: that is the disk, and the file is still whole.
-    if (!DAMAGED_CODES.test(String((err as { code?: unknown }).code ?? ''))) throw startFailure(err, dataDir);
-    problem = err instanceof Error ? err.message : String(err);
-  }
-  throw new DamagedRegisterError(
+  return new DamagedRegisterError(
     `El registro de producción ${file} está dañado (${problem}). El puente no arranca para no ` +
       `empeorarlo. ${restoreAdvice(dataDir)}`,
   );
+}
+
+/** Whether an error of SQLite says the file is not a sound database (as opposed to a disk that will not write). */
+export function isDamage(err: unknown): boolean {
+  return DAMAGED_CODES.test(String((err as { code?: unknown } | null)?.code ?? ''));
+}
+
+/** An error opening the register: damage is refused for good, anything else is the disk's. */
+export function openFailure(err: unknown, dataDir: string): Error {
+  if (!isDamage(err)) return startFailure(err, dataDir);
+  return damagedRegister(dataDir, err instanceof Error ? err.message : String(err));
+}
+
+const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
+
+/**
+ * What the register file's first page says of it, read before the bridge
+ * opens it for writing, in constant time: a file that is no database (a
+ * half-copied file, another program's) or one cut short (a copy stopped
+ * midway, a full disk) must not be written on, or new records would be added
+ * to a file that cannot be read back and the last good backup would soon be
+ * rotated away. The whole file is read by the full check, in the background
+ * (see register-care.ts).
+ */
+export function checkRegisterFile(dataDir: string): void {
+  const file = path.join(dataDir, REGISTER_FILE);
+  let size: number;
+  const head = Buffer.alloc(100);
+  let got = 0;
+  try {
+    size = statSync(file).size;
+    const fd = openSync(file, 'r');
+    try {
+      got = readSync(fd, head, 0, 100, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw startFailure(err, dataDir);
+  }
+  // An empty file is what SQLite itself makes of a new database.
+  if (size === 0) return;
+  if (got < 100 || !head.subarray(0, 16).equals(SQLITE_MAGIC))
+    throw damagedRegister(dataDir, 'no es una base de datos SQLite');
+  const raw = head.readUInt16BE(16);
+  const pageSize = raw === 1 ? 65536 : raw;
+  const pages = head.readUInt32BE(28);
+  // The page count is only valid when written by the same change as the counter beside it.
+  const countValid = head.readUInt32BE(92) === head.readUInt32BE(24);
+  // Pages still in the write-ahead log are not in the file yet: the full check judges those.
+  const inLog = existsSync(`${file}-wal`) && statSync(`${file}-wal`).size > 0;
+  if (countValid && !inLog && pages * pageSize > size)
+    throw damagedRegister(dataDir, `el archivo está cortado: tiene ${size} bytes de ${pages * pageSize}`);
+}
+
+/**
+ * Whether the bridge stopped without closing the register (a power cut, a
+ * kill): the write-ahead log is removed when the last connection closes
+ * cleanly, so one left behind with pages in it is the mark of such a stop.
+ */
+export function stoppedUncleanly(dataDir: string): boolean {
+  const wal = `${path.join(dataDir, REGISTER_FILE)}-wal`;
+  try {
+    return statSync(wal).size > 0;
+  } catch {
+    return false;
+  }
 }
 
 /**

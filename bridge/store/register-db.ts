@@ -117,6 +117,24 @@ interface Row extends Omit<BridgeLabelRecord, 'id' | 'alergenos' | 'reimpresion_
   origen: string;
 }
 
+/** What a stored label is read back from: every column but the search text. */
+export const LABEL_COLUMNS = [
+  'registro',
+  'id',
+  'producto',
+  'categoria',
+  'cantidad',
+  'lote',
+  'elaborado',
+  'caduca',
+  'recibido',
+  'recibido_ms',
+  'origen',
+  'dia',
+  'alergenos',
+  'reimpresion_de',
+];
+
 /** A stored row as the report page and the tests read it back. */
 function storedLabel(r: Row): StoredLabel {
   const label: StoredLabel = {
@@ -145,11 +163,18 @@ function storedLabel(r: Row): StoredLabel {
 export function openRegister(dataDir: string): RegisterDb {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, REGISTER_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  prepareReportColumns(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
+    prepareReportColumns(db);
+  } catch (err) {
+    // A full or read-only disk refuses the side files: the bridge waits for the
+    // disk and tries again, and a file left open here would keep the disk busy.
+    db.close();
+    throw err;
+  }
 
   const insert = db.prepare(
     `INSERT INTO etiquetas (id, producto, categoria, cantidad, lote, elaborado, caduca, recibido, recibido_ms, origen, dia, busqueda, alergenos, reimpresion_de, lote_num, fuera_de_rango)
@@ -238,7 +263,7 @@ export function openRegister(dataDir: string): RegisterDb {
       const hasta = range.hasta === undefined ? Number.MAX_SAFE_INTEGER : boundMs(range.hasta, 1) - 1;
       return inRange.all(desde, hasta).map(storedLabel);
     },
-    report: reportReads(db, (r: Row & { dia: string }) => ({ ...storedLabel(r), dia: r.dia })),
+    report: reportReads(db, (r: Row & { dia: string }) => ({ ...storedLabel(r), dia: r.dia }), LABEL_COLUMNS),
     db,
     close: () => db.close(),
   };
@@ -287,8 +312,18 @@ export function textoBuscable(
   return normalBusqueda(campos.join('\u0000'));
 }
 
+/**
+ * The register's own mark (SQLite's user_version, read from the file's first
+ * page): set once the columns below are there and filled. A register that
+ * carries it opens without looking at a single row, however many years it
+ * holds; one made before it is filled once and marked. Raise it when a
+ * column is added that older registers must have filled.
+ */
+export const REGISTER_READY = 2;
+
 /** Adds the report's columns to an older register and fills them, once, in one transaction. */
 function prepareReportColumns(db: Database.Database): void {
+  if ((db.pragma('user_version', { simple: true }) as number) >= REGISTER_READY) return;
   const cols = db.prepare<[], { name: string }>('PRAGMA table_info(etiquetas)').all();
   const fill = db.transaction(() => {
     if (!cols.some((c) => c.name === 'dia')) db.exec(REPORT_COLUMNS);
@@ -320,6 +355,7 @@ function prepareReportColumns(db: Database.Database): void {
         );
     }
     db.exec(LOT_INDEXES);
+    db.pragma(`user_version = ${REGISTER_READY}`);
   });
   fill();
 }

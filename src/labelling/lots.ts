@@ -67,10 +67,39 @@ export function siguienteNumero(seq: LoteSeq, now: Date): number {
   return seq.dia === claveDia(now) ? seq.n + 1 : 1;
 }
 
+/**
+ * The sequence and tablet code the preview shows, read once for the product on
+ * the form: every keystroke redraws the preview with the lot, and reading and
+ * parsing the store for it on each key is most of a keystroke on a cheap
+ * tablet. Read again for the next product tapped, once a print confirms a lot,
+ * when another tab of this browser writes either key, and when the app shell
+ * names the device.
+ */
+let leido: { para: unknown; deviceId: unknown; seq: LoteSeq; code: string } | null = null;
+
+/** Forgets what was read, so the next lot shown is read from the store. */
+export function olvidarLote(): void {
+  leido = null;
+}
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('storage', (e) => {
+    if (e.key === null || e.key === LS_LOTE_SEQ || e.key === LS_TABLET_COD) olvidarLote();
+  });
+}
+
 /** The lot number the next print will use. Reads only. */
 export function proximoLote(now: Date = new Date()): string {
-  const n = siguienteNumero(leerSecuencia(), now);
-  return `L${claveDia(now)}-${codigoTablet()}-${String(n).padStart(3, '0')}`;
+  if (!leido || leido.para !== state.selectedProd || leido.deviceId !== state.deviceId) {
+    leido = {
+      para: state.selectedProd,
+      deviceId: state.deviceId,
+      seq: leerSecuencia(),
+      code: codigoTablet(),
+    };
+  }
+  const n = siguienteNumero(leido.seq, now);
+  return `L${claveDia(now)}-${leido.code}-${String(n).padStart(3, '0')}`;
 }
 
 /**
@@ -82,6 +111,7 @@ export function confirmarLote(lote: string): void {
   if (!esLoteAuto(lote)) return;
   const dia = lote.slice(1, 7);
   const n = Number.parseInt(lote.slice(lote.lastIndexOf('-') + 1), 10);
+  olvidarLote();
   try {
     saveJSON(LS_LOTE_SEQ, { dia, n } satisfies LoteSeq);
     unsavedSeq = null;

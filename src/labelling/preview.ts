@@ -22,13 +22,21 @@ export const MARCA_OPCIONAL = '(opcional)';
  * The card as a shape and the texts that fill it. Each text sits alone in the
  * element marked `data-t`, so a keystroke that changes only the responsible's
  * name changes one text node: the browser lays out one line, not the card.
+ * The markup itself is only made when the shape is new (another product, a row
+ * that appears or goes): a keystroke computes the shape and the texts, and
+ * compares. A new part of the card adds its key to the shape, its texts with
+ * `text`, and its markup as a function, which runs only when the card is redrawn.
  */
 export interface TicketCard {
   /** Which rows and which use-by form the card has; the same shape can be refilled. */
   shape: string;
-  html: string;
   texts: string[];
+  /** The card's markup, in one string (a new shape costs one assignment). */
+  html(): string;
 }
+
+/** What a part of the card gives its markup: its text, escaped, in the element that holds it. */
+type TextSlot = (text: string) => string;
 
 /** The card for this product and label data. Every text from records, settings or the form is escaped. */
 export function ticketCard(
@@ -37,70 +45,105 @@ export function ticketCard(
   bizname: string,
 ): TicketCard {
   const texts: string[] = [];
+  const parts: ((t: TextSlot) => string)[] = [];
   let shape = '';
-  const v = (text: string) => {
-    texts.push(text);
-    return ` data-t>${escapeHtml(text)}`;
+  /** A text of the card: its place in `texts` is its place among the card's `data-t` elements. */
+  const text = (value: string) => {
+    texts.push(value);
+    return value;
   };
   const row = (key: string, label: string, value: string, mono = false) => {
     shape += key;
-    return `<div class="ticket-row"><span>${label}</span><b${mono ? ' class="mono"' : ''}${v(value)}</b></div>`;
+    const t = text(value);
+    parts.push(
+      (v) => `<div class="ticket-row"><span>${label}</span><b${mono ? ' class="mono"' : ''}${v(t)}</b></div>`,
+    );
   };
-  let h = '<div class="ticket paper">';
-  h += `<div class="ticket-biz"${v(bizname)}</div>`;
-  h += `<div class="ticket-prod"${v(String(product.nombre ?? ''))}</div>`;
-  h += alergenosCard(product, (k) => {
-    shape += k;
-  });
-  h += row('L', 'Lote', data.lote, true);
-  h += row('E', 'Elaborado', fmtDate(data.prep));
-  if (data.responsable) h += row('R', 'Responsable', data.responsable);
-  if (data.cadOrigen) h += row('C', 'Cad. origen', fmtDia(data.cadOrigen));
-  if (data.loteProv) h += row('P', 'Lote prov.', data.loteProv);
+  const biz = text(bizname);
+  const nombre = text(String(product.nombre ?? ''));
+  parts.push((v) => `<div class="ticket-biz"${v(biz)}</div><div class="ticket-prod"${v(nombre)}</div>`);
+  const alg = alergenosCard(product);
+  if (alg) {
+    shape += alg.key;
+    parts.push(() => alg.html);
+  }
+  row('L', 'Lote', data.lote, true);
+  row('E', 'Elaborado', fmtDate(data.prep));
+  if (data.responsable) row('R', 'Responsable', data.responsable);
+  if (data.cadOrigen) row('C', 'Cad. origen', fmtDia(data.cadOrigen));
+  if (data.loteProv) row('P', 'Lote prov.', data.loteProv);
   const vis = visOf(product);
   if (data.error) {
     shape += '!';
-    h += `<div class="ticket-useby-missing">${USEBY_PENDIENTE}</div>`;
+    parts.push(() => `<div class="ticket-useby-missing">${USEBY_PENDIENTE}</div>`);
   } else if (vis === 'discreta') {
-    h += row('d', 'Consumir antes', fmtDate(data.useBy));
+    row('d', 'Consumir antes', fmtDate(data.useBy));
   } else if (vis !== 'oculta') {
     shape += 'n';
-    h +=
-      `<div class="ticket-useby"><div class="ticket-useby-title">${USEBY_TITLE}</div>` +
-      `<div class="ticket-useby-date"${v(fmtDate(data.useBy))}</div></div>`;
+    const fecha = text(fmtDate(data.useBy));
+    parts.push(
+      (v) =>
+        `<div class="ticket-useby"><div class="ticket-useby-title">${USEBY_TITLE}</div>` +
+        `<div class="ticket-useby-date"${v(fecha)}</div></div>`,
+    );
   }
   if (data.limitada && !data.error) {
     shape += 'l';
-    h += `<div class="ticket-note">${NOTA_LIMITADA}</div>`;
+    parts.push(() => `<div class="ticket-note">${NOTA_LIMITADA}</div>`);
   }
-  return { shape, html: `${h}</div>`, texts };
+  return {
+    shape,
+    texts,
+    html: () => {
+      const v: TextSlot = (t) => ` data-t>${escapeHtml(t)}`;
+      let h = '<div class="ticket paper">';
+      for (const part of parts) h += part(v);
+      return `${h}</div>`;
+    },
+  };
 }
 
 /**
- * The allergen line as the label prints it, under the name, with a pictograph
- * for each so that a cook sees them at a glance. Part of the card's shape: the
- * product's allergens change only from the editor, which redraws the card.
+ * Allergen lines already made, by the list as the record holds it: the list
+ * changes only from the editor, so a keystroke finds its line here. The editor
+ * may change a product's list in place, hence the list's text as the key.
  */
-function alergenosCard(product: Pick<Product, 'alergenos'>, forma: (key: string) => void): string {
-  // Most products have none: every keystroke redraws the card, so nothing is read for them.
-  if (product.alergenos === undefined) return '';
+const alergenosHechos = new Map<string, { key: string; html: string } | null>();
+
+/**
+ * The allergen line as the label prints it, under the name, with a pictograph
+ * for each so that a cook sees them at a glance. Part of the card's shape.
+ */
+function alergenosCard(product: Pick<Product, 'alergenos'>): { key: string; html: string } | null {
+  // Most products have none: nothing is read for them.
+  if (product.alergenos === undefined) return null;
+  const raw = Array.isArray(product.alergenos)
+    ? product.alergenos.join(',')
+    : JSON.stringify(product.alergenos);
+  const hecho = alergenosHechos.get(raw);
+  if (hecho !== undefined) return hecho;
   const lista = alergenosDe(product);
-  if (!lista.length) return '';
-  forma(`A${lista.map((a) => a.codigo).join(',')};`);
-  const nombres = lista.map((a) => a.corto).join(', ');
-  return (
-    `<div class="ticket-alg"><b>${escapeHtml(CAPTION_ALERGENOS + nombres)}</b>` +
-    `<span class="alg-row">${lista.map((a) => pictogramaDecorativo(a)).join('')}</span></div>`
-  );
+  const made = lista.length
+    ? {
+        key: `A${lista.map((a) => a.codigo).join(',')};`,
+        html:
+          `<div class="ticket-alg"><b>${escapeHtml(CAPTION_ALERGENOS + lista.map((a) => a.corto).join(', '))}</b>` +
+          `<span class="alg-row">${lista.map((a) => pictogramaDecorativo(a)).join('')}</span></div>`,
+      }
+    : null;
+  // A catalogue holds a few dozen lists; a store fed nonsense must not grow without end.
+  if (alergenosHechos.size > 500) alergenosHechos.clear();
+  alergenosHechos.set(raw, made);
+  return made;
 }
 
-/** The card's markup (built as one string so a new shape costs one assignment). */
+/** The card's markup. */
 export function ticketHtml(
   product: Pick<Product, 'nombre' | 'vis' | 'alergenos'>,
   data: LabelData,
   bizname: string,
 ): string {
-  return ticketCard(product, data, bizname).html;
+  return ticketCard(product, data, bizname).html();
 }
 
 /** What is on screen now, so the next redraw changes only what differs: the card and its text nodes. */
@@ -142,7 +185,7 @@ function paintCard(slot: HTMLElement, card: TicketCard): void {
     return;
   }
   unsizeSlot(slot);
-  slot.innerHTML = card.html;
+  slot.innerHTML = card.html();
   const root = slot.firstElementChild as Element;
   sizeSlotToCard(root);
   const nodes = [...slot.querySelectorAll('[data-t]')].map((el) => {

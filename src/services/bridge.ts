@@ -10,7 +10,10 @@ export const BRIDGE_PATHS = {
   ping: '/api/ping',
   /** POST BridgeLabelRecord -> LabelReply: enter one print action in the register. */
   labels: '/api/etiquetas',
-  /** GET ?desde=YYYY-MM-DD&hasta=YYYY-MM-DD -> RegisterReadReply: the register rows of those days. */
+  /**
+   * GET ?desde=YYYY-MM-DD&hasta=YYYY-MM-DD[&limite=N[&despues=cursor]] -> RegisterReadReply: the
+   * register rows of those days, all of them, or by pages of N with the cursor of the next.
+   */
   registro: '/api/registro',
   /**
    * POST MermaRecord -> LabelReply: one record of food thrown away;
@@ -150,6 +153,8 @@ export interface LabelReply {
 export interface RegisterReadReply {
   ok: boolean;
   filas?: Record<string, unknown>[];
+  /** Asked for by page (?limite=N[&despues=…]): the cursor of the next page, null after the last. */
+  siguiente?: string | null;
   error?: string;
 }
 

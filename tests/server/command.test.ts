@@ -91,9 +91,10 @@ describe('vendrola-bridge command', () => {
     const port = new URL(bridge.base).port;
     expect(bridge.output()).toContain(`Abre en la tableta:\n  http://127.0.0.1:${port}/\n`);
     expect(bridge.output()).toMatch(/█/);
-    expect(
-      readFileSync(path.join(dataDir, 'copias', backupToday()), { encoding: null }).length,
-    ).toBeGreaterThan(0);
+    // The day's copy is made beside the work, not before the bridge listens.
+    const copy = path.join(dataDir, 'copias', backupToday());
+    await expect.poll(() => existsSync(copy), { timeout: 15_000 }).toBe(true);
+    expect(readFileSync(copy, { encoding: null }).length).toBeGreaterThan(0);
   });
 
   it('with a secure port, prints both addresses and the set-up page, and answers at the secure one with its own CA', async () => {

@@ -108,7 +108,7 @@ describe('shared documents', () => {
       postJson(b.base + DOC_PATHS[doc], body);
     expect((await put(first, 'catalogo', CAT)).body.version).toBe(1);
     expect((await put(first, 'menu', { menu: MENU })).body.version).toBe(1);
-    const copy = backupNow(first.app.register_db.db, dataDir, new Date(2027, 0, 3, 3, 0))!;
+    const copy = (await backupNow(first.app.register_care, dataDir, new Date(2027, 0, 3, 3, 0)))!;
     const later = { ...CAT, productos: [CAT.productos[0]] };
     for (const v of [2, 3, 4]) expect((await put(first, 'catalogo', later)).body.version).toBe(v);
     expect((await put(first, 'menu', { menu: { ...MENU, postre: 'Natillas' } })).body.version).toBe(2);

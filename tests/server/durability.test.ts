@@ -28,9 +28,15 @@ describe('bridge process', () => {
     expect(rows).toHaveLength(50);
     for (const row of rows) expect(row.registro).toBe(answered.get(row.id));
 
-    // The restarted bridge knows them: sending one again is recognised as a repeat.
+    // The restarted bridge knows them: sending one again is recognised as a repeat
+    // (once it has checked the register the kill left behind: until then the
+    // tablet is told to try again, and does).
     const second = await spawnBridge(dataDir);
-    const again = await postJson(second.base + BRIDGE_PATHS.labels, label(49));
+    let again = await postJson(second.base + BRIDGE_PATHS.labels, label(49));
+    for (let n = 0; again.status === 503 && n < 100; n++) {
+      await new Promise((r) => setTimeout(r, 100));
+      again = await postJson(second.base + BRIDGE_PATHS.labels, label(49));
+    }
     expect(again.body).toEqual({ ok: true, registro: answered.get('dur-49'), repetido: true });
   });
 

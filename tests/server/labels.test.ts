@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openRegister } from '../../bridge/store/register-db';
+import { filaDePuente } from '../../src/register/bridge-row';
 import { BRIDGE_PATHS, type BridgeLabelRecord } from '../../src/services/bridge';
 import { postJson, startBridge, tempDir } from './harness';
 
@@ -77,6 +78,63 @@ describe('label register', () => {
       expect([bad.status, ((await bad.json()) as { error: string }).error]).toEqual([
         400,
         expect.stringMatching(/^Fechas no válidas/),
+      ]);
+    }
+  });
+
+  it('reads the register whole as before, or by pages that go on from a cursor', async () => {
+    const { base, app } = await startBridge();
+    const days = ['29/06/2026', '30/06/2026', '01/07/2026'];
+    for (let i = 0; i < 9; i++) {
+      const day = days[i % 3];
+      await postJson(
+        base + LABELS,
+        record({
+          id: i % 4 ? `t-${i}` : undefined,
+          lote: `L-${i} · Marta${i % 2 ? ' · Lote prov. P-9' : ''}`,
+          elaborado: `${day} 0${9 - (i % 5)}:00`,
+          alergenos: i % 3 ? '' : 'huevo',
+          reimpresion_de: i === 7 ? 't-5' : undefined,
+        }),
+      );
+    }
+    const q = 'desde=2026-06-29&hasta=2026-07-01';
+    // The whole range: byte for byte the one JSON text it was before it went out in pieces.
+    const before = app.register_db
+      .reportLabels({ desde: '2026-06-29', hasta: '2026-07-01' })
+      .map((l) => ({ ...filaDePuente(l), fecha: l.dia }));
+    const whole = await fetch(`${base}${BRIDGE_PATHS.registro}?${q}`);
+    expect(whole.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await whole.text()).toBe(JSON.stringify({ ok: true, filas: before }));
+    for (const limite of [1, 4, 9]) {
+      const got: unknown[] = [];
+      let url = `${base}${BRIDGE_PATHS.registro}?${q}&limite=${limite}`;
+      for (let n = 0; n < 20; n++) {
+        const body = (await (await fetch(url)).json()) as {
+          ok: boolean;
+          filas: unknown[];
+          siguiente: string | null;
+        };
+        expect(body.ok).toBe(true);
+        expect(body.filas.length).toBeLessThanOrEqual(limite);
+        got.push(...body.filas);
+        if (body.siguiente === null) break;
+        url = `${base}${BRIDGE_PATHS.registro}?${q}&limite=${limite}&despues=${body.siguiente}`;
+      }
+      expect(got).toEqual(before);
+    }
+    for (const bad of [
+      'limite=0',
+      'limite=5001',
+      'limite=dos',
+      'despues=abc',
+      'despues=W10',
+      'limite=5&despues=',
+    ]) {
+      const res = await fetch(`${base}${BRIDGE_PATHS.registro}?${q}&${bad}`);
+      expect([res.status, ((await res.json()) as { error: string }).error]).toEqual([
+        400,
+        expect.stringMatching(/^Página no válida/),
       ]);
     }
   });

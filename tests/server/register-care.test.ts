@@ -33,7 +33,7 @@ describe('daily backup', () => {
     const first = await startBridge();
     for (let n = 0; n < 25; n++)
       expect((await postJson(first.base + BRIDGE_PATHS.labels, label(n))).body.ok).toBe(true);
-    const copy = backupNow(first.app.register_db.db, first.dataDir, new Date(2027, 0, 2, 3, 0));
+    const copy = await backupNow(first.app.register_care, first.dataDir, new Date(2027, 0, 2, 3, 0));
     expect(copy).toBe(path.join(first.dataDir, 'copias', 'registro-2027-01-02.sqlite'));
     const original = dump(first.app.register_db.db);
     expect(original.etiquetas).toHaveLength(25);
@@ -53,9 +53,10 @@ describe('daily backup', () => {
 
   it('makes one copy a day and keeps the last 30', async () => {
     const { app, dataDir } = await startBridge();
-    const db = app.register_db.db;
-    for (let d = 1; d <= 35; d++) expect(backupNow(db, dataDir, new Date(2027, 2, d, 12))).not.toBeNull();
-    expect(backupNow(db, dataDir, new Date(2027, 2, 35, 23))).toBeNull();
+    const care = app.register_care;
+    for (let d = 1; d <= 35; d++)
+      expect(await backupNow(care, dataDir, new Date(2027, 2, d, 12))).not.toBeNull();
+    expect(await backupNow(care, dataDir, new Date(2027, 2, 35, 23))).toBeNull();
     const names = listBackups(dataDir).map((b) => b.name);
     expect(names).toHaveLength(KEEP_BACKUPS);
     expect(names.at(-1)).toBe('registro-2027-04-04.sqlite');

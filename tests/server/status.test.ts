@@ -62,7 +62,10 @@ describe('status page and print outcomes', () => {
     expect(html).toMatch(new RegExp(`fallido \\(HTTP ${failed.status}\\)</span>: La impresora`));
     // Newest first.
     expect(html.indexOf('impreso')).toBeLessThan(html.indexOf('fallido'));
-    expect(html).toMatch(/Última copia<\/dt><dd>registro-\d{4}-\d{2}-\d{2}\.sqlite/);
+    // The day's copy is made beside the work, soon after the start.
+    await expect
+      .poll(() => page(base), { timeout: 15_000 })
+      .toMatch(/Última copia<\/dt><dd>registro-\d{4}-\d{2}-\d{2}\.sqlite/);
   });
 
   it('knocks on the printer only while no job is under way, and prints nothing doing so', async () => {

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { claveDia, codigoTablet, confirmarLote, esLoteAuto, proximoLote } from '../../src/labelling/lots';
+import {
+  claveDia,
+  codigoTablet,
+  confirmarLote,
+  esLoteAuto,
+  olvidarLote,
+  proximoLote,
+} from '../../src/labelling/lots';
 import { state } from '../../src/shell/state';
 import { LS_LOTE_SEQ, LS_TABLET_COD } from '../../src/shell/store';
 
@@ -10,6 +17,8 @@ const MAR4 = new Date(2025, 2, 4, 10, 0);
 beforeEach(() => {
   localStorage.clear();
   state.deviceId = 'tablet-cocina-7k';
+  // What another tab would have written: read afresh, as its storage event makes it.
+  olvidarLote();
 });
 
 afterEach(() => {
@@ -93,6 +102,33 @@ describe('lot sequence', () => {
     confirmarLote('L050325-7K-002');
     expect(JSON.parse(localStorage.getItem(LS_LOTE_SEQ) ?? '')).toEqual({ dia: '050325', n: 2 });
     expect(proximoLote(MAR5)).toBe('L050325-7K-003');
+  });
+});
+
+describe('the lot the preview shows while the cook types', () => {
+  it('is read from the store once per product, and again after a print, a write by another tab or another product', () => {
+    const seqReads = () => reads.mock.calls.filter(([k]) => k === LS_LOTE_SEQ).length;
+    const reads = vi.spyOn(localStorage, 'getItem');
+    localStorage.setItem(LS_LOTE_SEQ, JSON.stringify({ dia: '050325', n: 4 }));
+    state.selectedProd = { id: 1, nombre: 'ALIOLI', cat: 'salsas', dias: 2 };
+    const keys = () => Array.from({ length: 30 }, () => proximoLote(MAR5));
+    expect(new Set(keys())).toEqual(new Set(['L050325-7K-005']));
+    expect(seqReads()).toBe(1);
+
+    confirmarLote('L050325-7K-005');
+    expect(keys()[29]).toBe('L050325-7K-006');
+    expect(seqReads()).toBe(2);
+
+    // Another tab of this browser printed meanwhile.
+    localStorage.setItem(LS_LOTE_SEQ, JSON.stringify({ dia: '050325', n: 9 }));
+    window.dispatchEvent(new StorageEvent('storage', { key: LS_LOTE_SEQ }));
+    expect(keys()[29]).toBe('L050325-7K-010');
+    expect(seqReads()).toBe(3);
+
+    state.selectedProd = { id: 2, nombre: 'CALDO', cat: 'salsas', dias: 2 };
+    keys();
+    expect(seqReads()).toBe(4);
+    state.selectedProd = null;
   });
 });
 
