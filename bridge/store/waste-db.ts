@@ -106,6 +106,7 @@ export function openWaste(db: Database.Database): WasteDb {
     const etiquetas = sola !== null ? labelAlone.all(sola) : clave ? labelsOfLot.all(clave) : [];
     if (!etiquetas.length) return null;
     const mermas = sola !== null ? wasteOfUid.all(r.uid_lote) : wasteOfLot.all(clave);
+    // biome-ignore lint/complexity/useMathMinMax: days are YYYY-MM-DD texts, which Math.min would turn into NaN
     const elaborado = etiquetas.reduce((min, e) => (e.dia < min ? e.dia : min), etiquetas[0].dia);
     return { resto: restoDelLote(etiquetas, mermas), elaborado };
   }

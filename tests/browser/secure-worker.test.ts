@@ -30,7 +30,8 @@ const page = readFileSync(path.join(next, 'index.html'), 'utf8').replace('</head
 writeFileSync(path.join(next, 'index.html'), page);
 const sw = readFileSync(path.join(next, 'sw.js'), 'utf8');
 const revised = sw.replace(
-  /(\{url:"index\.html",revision:")[0-9a-f]+("\})/,
+  // minified or not, as the build happens to write it
+  /(\{\s*"?url"?\s*:\s*"index\.html",\s*"?revision"?\s*:\s*")[0-9a-f]+(")/,
   `$1${createHash('md5').update(page).digest('hex')}$2`,
 );
 if (revised === sw) throw new Error('the built worker does not list index.html as expected');
