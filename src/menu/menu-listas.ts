@@ -46,4 +46,3 @@ export function menuDeListas(l: Listas): Rec {
   if (Object.keys(alergenos).length > 0) menu.alergenos = alergenos;
   return menu;
 }
-

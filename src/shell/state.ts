@@ -59,9 +59,17 @@ function copiaDeEstado(key: string): Record<string, unknown> | null {
 export function loadState(isNative = IS_NATIVE, standalone = STANDALONE): void {
   const cat = copiaDeEstado(LS_CATESTADO);
   const menu = copiaDeEstado(LS_MENUESTADO);
-  state.categorias = asList(cat ? cat.categorias : loadJSON<unknown>(LS_CAT, null), structuredClone(DEFAULT_CATEGORIES));
-  state.productos = asList(cat ? cat.productos : loadJSON<unknown>(LS_PROD, null), structuredClone(DEFAULT_PRODUCTS));
+  state.categorias = asList(
+    cat ? cat.categorias : loadJSON<unknown>(LS_CAT, null),
+    structuredClone(DEFAULT_CATEGORIES),
+  );
+  state.productos = asList(
+    cat ? cat.productos : loadJSON<unknown>(LS_PROD, null),
+    structuredClone(DEFAULT_PRODUCTS),
+  );
   state.config = buildSettings(loadJSON<unknown>(LS_CFG, {}), isNative, standalone);
   const m = Array.isArray(menu?.menu) ? (menu.menu[0] as Record<string, unknown> | undefined) : undefined;
-  state.menuDia = menuOrDefault(m ? (menuDeListas({ menu: [m] }) as unknown as MenuDoc) : loadJSON<unknown>(LS_MENU, null));
+  state.menuDia = menuOrDefault(
+    m ? (menuDeListas({ menu: [m] }) as unknown as MenuDoc) : loadJSON<unknown>(LS_MENU, null),
+  );
 }

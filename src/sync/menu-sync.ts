@@ -2,8 +2,8 @@
 // shows no sync status, and a failed read simply waits for the next tick.
 // Only an edit of this tablet that gave way to another's is told.
 
-import { limpiarMenu } from '../services/doc-clean';
 import { menuDeListas, menuEnListas } from '../menu/menu-listas';
+import { limpiarMenu } from '../services/doc-clean';
 import { LS_MENU, LS_MENUBASE, LS_MENUESTADO, LS_MENUVER } from '../shell/store';
 import { igual } from './merge';
 import type { Timers } from './push-slot';

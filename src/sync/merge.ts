@@ -205,7 +205,14 @@ function partirClave(k: string): [string, string] {
 export function mezclar(mio: Listas, suyo: Listas, diario: Diario, tumbas: Listas = {}): Mezcla {
   const out: Mezcla = { datos: {}, diario: {}, perdidas: [], volvieron: [] };
   for (const lista of new Set([...Object.keys(suyo), ...Object.keys(mio)])) {
-    out.datos[lista] = mezclarLista(lista, mio[lista] ?? [], suyo[lista] ?? [], diario, tumbas[lista] ?? [], out);
+    out.datos[lista] = mezclarLista(
+      lista,
+      mio[lista] ?? [],
+      suyo[lista] ?? [],
+      diario,
+      tumbas[lista] ?? [],
+      out,
+    );
   }
   out.diario = rebasarRapido(out.datos, suyo, diario);
   return out;

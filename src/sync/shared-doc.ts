@@ -23,8 +23,8 @@ import {
   mezclar,
   type Rec,
   sinGuardar,
-  textosPerdidas,
   textoSinGuardar,
+  textosPerdidas,
   textoVolvio,
 } from './merge';
 import { createPushSlot, type Timers } from './push-slot';
@@ -147,7 +147,10 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
     const datos = deps.leerEspejo();
     if (version === null) return { version, datos, diario: {}, n: 0 };
     try {
-      const b = JSON.parse(store.read(deps.baseKey) ?? 'null') as { version?: unknown; datos?: unknown } | null;
+      const b = JSON.parse(store.read(deps.baseKey) ?? 'null') as {
+        version?: unknown;
+        datos?: unknown;
+      } | null;
       if (isRec(b) && String(b.version) === version)
         return { version, datos, diario: diarioDesdeBase(datos, deps.enListas(b.datos), 1), n: 1 };
     } catch {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openDocuments } from '../../bridge/store/documents';
 import type { Category, Product } from '../../src/labelling/catalogue';
 import type { StatusKind } from '../../src/shell/status';
-import { LS_CAT, LS_CATBACKUP, LS_CATVER, LS_PROD } from '../../src/shell/store';
+import { LS_CAT, LS_CATBACKUP, LS_CATESTADO, LS_CATVER, LS_PROD } from '../../src/shell/store';
 import { type CatalogState, createCatalogSync, type TextStore } from '../../src/sync/catalog-sync';
 import { createSync } from '../../src/sync/transport';
 import { freePort, startBridge } from '../server/harness';
@@ -18,8 +18,7 @@ const prod = (id: number, nombre: string, c = 'carnes'): Product => ({
 });
 
 /** One tablet: its own store, working copies, status line and clock, talking to a bridge through the real transport. */
-function tablet(base: () => string, lists: Partial<CatalogState> = {}) {
-  const mem = new Map<string, string>();
+function tablet(base: () => string, lists: Partial<CatalogState> = {}, mem = new Map<string, string>()) {
   const store: TextStore = {
     read: (k) => mem.get(k) ?? null,
     write: (k, t) => {
@@ -36,7 +35,6 @@ function tablet(base: () => string, lists: Partial<CatalogState> = {}) {
   };
   const requests: string[] = [];
   const t = {
-    editing: false,
     adopted: 0,
     /** While set, a read's answer is held back here after it arrived. */
     holdReads: null as Promise<void> | null,
@@ -58,12 +56,24 @@ function tablet(base: () => string, lists: Partial<CatalogState> = {}) {
     sync,
     state,
     store,
-    editing: () => t.editing,
     setStatus: (text, kind) => status.push([text, kind]),
     onAdopted: () => t.adopted++,
     timers,
   });
   return Object.assign(t, { cs, state, mem, requests, status, timers, lastStatus: () => status.at(-1) });
+}
+
+/** The tablet's page opened again: it starts from what its store holds. */
+function reopen(t: ReturnType<typeof tablet>, base: () => string) {
+  const { datos } = JSON.parse(t.mem.get(LS_CATESTADO) as string);
+  return tablet(base, { categorias: datos.categorias, productos: datos.productos }, t.mem);
+}
+
+/** A cook's edit on a tablet: made on its lists and saved, as the editor saves it. */
+function edit(t: ReturnType<typeof tablet>, change: (s: CatalogState) => void): void {
+  change(t.state);
+  t.cs.guardarCatalogo(LS_CAT, t.state.categorias);
+  t.cs.guardarCatalogo(LS_PROD, t.state.productos);
 }
 
 describe('catalogue sync through the bridge', () => {
@@ -94,7 +104,9 @@ describe('catalogue sync through the bridge', () => {
     expect(b.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 1)', 'ok']);
 
     // A second adoption leaves the first backup as it was.
-    a.state.productos = [prod(3, 'VERDURA CORTADA', 'vegetales')];
+    edit(a, (s) => {
+      s.productos = [prod(3, 'VERDURA CORTADA', 'vegetales')];
+    });
     expect(await a.cs.pushCatalog()).toBe(true);
     await b.cs.syncCatalog();
     expect(b.state.productos.map((p) => p.nombre)).toEqual(['VERDURA CORTADA']);
@@ -126,14 +138,18 @@ describe('catalogue sync through the bridge', () => {
 
     // The PC goes away; A renames one product, and meanwhile B adds one and renames the other.
     base = down;
-    a.state.productos[0].nombre = 'FLAN EDITADO EN A';
+    edit(a, (s) => {
+      s.productos[0].nombre = 'FLAN EDITADO EN A';
+    });
     expect(await a.cs.pushCatalog()).toBe(false);
     expect(a.lastStatus()).toEqual([
       '⚠ No se pudo guardar el catálogo en el servidor del PC. Se reintentará en 15 segundos; los cambios siguen guardados en esta tablet.',
       'warn',
     ]);
-    b.state.productos[1].nombre = 'NATILLAS DE B';
-    b.state.productos.push(prod(9, 'CREMA CATALANA'));
+    edit(b, (s) => {
+      s.productos[1].nombre = 'NATILLAS DE B';
+      s.productos.push(prod(9, 'CREMA CATALANA'));
+    });
     expect(await b.cs.pushCatalog()).toBe(true);
 
     a.requests.length = 0;
@@ -178,22 +194,13 @@ describe('catalogue sync through the bridge', () => {
     expect(a.state.productos).toBe(lists);
   });
 
-  it('a newer catalogue waits while the cook is typing in the catalogue screen', async () => {
+  it('a newer catalogue is taken at once, also while the cook is typing in the catalogue screen', async () => {
     const { base } = await startBridge();
     const a = tablet(() => base, { productos: [prod(1, 'NUEVO')] });
     const b = tablet(() => base);
     await a.cs.pushCatalog();
-    b.editing = true;
     await b.cs.syncCatalog();
-    expect([b.state.productos[0].nombre, b.status.length, b.mem.has(LS_CATVER)]).toEqual([
-      'CARNE PICADA',
-      0,
-      false,
-    ]);
-    b.editing = false;
-    await b.cs.syncCatalog();
-    expect(b.state.productos[0].nombre).toBe('NUEVO');
-    expect(b.adopted).toBe(1);
+    expect([b.state.productos[0].nombre, b.adopted, b.mem.get(LS_CATVER)]).toEqual(['NUEVO', 1, '1']);
   });
 
   it('a shared catalogue that is not two lists is never adopted', async () => {
@@ -241,7 +248,9 @@ describe('catalogue sync through the bridge', () => {
     await b.cs.syncCatalog();
     expect(b.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 1)', 'ok']);
     // A later edit elsewhere is taken as usual.
-    a.state.productos = [prod(1, 'CARNE PICADA DE TERNERA')];
+    edit(a, (s) => {
+      s.productos = [prod(1, 'CARNE PICADA DE TERNERA')];
+    });
     await a.cs.pushCatalog();
     await b.cs.syncCatalog();
     expect([b.adopted, b.state.productos[0].nombre]).toEqual([1, 'CARNE PICADA DE TERNERA']);
@@ -253,7 +262,10 @@ describe('catalogue sync through the bridge', () => {
     await a.cs.pushCatalog(); // version 1 holds A's catalogue
     const b = tablet(() => base, { productos: [prod(2, 'EL BUENO DE B')] });
     await b.cs.syncCatalog();
-    b.state.productos = [prod(2, 'EL BUENO DE B')]; // the cook fixes B's catalogue again…
+    // the cook fixes B's catalogue again…
+    edit(b, (s) => {
+      s.productos = [prod(2, 'EL BUENO DE B')];
+    });
 
     // …and presses the button while a sync tick is still waiting for its read of version 1.
     let release!: () => void;
@@ -282,10 +294,14 @@ describe('catalogue sync through the bridge', () => {
     await b.cs.syncCatalog();
     expect(b.mem.get(LS_CATVER)).toBe('1');
 
-    a.state.productos.push(prod(4, 'CREMA CATALANA'));
-    a.state.productos[2].nombre = 'NATILLAS DE A';
-    b.state.productos[1].nombre = 'TARTA DE QUESO';
-    b.state.productos[2].nombre = 'NATILLAS DE B';
+    edit(a, (s) => {
+      s.productos.push(prod(4, 'CREMA CATALANA'));
+      s.productos[2].nombre = 'NATILLAS DE A';
+    });
+    edit(b, (s) => {
+      s.productos[1].nombre = 'TARTA DE QUESO';
+      s.productos[2].nombre = 'NATILLAS DE B';
+    });
     await Promise.all([a.cs.pushCatalog(), b.cs.pushCatalog()]);
     await a.cs.syncCatalog();
     await b.cs.syncCatalog();
@@ -307,15 +323,20 @@ describe('catalogue sync through the bridge', () => {
 
   it('edits a closed page never pushed are merged into a newer shared copy at the next sync, then pushed', async () => {
     const { base } = await startBridge();
-    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
-    await a.cs.syncCatalog();
+    const closed = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    await closed.cs.syncCatalog();
     // The page closes 300 ms after an edit: the edit is in the store, its push never ran.
-    a.state.productos[0].nombre = 'FLAN DE HUEVO';
+    edit(closed, (s) => {
+      s.productos[0].nombre = 'FLAN DE HUEVO';
+    });
     const b = tablet(() => base);
     await b.cs.syncCatalog();
-    b.state.productos[1].dias = 5;
+    edit(b, (s) => {
+      s.productos[1].dias = 5;
+    });
     await b.cs.pushCatalog();
 
+    const a = reopen(closed, () => base);
     await a.cs.syncCatalog();
     expect(a.state.productos).toEqual([prod(1, 'FLAN DE HUEVO'), { ...prod(2, 'TARTA'), dias: 5 }]);
     expect(a.cs.pushScheduled).toBe(true);
@@ -325,9 +346,12 @@ describe('catalogue sync through the bridge', () => {
     expect(b.state.productos).toEqual(a.state.productos);
 
     // With nothing newer shared, such edits simply go up.
-    a.state.productos[1].nombre = 'TARTA DE A';
-    await a.cs.syncCatalog();
-    expect(a.cs.pushScheduled).toBe(true);
+    edit(a, (s) => {
+      s.productos[1].nombre = 'TARTA DE A';
+    });
+    const again = reopen(a, () => base);
+    await again.cs.syncCatalog();
+    expect(again.cs.pushScheduled).toBe(true);
   });
 
   it('a product’s allergens travel through a merge like any other field', async () => {
@@ -336,9 +360,13 @@ describe('catalogue sync through the bridge', () => {
     const b = tablet(() => base);
     await a.cs.syncCatalog();
     await b.cs.syncCatalog();
-    a.state.productos[0].alergenos = ['huevos', 'leche'];
-    b.state.productos[1].alergenos = ['gluten'];
-    b.state.productos[0].nombre = 'FLAN DE HUEVO';
+    edit(a, (s) => {
+      s.productos[0].alergenos = ['huevos', 'leche'];
+    });
+    edit(b, (s) => {
+      s.productos[1].alergenos = ['gluten'];
+      s.productos[0].nombre = 'FLAN DE HUEVO';
+    });
     expect(await a.cs.pushCatalog()).toBe(true);
     expect(await b.cs.pushCatalog()).toBe(true);
     await a.cs.syncCatalog();
@@ -355,9 +383,13 @@ describe('catalogue sync through the bridge', () => {
     const b = tablet(() => base);
     await a.cs.syncCatalog();
     await b.cs.syncCatalog();
-    a.state.productos.push(prod(2, 'TARTA'));
+    edit(a, (s) => {
+      s.productos.push(prod(2, 'TARTA'));
+    });
     await a.cs.pushCatalog();
-    b.state.productos = [prod(9, 'SOLO DE B')];
+    edit(b, (s) => {
+      s.productos = [prod(9, 'SOLO DE B')];
+    });
     expect(await b.cs.pushCatalogForAll()).toBe(true);
     await a.cs.syncCatalog();
     expect(a.state.productos.map((p) => p.nombre)).toEqual(['SOLO DE B']);
@@ -373,7 +405,6 @@ describe('catalogue sync through the bridge', () => {
       sync,
       state: { categorias: [], productos: [], selectedProd: null, currentCat: 'ALL' },
       store: { read: () => null, write: () => true },
-      editing: () => false,
       setStatus: (t) => status.push(t),
       onAdopted: () => {},
       timers,
