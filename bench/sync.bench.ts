@@ -42,7 +42,6 @@ async function editToOtherTablet(
       sync,
       state,
       store: { read: (k) => mem.get(k) ?? null, write: (k, t) => mem.set(k, t) !== undefined },
-      editing: () => false,
       setStatus: () => {},
       onAdopted: () => {},
     });

@@ -76,6 +76,7 @@ export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
     versionKey: LS_CATVER,
     baseKey: LS_CATBASE,
     timers: deps.timers,
+    pagina: listas,
     leerEspejo: () =>
       store.read(LS_CAT) === null && store.read(LS_PROD) === null
         ? copiaListas(listas())

@@ -63,8 +63,6 @@ export function initDocSync(deps: DocSyncDeps): DocSync {
     if (ev.key === LS_CATESTADO) catalog.refrescar();
     else if (ev.key === LS_MENUESTADO) menu.refrescar();
   });
-  catalog.refrescar();
-  menu.refrescar();
   initPushCatalogButton({
     confirm: deps.confirm ?? ((t) => window.confirm(t)),
     pushCatalog: catalog.pushCatalogForAll,

@@ -48,6 +48,7 @@ export function createMenuSync(deps: MenuSyncDeps): MenuSync {
     versionKey: LS_MENUVER,
     baseKey: LS_MENUBASE,
     timers: deps.timers,
+    pagina: () => menuEnListas(state.menuDia),
     leerEspejo: () => {
       try {
         const m = JSON.parse(store.read(LS_MENU) ?? 'null') as unknown;

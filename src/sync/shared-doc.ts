@@ -61,6 +61,8 @@ export interface SharedDocDeps {
   /** Where builds before this one kept the version, and the document as it was at it. */
   versionKey: string;
   baseKey: string;
+  /** The working copy this page holds in memory. */
+  pagina: () => Listas;
   /** The working copy in the keys older builds read, for a state kept before there was one. */
   leerEspejo: () => Listas;
   /** Writes the working copy into those keys, for older builds and the first frame. */
@@ -169,7 +171,9 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
   }
 
   // What this page shows, as it last read or wrote it: a save journals only what differs from it.
-  let sombra: Listas = copia(leer().datos);
+  // It starts as what the page loaded, however old: another tab may have stored a newer copy since,
+  // and that copy is shown right after, never taken for this page's edits.
+  let sombra: Listas = copia(deps.pagina());
 
   function mostrar(datos: Listas, version: string | null, avisos: string[]): void {
     sombra = copia(datos);
@@ -366,6 +370,7 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
     }
   }
 
+  refrescar();
   return {
     guardar,
     refrescar,

@@ -38,6 +38,8 @@ function tablet(base: () => string, lists: Partial<CatalogState> = {}, mem = new
     adopted: 0,
     /** While set, a read's answer is held back here after it arrived. */
     holdReads: null as Promise<void> | null,
+    /** The next write reaches the bridge, but its reply never comes back. */
+    loseReply: false,
   };
   const sync = createSync({
     appConfig: { standalone: false },
@@ -46,6 +48,11 @@ function tablet(base: () => string, lists: Partial<CatalogState> = {}, mem = new
       requests.push(`${method} ${new URL(u).pathname}`);
       const res = await fetch(u, init);
       if (method === 'GET' && t.holdReads) await t.holdReads;
+      if (method === 'POST' && t.loseReply) {
+        t.loseReply = false;
+        await res.text();
+        throw new TypeError('Failed to fetch');
+      }
       return res;
     },
   });
@@ -413,4 +420,138 @@ describe('catalogue sync through the bridge', () => {
     await cs.syncCatalog();
     expect([timers.pending, await cs.pushCatalog(), status]).toEqual([0, false, []]);
   });
+});
+
+describe('no edit lost between tablets and tabs', () => {
+  const names = (t: ReturnType<typeof tablet>) => t.state.productos.map((p) => `${p.nombre} ${p.dias}`);
+
+  it('a tab holding an old copy pushes only what its cook changed, never the old copy over a newer one', async () => {
+    const { base } = await startBridge();
+    const other = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    await other.cs.syncCatalog();
+    // Two tabs of one browser open together on version 1: one store, two pages.
+    const tabA = tablet(() => base);
+    await tabA.cs.syncCatalog();
+    const tabB = reopen(tabA, () => base);
+    edit(other, (s) => {
+      s.productos[0].dias = 7;
+    });
+    await other.cs.pushCatalog();
+    // Tab A takes version 2; tab B still shows version 1 and its cook renames TARTA.
+    await tabA.cs.syncCatalog();
+    edit(tabB, (s) => {
+      s.productos[1].nombre = 'TARTA DE QUESO';
+    });
+    expect(names(tabB)).toEqual(['FLAN 7', 'TARTA DE QUESO 2']);
+    await tabB.cs.pushCatalog();
+    await other.cs.syncCatalog();
+    expect(names(other)).toEqual(['FLAN 7', 'TARTA DE QUESO 2']);
+    // A tab that never edited pushes nothing of its old copy either.
+    const tabC = tablet(() => base, { productos: [prod(1, 'FLAN')] }, tabA.mem);
+    await tabC.cs.syncCatalog();
+    expect(names(tabC)).toEqual(['FLAN 7', 'TARTA DE QUESO 2']);
+  });
+
+  it('a write whose reply was lost is recognised when tried again: one product, with the later change', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN')] });
+    const b = tablet(() => base);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    a.loseReply = true;
+    edit(a, (s) => {
+      s.productos.push(prod(77, 'CREMA'));
+      s.productos[1].dias = 1;
+    });
+    expect(await a.cs.pushCatalog()).toBe(false);
+    edit(a, (s) => {
+      s.productos[1].dias = 2;
+    });
+    await b.cs.syncCatalog();
+    edit(b, (s) => {
+      s.productos[0].nombre = 'FLAN DE B';
+    });
+    await b.cs.pushCatalog();
+    expect(await a.cs.pushCatalog()).toBe(true);
+    await b.cs.syncCatalog();
+    for (const t of [a, b]) expect(names(t)).toEqual(['FLAN DE B 2', 'CREMA 2']);
+    expect(a.lastStatus()?.[1]).toBe('ok');
+  });
+
+  it('a product deleted on one tablet and changed on another comes back changed, and the deleting tablet is told', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    const b = tablet(() => base);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    edit(a, (s) => {
+      s.productos = s.productos.filter((p) => p.id !== 1);
+    });
+    await a.cs.pushCatalog();
+    edit(b, (s) => {
+      s.productos[0].dias = 7;
+    });
+    await b.cs.pushCatalog();
+    expect(names(b)).toEqual(['TARTA 2', 'FLAN 7']);
+    await a.cs.syncCatalog();
+    expect(names(a)).toEqual(['TARTA 2', 'FLAN 7']);
+    expect(a.lastStatus()).toEqual([expect.stringMatching(/\. FLAN volvió: otra tablet lo cambió$/), 'warn']);
+  });
+
+  it('a tablet holding a version but no base takes the shared copy and names the products it could not keep', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    await a.cs.syncCatalog();
+    edit(a, (s) => {
+      s.productos[1].dias = 5;
+    });
+    await a.cs.pushCatalog();
+    // A store kept by an older build: a version and its copy, no base and no journal.
+    const mem = new Map([
+      [LS_CATVER, '1'],
+      [LS_CAT, JSON.stringify([cat('carnes')])],
+      [LS_PROD, JSON.stringify([prod(1, 'FLAN VIEJO'), prod(2, 'TARTA')])],
+    ]);
+    const old = tablet(() => base, { productos: [prod(1, 'FLAN VIEJO'), prod(2, 'TARTA')] }, mem);
+    await old.cs.syncCatalog();
+    expect(names(old)).toEqual(['FLAN 2', 'TARTA 5']);
+    expect([old.cs.pushScheduled, old.lastStatus()]).toEqual([
+      false,
+      [
+        expect.stringMatching(
+          /No se pudieron conservar los cambios de esta tablet en FLAN VIEJO, TARTA: se queda la copia compartida\.$/,
+        ),
+        'warn',
+      ],
+    ]);
+  });
+
+  it.each([
+    ['A lands first', true],
+    ['B lands first', false],
+  ])(
+    'the same field changed on two tablets (%s): the value already shared stays, the other is told',
+    async (_n, aFirst) => {
+      const { base } = await startBridge();
+      const a = tablet(() => base, { productos: [prod(1, 'FLAN')] });
+      const b = tablet(() => base);
+      await a.cs.syncCatalog();
+      await b.cs.syncCatalog();
+      edit(a, (s) => {
+        s.productos[0].dias = 4;
+      });
+      edit(b, (s) => {
+        s.productos[0].dias = 6;
+      });
+      const [first, second] = aFirst ? [a, b] : [b, a];
+      await first.cs.pushCatalog();
+      await second.cs.pushCatalog();
+      await first.cs.syncCatalog();
+      const want = first === a ? 'FLAN 4' : 'FLAN 6';
+      for (const t of [a, b]) expect(names(t)).toEqual([want]);
+      expect(second.lastStatus()?.[0]).toMatch(/Los días de caducidad de FLAN los cambió otra tablet\.$/);
+      // The losing tablet had nothing left to write: the shared copy stays at the first one's version.
+      expect(first.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 2)', 'ok']);
+    },
+  );
 });
