@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { initCatalogueEditor, MSG_GUARDAR_FALLO } from '../../src/catalogue/editor';
+import { initCatalogueEditor, MSG_GUARDAR_FALLO, renderProdEditor } from '../../src/catalogue/editor';
 import { MSG_CAT_EN_USO, MSG_DIAS_INVALIDOS, MSG_NOMBRE_VACIO } from '../../src/catalogue/rules';
 import type { Category, Product } from '../../src/labelling/catalogue';
 import { renderGrid, renderTabs, selectProduct } from '../../src/labelling/picker';
@@ -348,5 +348,23 @@ describe('the add-product row', () => {
     type($('new-p-name'), 'nuevo');
     $('btn-add-prod').click();
     expect(state.productos.at(-1)?.id).not.toBe(9);
+  });
+});
+
+describe('a shared catalogue arriving while the cook types', () => {
+  it('the row being typed in keeps its text; once left it shows the merged record, as tiles and label do', () => {
+    const name = row(1).querySelector<HTMLInputElement>('.p-name')!;
+    name.focus();
+    name.value = 'FLAN DE LA C';
+    // Another tablet's change of the same product merged in, and the screen redrawn.
+    Object.assign(state.productos[1], { nombre: 'FLAN DE HUEVO', dias: 4 });
+    renderProdEditor();
+    renderGrid();
+    const again = row(1).querySelector<HTMLInputElement>('.p-name')!;
+    expect([again.value, document.activeElement]).toEqual(['FLAN DE LA C', again]);
+    expect(row(1).querySelector<HTMLInputElement>('.p-days')!.value).toBe('4');
+    again.blur();
+    expect(again.value).toBe('FLAN DE HUEVO');
+    expect(tiles()).toContain('FLAN DE HUEVO');
   });
 });
