@@ -7,7 +7,7 @@
 
 import type { Category, Product } from '../labelling/catalogue';
 import { TAB_SIN } from '../labelling/grid';
-import { limpiarCatalogo } from '../services/doc-clean';
+import { type CatalogoLimpio, limpiarCatalogo } from '../services/doc-clean';
 import type { StatusKind } from '../shell/status';
 import { LS_CAT, LS_CATBACKUP, LS_CATBASE, LS_CATESTADO, LS_CATVER, LS_PROD } from '../shell/store';
 import { conCategoriasUsadas, igual, type Listas, type Rec } from './merge';
@@ -94,15 +94,18 @@ export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
     aDoc: (d, tumbas) => ({
       categorias: d.categorias ?? [],
       productos: d.productos ?? [],
-      ...(ENVIAR_BORRADOS && (tumbas.categorias?.length || tumbas.productos?.length)
+      ...(tumbas.categorias?.length || tumbas.productos?.length
         ? { borrados: { categorias: tumbas.categorias ?? [], productos: tumbas.productos ?? [] } }
         : {}),
     }),
     limpiar(shared) {
       const d = (shared ?? {}) as { categorias?: unknown; productos?: unknown; borrados?: unknown };
-      const r = limpiarCatalogo(d.categorias, d.productos);
+      const r = limpiarCatalogo(d.categorias, d.productos, d.borrados);
       if (!r.ok) return null;
-      return { datos: { ...r.doc }, tumbas: tumbasDe(d.borrados) };
+      return {
+        datos: { categorias: r.doc.categorias, productos: r.doc.productos },
+        tumbas: tumbasDe(r.doc.borrados),
+      };
     },
     ajustar: (m, mio, suyo, tumbas) => conCategoriasUsadas(m.datos, mio, suyo, tumbas),
     mostrar,
@@ -175,17 +178,9 @@ export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
   };
 }
 
-/**
- * Whether a copy goes up with the products and categories deleted from it:
- * the bridge and the cloud keep them so that a tablet bringing one back
- * finds the values it last had.
- */
-const ENVIAR_BORRADOS = false;
-
-function tumbasDe(v: unknown): Listas {
-  const b = (v ?? {}) as { categorias?: unknown; productos?: unknown };
-  const r = limpiarCatalogo(b.categorias ?? [], b.productos ?? []);
-  return r.ok ? { ...r.doc } : {};
+/** The deleted records a shared copy carries, as lists (none for a copy of before). */
+function tumbasDe(b: CatalogoLimpio['borrados']): Listas {
+  return b ? { categorias: b.categorias, productos: b.productos } : {};
 }
 
 const copiaListas = (l: Listas): Listas => JSON.parse(JSON.stringify(l)) as Listas;
