@@ -60,12 +60,15 @@ export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
   const { sync, state, store } = deps;
   const listas = (): Listas =>
     ({ categorias: state.categorias, productos: state.productos }) as unknown as Listas;
-  const leerLista = (key: string): Rec[] => {
+  // A list the store lacks (a tablet that never saved it) is the one the page loaded in its place.
+  const leerLista = (key: string, enPagina: unknown[]): Rec[] => {
     try {
       const v = JSON.parse(store.read(key) ?? 'null') as unknown;
-      return Array.isArray(v) ? v.filter((r) => r && typeof r === 'object') : [];
+      return Array.isArray(v)
+        ? v.filter((r) => r && typeof r === 'object')
+        : copiaListas({ l: enPagina as Rec[] }).l;
     } catch {
-      return [];
+      return copiaListas({ l: enPagina as Rec[] }).l;
     }
   };
   const doc = createSharedDoc({
@@ -77,10 +80,10 @@ export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
     baseKey: LS_CATBASE,
     timers: deps.timers,
     pagina: listas,
-    leerEspejo: () =>
-      store.read(LS_CAT) === null && store.read(LS_PROD) === null
-        ? copiaListas(listas())
-        : { categorias: leerLista(LS_CAT), productos: leerLista(LS_PROD) },
+    leerEspejo: () => ({
+      categorias: leerLista(LS_CAT, state.categorias),
+      productos: leerLista(LS_PROD, state.productos),
+    }),
     escribirEspejo: (d) =>
       store.write(LS_CAT, JSON.stringify(d.categorias ?? [])) &&
       store.write(LS_PROD, JSON.stringify(d.productos ?? [])),
