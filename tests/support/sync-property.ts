@@ -10,6 +10,7 @@ import { nuevoIdProducto } from '../../src/catalogue/rules';
 import type { Category, Product } from '../../src/labelling/catalogue';
 import { LS_CAT, LS_PROD } from '../../src/shell/store';
 import { type CatalogState, createCatalogSync } from '../../src/sync/catalog-sync';
+import type { FetchLike } from '../../src/sync/fetch-timeout';
 import type { SyncApi } from '../../src/sync/transport';
 import { ManualTimers } from './manual-timers';
 
@@ -40,6 +41,20 @@ export interface Red {
 }
 
 export type SyncFactory = (red: Red) => SyncApi;
+
+/** A tablet's network: off, or delivering a write and losing its reply. */
+export const redFetch =
+  (red: Red): FetchLike =>
+  async (input, init) => {
+    if (!red.online) throw new TypeError('Failed to fetch');
+    const res = await fetch(input, init);
+    if (red.loseNext && (init?.method ?? 'GET') === 'POST') {
+      red.loseNext = false;
+      await res.text();
+      throw new TypeError('Failed to fetch');
+    }
+    return res;
+  };
 
 const CAT: Category = { id: 'cocina', nombre: 'COCINA', color: '#5fb87c' };
 
