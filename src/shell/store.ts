@@ -59,8 +59,15 @@ export const saveHooks: {
 
 /** Writes the record whole; a full or missing store is the caller's failure to report. */
 export function saveJSON(key: string, value: unknown): void {
-  if ((key === LS_CAT || key === LS_PROD) && saveHooks.catalog) return saveHooks.catalog(key, value);
-  if (key === LS_MENU && saveHooks.menu) return saveHooks.menu(value);
+  const catalog = key === LS_CAT || key === LS_PROD ? saveHooks.catalog : null;
+  if (catalog) {
+    catalog(key as typeof LS_CAT, value);
+    return;
+  }
+  if (key === LS_MENU && saveHooks.menu) {
+    saveHooks.menu(value);
+    return;
+  }
   storage().setItem(key, JSON.stringify(value));
   if (key === LS_CAT || key === LS_PROD) pushHooks.catalog();
   else if (key === LS_MENU) pushHooks.menu();
