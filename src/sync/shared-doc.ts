@@ -184,7 +184,10 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
     const e = leer();
     const n = e.n + 1;
     const r = apuntarEn(e, nuevo, n);
-    if (!escribir({ ...e, datos: r.datos, diario: r.diario, n })) throw new Error(MSG_NO_GUARDADO);
+    // A tablet that works alone has nothing to merge: it keeps no journal, and
+    // should it share later it takes the shared copy, its own kept aside, as before.
+    const diario = sync.activa() ? r.diario : e.diario;
+    if (!escribir({ ...e, datos: r.datos, diario, n })) throw new Error(MSG_NO_GUARDADO);
     if (igual(r.datos, nuevo)) sombra = copia(nuevo);
     // Another tab wrote since this page read: what it wrote shows here too.
     else mostrar(r.datos, null, []);

@@ -77,4 +77,30 @@ describeBrowser('tabs of one browser opening together', () => {
     },
     240_000,
   );
+
+  it('an edit in one tab shows in the other at once, offline too, and both tabs’ edits reach the shared copy', async () => {
+    const base = ctx.bridge.url;
+    const productos = [1, 2].map((i) => ({ id: 900 + i, nombre: `GUISO ${i}`, cat: 'cocina', dias: i }));
+    await write(base, productos, (await shared(base)).version ?? 0);
+    const context = await ctx.browser.newContext({ locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+    const [a, b] = await Promise.all([context.newPage(), context.newPage()]);
+    await Promise.all([a.goto(base), b.goto(base)]);
+    for (const p of [a, b]) await expect.poll(() => tiles(p), { timeout: 25_000 }).toContain('GUISO 1');
+    await context.setOffline(true);
+    const rename = async (p: Page, row: number, name: string) => {
+      await p.click('#btn-catalog');
+      await p.locator('#prod-list .p-name').nth(row).fill(name);
+      await p.click('#catalog-title');
+      await p.click('[data-close="modal-catalog"]');
+    };
+    await rename(a, 0, 'GUISO DE A');
+    await expect.poll(() => tiles(b), { timeout: 5_000 }).toContain('GUISO DE A');
+    await rename(b, 1, 'GUISO DE B');
+    await expect.poll(() => tiles(a), { timeout: 5_000 }).toEqual(['GUISO DE A', 'GUISO DE B']);
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await shared(base)).productos.map((p) => p.nombre), { timeout: 40_000 })
+      .toEqual(['GUISO DE A', 'GUISO DE B']);
+    await context.close();
+  }, 90_000);
 });
