@@ -32,6 +32,28 @@ export type DocSync = CatalogSync &
     listen(): void;
   };
 
+/** How long a print waits for the shared menu before printing what the tablet holds. */
+export const MENU_AL_DIA_MS = 1500;
+let menuAlDia: (() => Promise<unknown>) | null = null;
+
+/**
+ * The shared menu brought in before it is printed: this tablet's unpushed
+ * edits go up (merged with any newer copy), or else the shared copy is read.
+ * It never waits longer than a moment: a tablet off the network prints its own.
+ */
+export async function ponerMenuAlDia(limiteMs = MENU_AL_DIA_MS): Promise<void> {
+  const run = menuAlDia;
+  if (!run) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    run().catch(() => {}),
+    new Promise<void>((r) => {
+      timer = setTimeout(r, limiteMs);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
 export function initDocSync(deps: DocSyncDeps): DocSync {
   const sync = deps.sync ?? Sync;
   const store = { read: readText, write: writeText };
@@ -63,6 +85,7 @@ export function initDocSync(deps: DocSyncDeps): DocSync {
     if (ev.key === LS_CATESTADO) catalog.refrescar();
     else if (ev.key === LS_MENUESTADO) menu.refrescar();
   });
+  menuAlDia = () => (menu.pushScheduled ? menu.pushMenu() : menu.syncMenu());
   initPushCatalogButton({
     confirm: deps.confirm ?? ((t) => window.confirm(t)),
     pushCatalog: catalog.pushCatalogForAll,
