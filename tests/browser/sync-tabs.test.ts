@@ -52,9 +52,15 @@ describeBrowser('tabs of one browser opening together', () => {
         let version = await write(base, productos, (await shared(base)).version ?? 0);
         const context = await ctx.browser.newContext({ locale: 'es-ES', timezoneId: 'Europe/Madrid' });
         const pages = await Promise.all(Array.from({ length: n }, () => context.newPage()));
-        const opening = Promise.all(pages.map((p) => p.goto(base)));
-        // Every other round, another tablet changes a product while the tabs open.
-        if (round % 2 === 1) {
+        // Every third round one tab is open already, and the others open while another tablet writes.
+        const ahead = round % 3 === 2 ? 1 : 0;
+        for (const p of pages.slice(0, ahead)) {
+          await p.goto(base);
+          await expect.poll(() => stored(p), { timeout: 25_000 }).toBe(String(version));
+        }
+        const opening = Promise.all(pages.slice(ahead).map((p) => p.goto(base)));
+        // In most rounds another tablet changes a product while the tabs open.
+        if (round % 3 !== 0) {
           productos[0] = { ...productos[0], dias: 9 };
           version = await write(base, productos, version);
         }
