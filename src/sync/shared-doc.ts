@@ -187,7 +187,9 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
     // A tablet that works alone has nothing to merge: it keeps no journal, and
     // should it share later it takes the shared copy, its own kept aside, as before.
     const diario = sync.activa() ? r.diario : e.diario;
-    if (!escribir({ ...e, datos: r.datos, diario, n })) throw new Error(MSG_NO_GUARDADO);
+    // A record this tablet deleted and brings back itself ("Deshacer") is no longer one to warn about.
+    const quitados = e.quitados?.filter((q) => !r.datos[String(q.lista)]?.some((x) => x.id === q.id));
+    if (!escribir({ ...e, datos: r.datos, diario, n, quitados })) throw new Error(MSG_NO_GUARDADO);
     if (igual(r.datos, nuevo)) sombra = copia(nuevo);
     // Another tab wrote since this page read: what it wrote shows here too.
     else mostrar(r.datos, null, []);

@@ -496,6 +496,25 @@ describe('no edit lost between tablets and tabs', () => {
     await a.cs.syncCatalog();
     expect(names(a)).toEqual(['TARTA 2', 'FLAN 7']);
     expect(a.lastStatus()).toEqual([expect.stringMatching(/\. FLAN volvió: otra tablet lo cambió$/), 'warn']);
+
+    // Deleted and brought back on the same tablet ("Deshacer" after its push): no such notice.
+    const tarta = a.state.productos[0];
+    edit(a, (s) => {
+      s.productos = s.productos.filter((p) => p !== tarta);
+    });
+    await a.cs.pushCatalog();
+    edit(a, (s) => {
+      s.productos.unshift({ ...tarta });
+    });
+    await a.cs.pushCatalog();
+    await b.cs.syncCatalog();
+    edit(b, (s) => {
+      s.productos[1].dias = 8;
+    });
+    await b.cs.pushCatalog();
+    await a.cs.syncCatalog();
+    expect(names(a)).toEqual(['TARTA 2', 'FLAN 8']);
+    expect(a.lastStatus()).toEqual([expect.stringMatching(/^✓ Catálogo actualizado desde/), 'ok']);
   });
 
   it('a tablet holding a version but no base takes the shared copy and names the products it could not keep', async () => {
