@@ -7,9 +7,11 @@ import type { Browser } from 'playwright-core';
 import { buildPageIfStale } from '../scripts/page-build';
 import { DEFAULT_CATEGORIES, DEFAULT_PRODUCTS, type Product } from '../src/labelling/catalogue';
 import { DOC_PATHS } from '../src/services/bridge';
+import { LS_PROD } from '../src/shell/store';
 import { createCatalogSync } from '../src/sync/catalog-sync';
 import { createSync } from '../src/sync/transport';
 import { launchBrowser, openTablet, startTestBridge } from '../tests/support/browser';
+import { benchMerge } from './merge.bench';
 import { type BenchRow, median } from './types';
 
 const EDITS = 20;
@@ -42,7 +44,6 @@ async function editToOtherTablet(
       sync,
       state,
       store: { read: (k) => mem.get(k) ?? null, write: (k, t) => mem.set(k, t) !== undefined },
-      editing: () => false,
       setStatus: () => {},
       onAdopted: () => {},
     });
@@ -73,7 +74,7 @@ async function editToOtherTablet(
       }
       state.productos = state.productos.map((p) => (p.id === 1 ? { ...p, nombre: name } : p));
       const t0 = performance.now();
-      a.scheduleCatalogPush(); // what every save in the editor does
+      a.guardarCatalogo(LS_PROD, state.productos); // what every save in the editor does
       await b.page.waitForSelector(`.tile:has-text("${name}")`, { timeout: 30_000 });
       times.push(performance.now() - t0);
       // The merge kept the other tablet's edit too.
@@ -128,6 +129,7 @@ export async function benchSync(): Promise<BenchRow[]> {
   buildPageIfStale();
   const browser = await launchBrowser();
   try {
+    const merge = await benchMerge(browser);
     const on = await editToOtherTablet(browser, true, EDITS, 'A');
     const merged = await editToOtherTablet(browser, true, EDITS, 'M', true);
     const bare = await bareNotice();
@@ -142,6 +144,7 @@ export async function benchSync(): Promise<BenchRow[]> {
     const mOff = median(off);
     const mBare = median(bare);
     return [
+      ...merge,
       {
         name: `edit to other tablet, change notice on (median of ${EDITS})`,
         value: mOn,

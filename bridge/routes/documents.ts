@@ -74,13 +74,18 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
   const replies = new Map<DocName, string>();
   const bodyOf = (clave: DocName, doc: StoredDoc | null): CatalogGetReply | MenuGetReply => {
     if (clave === 'catalogo') {
-      const datos = (doc?.datos ?? {}) as { categorias?: unknown[]; productos?: unknown[] };
+      const datos = (doc?.datos ?? {}) as {
+        categorias?: unknown[];
+        productos?: unknown[];
+        borrados?: unknown;
+      };
       return {
         ok: true,
         existe: doc !== null,
         version: doc?.version ?? null,
         categorias: datos.categorias ?? null,
         productos: datos.productos ?? null,
+        ...(datos.borrados ? { borrados: datos.borrados as CatalogGetReply['borrados'] } : {}),
       };
     }
     return {

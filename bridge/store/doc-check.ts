@@ -40,13 +40,16 @@ function withBase<T>(body: Record<string, unknown>, checked: Checked<T>): Checke
   return b.base === undefined ? checked : { ...checked, base: b.base };
 }
 
-export function checkCatalog(body: unknown): Checked<{ categorias: unknown[]; productos: unknown[] }> {
+export function checkCatalog(
+  body: unknown,
+): Checked<{ categorias: unknown[]; productos: unknown[]; borrados?: unknown }> {
   if (!isRecord(body) || !Array.isArray(body.categorias) || !Array.isArray(body.productos))
     return { ok: false, error: 'El catálogo debe llevar dos listas: "categorias" y "productos".' };
-  const extra = unexpectedKey(body, ['categorias', 'productos', 'base']);
+  // "borrados": the records deleted from it, which tablets send so that a merge can bring one back right.
+  const extra = unexpectedKey(body, ['categorias', 'productos', 'borrados', 'base']);
   if (extra !== undefined)
     return { ok: false, error: `El catálogo lleva un campo desconocido: "${extra.slice(0, 40)}".` };
-  return withBase(body, limpiarCatalogo(body.categorias, body.productos));
+  return withBase(body, limpiarCatalogo(body.categorias, body.productos, body.borrados));
 }
 
 /**

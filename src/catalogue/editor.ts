@@ -9,6 +9,7 @@
 import { togglesAlergenos } from '../labelling/allergen-toggles';
 import { codigosAlergenos } from '../labelling/allergens';
 import { type Category, COLOR_RE, type Product, VIS_LABELS } from '../labelling/catalogue';
+import { TXT_SIN_CATEGORIA } from '../labelling/grid';
 import { ICON_CAJA_PATHS, icono } from '../labelling/icons';
 import { openModal } from '../shell/frame';
 import { errorText, setStatus } from '../shell/status';
@@ -95,8 +96,13 @@ export function fillCatSelect(select: HTMLSelectElement, id: string): void {
       return o;
     }),
   );
-  // No match (the product's category was deleted): the select shows its first
-  // option, and the product keeps its key until the cook picks one.
+  // No match (the product's category was deleted): the select says so, and
+  // the product keeps its key until the cook picks one.
+  if (id && !cats.some((c) => c.id === id)) {
+    const o = el('option', { value: id, textContent: TXT_SIN_CATEGORIA, selected: true });
+    o.disabled = true;
+    select.prepend(o);
+  }
 }
 
 function fillVisSelect(select: HTMLSelectElement, vis: string): void {
@@ -164,10 +170,10 @@ function borrarProducto(p: Product): void {
     return;
   }
   ofrecerDeshacer(txtProductoEliminado(String(p.nombre)), () => {
-    // Back where it was; under a new number if another product took its number meanwhile.
-    const taken = d.state.productos.some((x) => x.id === p.id);
-    const back = taken ? { ...p, id: Math.max(0, ...d.state.productos.map((x) => x.id)) + 1 } : p;
-    d.state.productos.splice(Math.min(i, d.state.productos.length), 0, back);
+    // Back where it was, under its own number: numbers are never given twice, so
+    // it is the same product on every tablet (one that was shared meanwhile is not doubled).
+    if (d.state.productos.some((x) => x.id === p.id)) return;
+    d.state.productos.splice(Math.min(i, d.state.productos.length), 0, p);
     const f = guardar(LS_PROD, d.state.productos);
     renderProdEditor();
     d.renderGrid();
@@ -275,6 +281,10 @@ function prodRow(p: Product): HTMLLIElement {
     name.value = String(p.nombre ?? '');
     avisar(`${MSG_NOMBRE_VACIO} Se mantiene «${p.nombre}».`, name);
   });
+  // Another tablet's change merged in while the cook was in the field shows once they leave it.
+  name.addEventListener('blur', () => {
+    if (nombreValido(name.value)) name.value = String(p.nombre ?? '');
+  });
 
   const cat = el('select', { className: 'p-cat' });
   cat.setAttribute('aria-label', 'Categoría');
@@ -305,6 +315,9 @@ function prodRow(p: Product): HTMLLIElement {
     guardarFila();
     d.renderGrid();
     redibujarSiSeleccionado(p);
+  });
+  days.addEventListener('blur', () => {
+    if (leerDias(days.value) !== null) days.value = String(p.dias ?? '');
   });
   const unit = el('span', { className: 'p-unit', textContent: 'd' });
   unit.setAttribute('aria-hidden', 'true');
@@ -364,11 +377,14 @@ function focoEn(list: HTMLElement): (() => void) | null {
   if (!clase) return null;
   const { id } = fila.dataset;
   const sel = typeof active.selectionStart === 'number' ? [active.selectionStart, active.selectionEnd] : null;
+  // The field under the cook's fingers keeps what they typed; it shows the merged value once they leave it.
+  const texto = active.tagName === 'INPUT' && active.type !== 'checkbox' ? active.value : null;
   return () => {
     const otra = list.querySelector<HTMLInputElement>(
       `.prod-row[data-id="${CSS.escape(id ?? '')}"] .${clase}`,
     );
     if (!otra) return;
+    if (texto !== null) otra.value = texto;
     otra.focus();
     if (sel && typeof otra.setSelectionRange === 'function' && otra.type === 'text')
       otra.setSelectionRange(sel[0], sel[1]);

@@ -1,5 +1,5 @@
 // The kitchen's rules for its own catalogue: how a new category gets its key,
-// which number a new product takes, and which typed values may be stored.
+// which number a new product takes (a random one), and which typed values may be stored.
 // Plain functions over plain records; the editor screen calls them and paints.
 
 import type { Category, Product } from '../labelling/catalogue';
@@ -74,14 +74,30 @@ export function categoriaEnUso(id: string, productos: Product[]): boolean {
   return productos.some((p) => p.cat === id);
 }
 
-/** One more than the highest product number in the list; 1 for an empty list. */
-export function siguienteIdProducto(productos: Product[]): number {
-  let max = 0;
-  for (const p of productos) {
-    const n = Number(p.id);
-    if (Number.isFinite(n) && n > max) max = n;
+/** Fills a list with random 32-bit words; `crypto.getRandomValues` by default. */
+export type Azar = (palabras: Uint32Array<ArrayBuffer>) => void;
+const azarDelNavegador: Azar = (p) => {
+  globalThis.crypto.getRandomValues(p);
+};
+
+/**
+ * A new product's number: a random whole number below 2^53, none that the
+ * list (or the deleted records still remembered) holds. Tablets number their
+ * products offline and at the same moment, so no counter or tablet code can
+ * keep two of them from giving the same number, and a number given twice
+ * would merge two different products into one. `getRandomValues` works at
+ * any address, also a plain-http one where the browser gives no randomUUID.
+ */
+export function nuevoIdProducto(usados: Iterable<{ id: unknown }>, azar: Azar = azarDelNavegador): number {
+  const ocupados = new Set<unknown>();
+  for (const r of usados) ocupados.add(r.id);
+  const palabras = new Uint32Array(2);
+  for (;;) {
+    azar(palabras);
+    // 21 high bits and 32 low ones: 53 in all, below Number.MAX_SAFE_INTEGER + 1.
+    const id = (palabras[0] & 0x1fffff) * 0x1_0000_0000 + palabras[1];
+    if (id >= 1 && !ocupados.has(id)) return id;
   }
-  return Math.floor(max) + 1;
 }
 
 /**
@@ -119,7 +135,7 @@ export type NuevoProducto = { ok: true; producto: Product } | { ok: false; motiv
  * (none exist yet) asks for nothing; the name is kept in capitals like the
  * rest of the catalogue.
  */
-export function nuevoProducto(fila: FilaNueva, productos: Product[]): NuevoProducto {
+export function nuevoProducto(fila: FilaNueva, productos: Product[], azar?: Azar): NuevoProducto {
   const nombre = fila.nombre.trim();
   if (!nombre || !fila.cat) return null;
   const dias = leerDias(fila.dias);
@@ -127,7 +143,7 @@ export function nuevoProducto(fila: FilaNueva, productos: Product[]): NuevoProdu
   return {
     ok: true,
     producto: {
-      id: siguienteIdProducto(productos),
+      id: nuevoIdProducto(productos, azar),
       nombre: nombre.toUpperCase(),
       cat: fila.cat,
       dias,

@@ -10,6 +10,9 @@ import { ICON_CAJA_PATHS, iconSvg } from './icons';
 import { textoVida } from './shelf-life';
 
 export const TAB_ALL = 'ALL';
+/** The tab of products whose category is in no list (deleted on another tablet, or a document of before). */
+export const TAB_SIN = 'SIN_CATEGORIA';
+export const TXT_SIN_CATEGORIA = 'Sin categoría';
 export const GRID_EMPTY_TEXT = 'No hay productos en esta categoría.';
 
 let alTocar: ((p: Product) => void) | null = null;
@@ -24,12 +27,20 @@ export function alTocarProducto(fn: (p: Product) => void): void {
   if (p) fn(p);
 }
 
+/** Products whose category is not in the list: never dropped, they are shown under their own tab. */
+export function sinCategoria(productos: Product[], categorias: Category[]): Product[] {
+  const ids = new Set(categorias.map((c) => c.id));
+  return productos.filter((p) => !ids.has(p.cat));
+}
+
 /**
  * The products shown under a tab, in catalogue order. Products of a deleted
- * category are only listed under "Todos", also while that tab is still in force.
+ * category are listed under "Todos" and "Sin categoría", not under a tab of
+ * that category still in force.
  */
 export function productosDeTab(productos: Product[], categorias: Category[], cat: string): Product[] {
   if (cat === TAB_ALL) return productos.slice();
+  if (cat === TAB_SIN) return sinCategoria(productos, categorias);
   if (!categorias.some((c) => c.id === cat)) return [];
   return productos.filter((p) => p.cat === cat);
 }
@@ -58,6 +69,8 @@ export function renderTabs(): void {
   if (!strip) return;
   const tabs = [makeTab(TAB_ALL, 'Todos')];
   for (const c of state.categorias) tabs.push(makeTab(c.id, c.nombre));
+  if (sinCategoria(state.productos, state.categorias).length > 0 || state.currentCat === TAB_SIN)
+    tabs.push(makeTab(TAB_SIN, TXT_SIN_CATEGORIA));
   strip.replaceChildren(...tabs);
 }
 

@@ -37,11 +37,16 @@ function field(doc: Document, f: MenuField): HTMLInputElement | HTMLTextAreaElem
   return doc.getElementById(MENU_FIELD_IDS[f]) as HTMLInputElement | HTMLTextAreaElement | null;
 }
 
-/** Writes a menu into the editor fields; by default the menu in force. */
+/**
+ * Writes a menu into the editor fields; by default the menu in force. The
+ * field the cook is typing in keeps its text (another tablet's change merged
+ * in meanwhile shows once they leave it): every other field shows the menu
+ * in force, so the next keystroke saves no stale copy of it.
+ */
 export function fillMenuForm(menu: Partial<MenuDoc> = state.menuDia, doc: Document = document): void {
   for (const f of MENU_FIELDS) {
     const el = field(doc, f);
-    if (el) el.value = campo(menu, f);
+    if (el && el !== doc.activeElement) el.value = campo(menu, f);
   }
   renderMenuAlergenos(menu, doc, true);
 }
@@ -116,7 +121,8 @@ export function readMenuForm(doc: Document = document): MenuDoc {
   // The ticks follow their dishes through the edit.
   menu = conAlergenos(menu, alergenosTrasEdicion(state.menuDia, menu));
   guardarMenu(menu, doc);
-  return menu;
+  // What the save left in force: the cook's fields merged with what other tablets shared meanwhile.
+  return state.menuDia;
 }
 
 /** The header button: fields refreshed from the menu in force (another tablet may have changed it), then shown. */
@@ -129,10 +135,14 @@ export function openMenuEditor(doc: Document = document): void {
 export function initMenuEditor(doc: Document = document): void {
   doc.getElementById('btn-menu')?.addEventListener('click', () => openMenuEditor(doc));
   for (const f of MENU_FIELDS) {
-    field(doc, f)?.addEventListener('input', () => {
+    const el = field(doc, f);
+    el?.addEventListener('input', () => {
       readMenuForm(doc);
       renderMenuAlergenos(state.menuDia, doc);
       renderMenuTicket(doc);
+    });
+    el?.addEventListener('blur', () => {
+      el.value = campo(state.menuDia, f);
     });
   }
 }

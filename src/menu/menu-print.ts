@@ -17,6 +17,12 @@ export const PREFIX_ENVIO_FALLIDO = 'No se pudo enviar al móvil: ';
 export interface MenuActionDeps {
   /** The fields on screen become the menu in force and are saved. */
   readMenuForm: () => MenuDoc;
+  /**
+   * Brings in what other tablets changed in the menu, briefly, and answers the
+   * menu then in force: the receipt shows the kitchen's menu, not the copy
+   * this tablet held a moment ago.
+   */
+  alDia?: () => Promise<MenuDoc>;
   buildMenuEscPos: (menu: MenuDoc) => Uint8Array;
   dispatchPrint: (bytes: Uint8Array) => Promise<unknown>;
   sendMenuToPhone: () => Promise<unknown>;
@@ -46,8 +52,9 @@ export function createMenuActions(deps: MenuActionDeps) {
 
   const imprimirMenu = () =>
     run(async () => {
-      const menu = deps.readMenuForm();
+      const leido = deps.readMenuForm();
       deps.status(MSG_MENU_IMPRIMIENDO, 'neutral');
+      const menu = deps.alDia ? await deps.alDia() : leido;
       try {
         await deps.dispatchPrint(deps.buildMenuEscPos(menu));
       } catch (e) {

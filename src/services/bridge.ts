@@ -254,6 +254,8 @@ interface DocGetBase {
 export interface CatalogGetReply extends DocGetBase {
   categorias: unknown[] | null;
   productos: unknown[] | null;
+  /** Records deleted from the catalogue, with their last values; absent when none is remembered. */
+  borrados?: { categorias: unknown[]; productos: unknown[] };
 }
 
 export interface MenuGetReply extends DocGetBase {

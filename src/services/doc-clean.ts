@@ -156,10 +156,59 @@ function nombreDe(r: unknown): string {
 export interface CatalogoLimpio {
   categorias: Rec[];
   productos: Rec[];
+  /**
+   * Records deleted from the catalogue, as they were when deleted: a tablet
+   * that changed one meanwhile brings it back with these values and its own
+   * change. Absent in catalogues of before and when none is remembered.
+   */
+  borrados?: { categorias: Rec[]; productos: Rec[] };
 }
 
-/** The catalogue's two lists, cleaned; refused whole with the reason in Spanish. */
-export function limpiarCatalogo(categorias: unknown, productos: unknown): Limpio<CatalogoLimpio> {
+/** Deleted records remembered per list: a day's deletions, small beside the catalogue. */
+export const MAX_BORRADOS = 200;
+
+/**
+ * The deleted records, cleaned. They only help a merge, so one that does not
+ * clean is left out instead of refusing the catalogue, as is one whose id is
+ * back in the live list.
+ */
+function limpiarBorrados(borrados: unknown, vivos: CatalogoLimpio): CatalogoLimpio['borrados'] {
+  if (!isRec(borrados)) return undefined;
+  const out = { categorias: [] as Rec[], productos: [] as Rec[] };
+  for (const [lista, tipo] of [
+    ['categorias', CAMPOS_DOC.categoria],
+    ['productos', CAMPOS_DOC.producto],
+  ] as const) {
+    const l = borrados[lista];
+    if (!Array.isArray(l)) continue;
+    const vistos = new Set<unknown>(vivos[lista].map((r) => r.id));
+    for (const r of l.slice(-MAX_BORRADOS).reverse()) {
+      try {
+        const limpio = limpiarRegistro(r, tipo, 'Un registro borrado');
+        if (vistos.has(limpio.id)) continue;
+        vistos.add(limpio.id);
+        out[lista].unshift(limpio);
+      } catch (e) {
+        if (!(e instanceof Rechazo)) throw e;
+      }
+    }
+  }
+  return out.categorias.length > 0 || out.productos.length > 0 ? out : undefined;
+}
+
+/** The catalogue's two lists (and its deleted records, when it has them), cleaned; refused whole with the reason in Spanish. */
+export function limpiarCatalogo(
+  categorias: unknown,
+  productos: unknown,
+  borrados?: unknown,
+): Limpio<CatalogoLimpio> {
+  const r = limpiarListas(categorias, productos);
+  if (!r.ok || borrados === undefined) return r;
+  const b = limpiarBorrados(borrados, r.doc);
+  return b ? { ok: true, doc: { ...r.doc, borrados: b } } : r;
+}
+
+function limpiarListas(categorias: unknown, productos: unknown): Limpio<CatalogoLimpio> {
   if (!Array.isArray(categorias) || !Array.isArray(productos))
     return { ok: false, error: 'El catálogo debe llevar dos listas: "categorias" y "productos".' };
   try {

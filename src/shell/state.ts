@@ -1,8 +1,9 @@
 import type { Category, Product } from '../labelling/catalogue';
 import { DEFAULT_CATEGORIES, DEFAULT_PRODUCTS, usarCategorias } from '../labelling/catalogue';
 import { DEFAULT_MENU, type MenuDoc, menuOrDefault } from '../menu/menu-doc';
+import { menuDeListas } from '../menu/menu-listas';
 import { buildSettings, IS_NATIVE, STANDALONE } from './config';
-import { LS_CAT, LS_CFG, LS_MENU, LS_PROD, loadJSON } from './store';
+import { LS_CAT, LS_CATESTADO, LS_CFG, LS_MENU, LS_MENUESTADO, LS_PROD, loadJSON } from './store';
 
 /**
  * The one home of every working copy the page keeps in memory. Each change to
@@ -43,10 +44,32 @@ function asList<T>(value: unknown, fallback: T[]): T[] {
   return Array.isArray(value) ? (value.filter(esRegistro) as T[]) : fallback;
 }
 
+/**
+ * The working copy of a shared document as its state record holds it (the
+ * record the sync reads its version and journal from, so the page starts from
+ * the same copy), or null for a store of before.
+ */
+function copiaDeEstado(key: string): Record<string, unknown> | null {
+  const e = loadJSON<unknown>(key, null);
+  const datos = esRegistro(e) ? (e as { datos?: unknown }).datos : null;
+  return esRegistro(datos) ? (datos as Record<string, unknown>) : null;
+}
+
 /** Reads the records from the store, as done once when the page loads. */
 export function loadState(isNative = IS_NATIVE, standalone = STANDALONE): void {
-  state.categorias = asList(loadJSON<unknown>(LS_CAT, null), structuredClone(DEFAULT_CATEGORIES));
-  state.productos = asList(loadJSON<unknown>(LS_PROD, null), structuredClone(DEFAULT_PRODUCTS));
+  const cat = copiaDeEstado(LS_CATESTADO);
+  const menu = copiaDeEstado(LS_MENUESTADO);
+  state.categorias = asList(
+    cat ? cat.categorias : loadJSON<unknown>(LS_CAT, null),
+    structuredClone(DEFAULT_CATEGORIES),
+  );
+  state.productos = asList(
+    cat ? cat.productos : loadJSON<unknown>(LS_PROD, null),
+    structuredClone(DEFAULT_PRODUCTS),
+  );
   state.config = buildSettings(loadJSON<unknown>(LS_CFG, {}), isNative, standalone);
-  state.menuDia = menuOrDefault(loadJSON<unknown>(LS_MENU, null));
+  const m = Array.isArray(menu?.menu) ? (menu.menu[0] as Record<string, unknown> | undefined) : undefined;
+  state.menuDia = menuOrDefault(
+    m ? (menuDeListas({ menu: [m] }) as unknown as MenuDoc) : loadJSON<unknown>(LS_MENU, null),
+  );
 }

@@ -14,6 +14,13 @@ export const LS_MENUVER = 'kmr_menu_ver';
 /** The shared document as it was at the recorded version: what a merge starts from. */
 export const LS_CATBASE = 'vdl_catalogo_base';
 export const LS_MENUBASE = 'vdl_menu_base';
+/**
+ * A shared document's state as one record: its working copy, its version and
+ * the journal of this tablet's unpushed edits, read and written together. The
+ * plain keys above keep the working copy too, for builds of before.
+ */
+export const LS_CATESTADO = 'vdl_catalogo_estado';
+export const LS_MENUESTADO = 'vdl_menu_estado';
 
 /**
  * Pushes that a save of a shared document asks for. The sync module installs
@@ -40,8 +47,27 @@ export function loadJSON<T>(key: string, fallback: T): T {
   }
 }
 
+/**
+ * Where a shared document's local change is written once the sync module is
+ * installed: it journals the change as this tablet's own, stores it with the
+ * document's state and schedules its push. It throws when the store refused it.
+ */
+export const saveHooks: {
+  catalog: ((key: typeof LS_CAT | typeof LS_PROD, value: unknown) => void) | null;
+  menu: ((value: unknown) => void) | null;
+} = { catalog: null, menu: null };
+
 /** Writes the record whole; a full or missing store is the caller's failure to report. */
 export function saveJSON(key: string, value: unknown): void {
+  const catalog = key === LS_CAT || key === LS_PROD ? saveHooks.catalog : null;
+  if (catalog) {
+    catalog(key as typeof LS_CAT, value);
+    return;
+  }
+  if (key === LS_MENU && saveHooks.menu) {
+    saveHooks.menu(value);
+    return;
+  }
   storage().setItem(key, JSON.stringify(value));
   if (key === LS_CAT || key === LS_PROD) pushHooks.catalog();
   else if (key === LS_MENU) pushHooks.menu();

@@ -7,12 +7,12 @@ import type { DocName } from '../services/bridge';
 import { APP_CONFIG } from '../shell/config';
 import { state } from '../shell/state';
 import { setStatus } from '../shell/status';
-import { pushHooks, readText, writeText } from '../shell/store';
+import { LS_CATESTADO, LS_MENUESTADO, readText, saveHooks, writeText } from '../shell/store';
 import { type CatalogSync, createCatalogSync } from './catalog-sync';
 import { listenForChanges } from './change-feed';
 import { createMenuSync, type MenuSync } from './menu-sync';
 import { avisoSitio } from './site-id';
-import { catalogEditing, initPushCatalogButton, menuEditing, refreshSyncUi, setSyncStatus } from './sync-ui';
+import { initPushCatalogButton, refreshSyncUi, setSyncStatus } from './sync-ui';
 import { Sync, type SyncApi } from './transport';
 
 export interface DocSyncDeps {
@@ -34,6 +34,28 @@ export type DocSync = CatalogSync &
     pushEdits(): Promise<boolean>;
   };
 
+/** How long a print waits for the shared menu before printing what the tablet holds. */
+export const MENU_AL_DIA_MS = 1500;
+let menuAlDia: (() => Promise<unknown>) | null = null;
+
+/**
+ * The shared menu brought in before it is printed: this tablet's unpushed
+ * edits go up (merged with any newer copy), or else the shared copy is read.
+ * It never waits longer than a moment: a tablet off the network prints its own.
+ */
+export async function ponerMenuAlDia(limiteMs = MENU_AL_DIA_MS): Promise<void> {
+  const run = menuAlDia;
+  if (!run) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    run().catch(() => {}),
+    new Promise<void>((r) => {
+      timer = setTimeout(r, limiteMs);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
 export function initDocSync(deps: DocSyncDeps): DocSync {
   const sync = deps.sync ?? Sync;
   const store = { read: readText, write: writeText };
@@ -41,7 +63,6 @@ export function initDocSync(deps: DocSyncDeps): DocSync {
     sync,
     state,
     store,
-    editing: () => catalogEditing(),
     setStatus: (text, kind) => setSyncStatus(text, kind),
     onAdopted: deps.onCatalogAdopted,
   });
@@ -50,23 +71,35 @@ export function initDocSync(deps: DocSyncDeps): DocSync {
     state,
     store,
     defaultMenu: deps.defaultMenu,
-    editing: () => menuEditing(),
     onAdopted: deps.onMenuAdopted,
     onAvisos: (avisos) =>
       setStatus(document.getElementById('m-sync-status'), `⚠ ${avisos.join(' ')}`, 'warn'),
   });
-  pushHooks.catalog = catalog.scheduleCatalogPush;
-  pushHooks.menu = () => {
+  // Every local save of a shared document goes through its journal, whichever screen makes it.
+  saveHooks.catalog = catalog.guardarCatalogo;
+  saveHooks.menu = (value) => {
     // The cook's next edit of the menu: what an earlier merge said is behind them.
     setStatus(document.getElementById('m-sync-status'), '', 'neutral');
-    menu.scheduleMenuPush();
+    menu.guardarMenu(value);
   };
+  // The tabs of this browser share the store: what another tab stored shows here at once.
+  window.addEventListener('storage', (ev) => {
+    if (ev.key === LS_CATESTADO) catalog.refrescar();
+    else if (ev.key === LS_MENUESTADO) menu.refrescar();
+  });
+  menuAlDia = () => (menu.pushScheduled ? menu.pushMenu() : menu.syncMenu());
   initPushCatalogButton({
     confirm: deps.confirm ?? ((t) => window.confirm(t)),
     pushCatalog: catalog.pushCatalogForAll,
   });
   const run = (doc: DocName) => void (doc === 'catalogo' ? catalog.syncCatalog() : menu.syncMenu());
   return {
+    guardarCatalogo: catalog.guardarCatalogo,
+    guardarMenu: menu.guardarMenu,
+    refrescar() {
+      catalog.refrescar();
+      menu.refrescar();
+    },
     scheduleCatalogPush: catalog.scheduleCatalogPush,
     pushCatalog: catalog.pushCatalog,
     pushCatalogForAll: catalog.pushCatalogForAll,

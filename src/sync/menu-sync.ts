@@ -2,9 +2,10 @@
 // shows no sync status, and a failed read simply waits for the next tick.
 // Only an edit of this tablet that gave way to another's is told.
 
+import { menuDeListas, menuEnListas } from '../menu/menu-listas';
 import { limpiarMenu } from '../services/doc-clean';
-import { LS_MENU, LS_MENUBASE, LS_MENUVER } from '../shell/store';
-import { mezclarMenu, textosPerdidas } from './merge';
+import { LS_MENU, LS_MENUBASE, LS_MENUESTADO, LS_MENUVER } from '../shell/store';
+import { igual } from './merge';
 import type { Timers } from './push-slot';
 import { createSharedDoc, type TextStore } from './shared-doc';
 import type { SyncApi } from './transport';
@@ -16,8 +17,6 @@ export interface MenuSyncDeps {
   store: TextStore;
   /** The menu every field falls back to when a shared menu lacks it. */
   defaultMenu: () => Record<string, unknown>;
-  /** The cook has the cursor in a field of the menu screen. */
-  editing: () => boolean;
   /** Refills the menu editor and redraws its preview after a shared menu was taken. */
   onAdopted: () => void;
   /** Edits of this tablet that gave way to another tablet's change of the same field. */
@@ -26,6 +25,10 @@ export interface MenuSyncDeps {
 }
 
 export interface MenuSync {
+  /** A local save of the menu: journaled as this tablet's edit, stored and pushed. */
+  guardarMenu(menu: unknown): void;
+  /** Another tab of this browser changed the stored menu. */
+  refrescar(): void;
   scheduleMenuPush(): void;
   pushMenu(): Promise<boolean>;
   syncMenu(): Promise<void>;
@@ -43,28 +46,42 @@ export function createMenuSync(deps: MenuSyncDeps): MenuSync {
     doc: 'menu',
     sync: deps.sync,
     store,
+    estadoKey: LS_MENUESTADO,
     versionKey: LS_MENUVER,
     baseKey: LS_MENUBASE,
     timers: deps.timers,
-    datos: () => state.menuDia,
+    pagina: () => menuEnListas(state.menuDia),
+    leerEspejo: () => {
+      try {
+        const m = JSON.parse(store.read(LS_MENU) ?? 'null') as unknown;
+        return menuEnListas(isRecord(m) ? m : state.menuDia);
+      } catch {
+        return menuEnListas(state.menuDia);
+      }
+    },
+    escribirEspejo: (d) => store.write(LS_MENU, JSON.stringify(menuDeListas(d))),
+    enListas: menuEnListas,
+    aDoc: menuDeListas,
     // A shared menu lacking a field gets it from the defaults.
     limpiar(shared) {
       const r = limpiarMenu(isRecord(shared) ? shared : {});
-      return r.ok ? { ...deps.defaultMenu(), ...r.doc } : null;
+      return r.ok ? { datos: menuEnListas({ ...deps.defaultMenu(), ...r.doc }), tumbas: {} } : null;
     },
-    mezclar: mezclarMenu,
-    tomar(datos, v, perdidas) {
-      state.menuDia = datos;
-      void (store.write(LS_MENU, JSON.stringify(state.menuDia)) && store.write(LS_MENUVER, v));
-      deps.onAdopted();
-      if (perdidas.length > 0) deps.onAvisos?.(textosPerdidas(perdidas));
+    mostrar(datos, _v, avisos) {
+      const menu = menuDeListas(datos);
+      if (!igual(menu, state.menuDia)) {
+        state.menuDia = menu;
+        deps.onAdopted();
+      }
+      if (avisos.length > 0) deps.onAvisos?.(avisos);
     },
-    editing: deps.editing,
     onPushed: () => {},
     // A failed read simply waits for the next tick.
   });
 
   return {
+    guardarMenu: (menu) => doc.guardar(menuEnListas(menu)),
+    refrescar: doc.refrescar,
     scheduleMenuPush: doc.schedulePush,
     pushMenu: () => doc.push(),
     syncMenu: doc.sync,

@@ -29,16 +29,6 @@ export function refreshSyncUi(
   if (!activa) setSyncStatus(TXT_SOLA, 'neutral', doc);
 }
 
-/** The focus is in a field (input, select, text area) inside the given modal. */
-export function editingIn(modalId: string, doc: Document = document): boolean {
-  const el = doc.activeElement;
-  if (!el || !doc.getElementById(modalId)?.contains(el)) return false;
-  return ['INPUT', 'SELECT', 'TEXTAREA'].includes(el.tagName);
-}
-
-export const catalogEditing = (doc: Document = document) => editingIn('modal-catalog', doc);
-export const menuEditing = (doc: Document = document) => editingIn('modal-menu', doc);
-
 export interface PushButtonDeps {
   confirm: (text: string) => boolean;
   pushCatalog: () => Promise<boolean>;

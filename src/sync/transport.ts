@@ -219,7 +219,14 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
       return {
         exists: !!reply.existe,
         version: reply.version,
-        datos: doc === 'catalogo' ? { categorias: reply.categorias, productos: reply.productos } : reply.menu,
+        datos:
+          doc === 'catalogo'
+            ? {
+                categorias: reply.categorias,
+                productos: reply.productos,
+                ...(reply.borrados ? { borrados: reply.borrados } : {}),
+              }
+            : reply.menu,
       };
     },
     async put(doc, datos, base) {

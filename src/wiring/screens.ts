@@ -39,6 +39,7 @@ import { openModal } from '../shell/frame';
 import { state } from '../shell/state';
 import { saveJSON } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
+import { ponerMenuAlDia } from '../sync/doc-sync';
 import '../sync/sync.css';
 import { Sync } from '../sync/transport';
 
@@ -129,6 +130,10 @@ export function installScreens(): Screens {
   showPhoneMenuLink();
   initMenuActions({
     readMenuForm: () => readMenuForm(),
+    alDia: async () => {
+      await ponerMenuAlDia();
+      return state.menuDia;
+    },
     // The paper width is read at each press: a dish's allergen line wraps to it.
     buildMenuEscPos: (menu) => buildMenuEscPos(menu, paperWidth(state.config.width)),
     // The menu's job reports in the menu screen, never under the label button.

@@ -14,22 +14,33 @@ async function sharedVersion(base: string): Promise<string> {
 }
 
 /**
- * The cook changes a product name on this tablet and makes its catalogue the
- * kitchen's with the push button (the editor's own saves push the same way).
+ * The cook changes a product name on this tablet (and deletes another) in the
+ * catalogue editor, and makes its catalogue the kitchen's with the push
+ * button (the editor's own saves push the same way).
  */
 async function renameAndPushFromHere(page: Page, from: string, to: string, drop = ''): Promise<void> {
-  await page.evaluate(
-    ([key, a, b, gone]) => {
-      const list = JSON.parse(localStorage.getItem(key) ?? '[]') as { nombre: string }[];
-      for (const p of list) if (p.nombre === a) p.nombre = b;
-      localStorage.setItem(key, JSON.stringify(list.filter((p) => p.nombre !== gone)));
-    },
-    [LS_PROD, from, to, drop],
-  );
-  await page.reload();
-  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-  await page.waitForSelector(`.tile:has-text("${to}")`);
   await page.click('#btn-catalog');
+  const row = (name: string) =>
+    page.evaluate(
+      (n) =>
+        [...document.querySelectorAll<HTMLInputElement>('#prod-list .p-name')].findIndex(
+          (i) => i.value === n,
+        ),
+      name,
+    );
+  await page
+    .locator('#prod-list .p-name')
+    .nth(await row(from))
+    .fill(to);
+  await page.click('#catalog-title');
+  if (drop) {
+    page.once('dialog', (d) => void d.accept());
+    await page
+      .locator('#prod-list .p-del')
+      .nth(await row(drop))
+      .click();
+  }
+  await page.waitForSelector(`.tile:has-text("${to}")`);
   page.once('dialog', (d) => void d.accept());
   await page.click('#btn-push-catalog');
   await expect

@@ -272,6 +272,31 @@ describe('shared documents', () => {
     expect('alergenos' in stored[1]).toBe(false);
   });
 
+  it('keeps the deleted records a tablet sends, cleaned, and a product whose category is in no list', async () => {
+    const { base } = await startBridge();
+    const borrados = {
+      categorias: [{ id: 'postres', nombre: 'POSTRES', color: 'rojo' }],
+      // One still live, one that cannot be cleaned, one good: only the good one is kept.
+      productos: [
+        CAT.productos[0],
+        { id: 'x', nombre: '' },
+        { id: 9, nombre: 'FLAN\u0007', cat: 'postres', dias: 3 },
+      ],
+    };
+    const productos = [...CAT.productos, { id: 3, nombre: 'TARTA', cat: 'postres', dias: 2 }];
+    const put = await postJson(base + DOC_PATHS.catalogo, { ...CAT, productos, borrados });
+    expect(put.status).toBe(200);
+    const { body } = await getJson(base + DOC_PATHS.catalogo);
+    expect(body.productos).toHaveLength(3);
+    expect(body.borrados).toEqual({
+      categorias: [{ id: 'postres', nombre: 'POSTRES', color: '#8a93a3' }],
+      productos: [{ id: 9, nombre: 'FLAN', cat: 'postres', dias: 3 }],
+    });
+    // A catalogue of before, without them, answers without them.
+    expect((await postJson(base + DOC_PATHS.catalogo, CAT)).status).toBe(200);
+    expect('borrados' in (await getJson(base + DOC_PATHS.catalogo)).body).toBe(false);
+  });
+
   it('refuses a catalogue beyond the size limit', async () => {
     const { base } = await startBridge();
     const huge = {

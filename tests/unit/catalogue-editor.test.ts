@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { initCatalogueEditor, MSG_GUARDAR_FALLO } from '../../src/catalogue/editor';
+import { initCatalogueEditor, MSG_GUARDAR_FALLO, renderProdEditor } from '../../src/catalogue/editor';
 import { MSG_CAT_EN_USO, MSG_DIAS_INVALIDOS, MSG_NOMBRE_VACIO } from '../../src/catalogue/rules';
 import type { Category, Product } from '../../src/labelling/catalogue';
 import { renderGrid, renderTabs, selectProduct } from '../../src/labelling/picker';
@@ -264,17 +264,16 @@ describe('product rows', () => {
     expect(state.productos.map((p) => p.id)).toEqual([2, 7]);
   });
 
-  it('a product undone after its number was taken comes back under a new one', () => {
+  it('a product undone that is already back (the shared copy brought it) is not doubled', () => {
     state.productos = PRODS.slice(0, 2);
     $('btn-catalog').click();
+    const flan = state.productos[1];
     row(1).querySelector<HTMLButtonElement>('.p-del')!.click();
-    type($('new-p-name'), 'nuevo');
-    $('btn-add-prod').click(); // takes number 2 again
+    state.productos.push({ ...flan });
     $('btn-undo').click();
     expect(state.productos.map((p) => [p.id, p.nombre])).toEqual([
       [1, 'CARNE PICADA'],
-      [3, 'FLAN CASERO'],
-      [2, 'NUEVO'],
+      [2, 'FLAN CASERO'],
     ]);
   });
 
@@ -296,7 +295,9 @@ describe('the add-product row', () => {
     $<HTMLSelectElement>('new-p-vis').value = 'oculta';
     $<HTMLInputElement>('new-p-origen').checked = true;
     $('btn-add-prod').click();
-    const added = { id: 8, nombre: 'TARTA DE QUESO', cat: 'postres', dias: 1.5, vis: 'oculta', origen: true };
+    const { id } = state.productos.at(-1)!;
+    expect(Number.isSafeInteger(id) && id >= 1 && !PRODS.some((p) => p.id === id)).toBe(true);
+    const added = { id, nombre: 'TARTA DE QUESO', cat: 'postres', dias: 1.5, vis: 'oculta', origen: true };
     expect(state.productos.at(-1)).toEqual(added);
     expect(stored(LS_PROD).at(-1)).toEqual(added);
     expect(tiles().at(-1)).toBe('TARTA DE QUESO');
@@ -320,12 +321,12 @@ describe('the add-product row', () => {
     expect($('new-p-status').textContent).toBe(MSG_DIAS_INVALIDOS);
   });
 
-  it('with no products the first one is number 1; with no categories nothing is added', () => {
+  it('with no products the first one is added; with no categories nothing is added', () => {
     state.productos = [];
     $('btn-catalog').click();
     type($('new-p-name'), 'uno');
     $('btn-add-prod').click();
-    expect(state.productos.map((p) => p.id)).toEqual([1]);
+    expect(state.productos.map((p) => p.nombre)).toEqual(['UNO']);
 
     state.categorias = [];
     $('btn-catalog').click();
@@ -335,7 +336,7 @@ describe('the add-product row', () => {
     expect(state.productos).toHaveLength(1);
   });
 
-  it('after deleting 9 of 1 to 9, the next product is 9 again', () => {
+  it('after deleting the highest-numbered product, the next one never takes its number', () => {
     state.productos = Array.from({ length: 9 }, (_, i) => ({
       id: i + 1,
       nombre: `P${i + 1}`,
@@ -346,6 +347,24 @@ describe('the add-product row', () => {
     row(8).querySelector<HTMLButtonElement>('.p-del')!.click();
     type($('new-p-name'), 'nuevo');
     $('btn-add-prod').click();
-    expect(state.productos.at(-1)?.id).toBe(9);
+    expect(state.productos.at(-1)?.id).not.toBe(9);
+  });
+});
+
+describe('a shared catalogue arriving while the cook types', () => {
+  it('the row being typed in keeps its text; once left it shows the merged record, as tiles and label do', () => {
+    const name = row(1).querySelector<HTMLInputElement>('.p-name')!;
+    name.focus();
+    name.value = 'FLAN DE LA C';
+    // Another tablet's change of the same product merged in, and the screen redrawn.
+    Object.assign(state.productos[1], { nombre: 'FLAN DE HUEVO', dias: 4 });
+    renderProdEditor();
+    renderGrid();
+    const again = row(1).querySelector<HTMLInputElement>('.p-name')!;
+    expect([again.value, document.activeElement]).toEqual(['FLAN DE LA C', again]);
+    expect(row(1).querySelector<HTMLInputElement>('.p-days')!.value).toBe('4');
+    again.blur();
+    expect(again.value).toBe('FLAN DE HUEVO');
+    expect(tiles()).toContain('FLAN DE HUEVO');
   });
 });

@@ -4,10 +4,10 @@ import {
   leerDias,
   MSG_DIAS_INVALIDOS,
   nuevaCategoria,
+  nuevoIdProducto,
   nuevoProducto,
   PALETA_CATEGORIAS,
   siguienteColor,
-  siguienteIdProducto,
 } from '../../src/catalogue/rules';
 import type { Product } from '../../src/labelling/catalogue';
 
@@ -41,14 +41,27 @@ describe('category key made from the name', () => {
   });
 });
 
-describe('next product number', () => {
-  it.each([
-    ['1, 2 and 7', prods(1, 2, 7), 8],
-    ['none', [], 1],
-    ['1 to 8 (9 deleted)', prods(1, 2, 3, 4, 5, 6, 7, 8), 9],
-    ['out of order', prods(5, 3), 6],
-  ])('%s → %i', (_label, list, next) => {
-    expect(siguienteIdProducto(list)).toBe(next);
+/** A source of random words that hands out the given pairs in turn. */
+const words = (...pairs: [number, number][]) => {
+  let i = 0;
+  return (w: Uint32Array<ArrayBuffer>) => {
+    w.set(pairs[i++ % pairs.length]);
+  };
+};
+
+describe('new product numbers', () => {
+  it('are whole numbers from 1 to 2^53 - 1 built from 53 random bits', () => {
+    expect(nuevoIdProducto([], words([0xffffffff, 0xffffffff]))).toBe(Number.MAX_SAFE_INTEGER);
+    expect(nuevoIdProducto([], words([0x200000, 7]))).toBe(7);
+    for (let i = 0; i < 200; i++) {
+      const id = nuevoIdProducto(prods(1, 2, 3));
+      expect(Number.isSafeInteger(id) && id >= 1).toBe(true);
+    }
+  });
+
+  it('skip a number the list holds and the zero, however the draw falls', () => {
+    // Deleting the top product and adding another never gives its number again.
+    expect(nuevoIdProducto(prods(1, 9), words([0, 9], [0, 0], [0, 1], [0, 10]))).toBe(10);
   });
 });
 
@@ -70,7 +83,7 @@ describe('shelf-life text', () => {
 
   it('the add row upper-cases the name, takes the next number, and refuses days that are not a number', () => {
     const fila = { nombre: ' tarta de queso ', cat: 'postres', dias: '1.5', vis: '', origen: true };
-    expect(nuevoProducto(fila, prods(1, 2, 7))).toEqual({
+    expect(nuevoProducto(fila, prods(1, 2, 7), words([0, 8]))).toEqual({
       ok: true,
       producto: { id: 8, nombre: 'TARTA DE QUESO', cat: 'postres', dias: 1.5, vis: 'normal', origen: true },
     });

@@ -43,6 +43,7 @@ function rig(
     modo?: string;
     print?: (bytes: Uint8Array) => Promise<unknown>;
     bridge?: (body: unknown) => { status: number; body: unknown };
+    alDia?: () => Promise<MenuDoc>;
   } = {},
 ) {
   const printed: Uint8Array[] = [];
@@ -59,6 +60,7 @@ function rig(
   };
   const actions = initMenuActions({
     readMenuForm: () => readMenuForm(),
+    alDia: opts.alDia,
     buildMenuEscPos,
     dispatchPrint: (bytes) => {
       whileWaiting.push(status.textContent ?? '');
@@ -100,6 +102,22 @@ describe('print button', () => {
     expect(r.requests).toEqual([{ url: '/api/menu-movil', body: { ...MENU, bebida: 'Vino de la casa' } }]);
     expect(r.whileWaiting).toEqual([MSG_MENU_IMPRIMIENDO, MSG_MENU_IMPRESO_ENVIANDO]);
     expect(r.last()).toEqual([MSG_MENU_IMPRESO_ENVIADO, 'status st-ok']);
+  });
+
+  it('prints the menu in force once the shared one is brought in, not the copy on screen a moment before', async () => {
+    initSendPhoneChoice();
+    box().checked = false;
+    const r = rig({
+      alDia: async () => {
+        // Another tablet changed the price; the sync merged it with what this screen saved.
+        state.menuDia = { ...state.menuDia, precio: '14,50€' };
+        return state.menuDia;
+      },
+    });
+    $('m-bebida').value = 'Vino de la casa';
+    await r.actions.imprimirMenu();
+    const ticket = new TextDecoder().decode(r.printed[0]);
+    expect([ticket.includes('14,50'), ticket.includes('VINO DE LA CASA')]).toEqual([true, true]);
   });
 
   it('outside mode "puente" never tries the phone, whatever the box says', async () => {

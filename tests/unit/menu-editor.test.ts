@@ -191,3 +191,23 @@ describe('allergens per dish', () => {
     expect(slot().querySelector('.mt-alg')).toBeNull();
   });
 });
+
+describe('a shared menu arriving while the cook types', () => {
+  it('fills every field but the one with the focus, which shows the merged text once left; printing reads the merged menu', () => {
+    $<HTMLButtonElement>('btn-menu').click();
+    $('m-nota').focus();
+    type('m-nota', 'Pan y postre');
+    // Another tablet's price merged in meanwhile.
+    state.menuDia = { ...state.menuDia, precio: '14,50€', nota: 'Pan incluido' };
+    fillMenuForm();
+    expect([$('m-precio').value, $('m-nota').value]).toEqual(['14,50€', 'Pan y postre']);
+    expect(readMenuForm().precio).toBe('14,50€');
+    $('m-nota').blur();
+    expect($('m-nota').value).toBe('Pan y postre');
+    state.menuDia = { ...state.menuDia, nota: 'Café incluido' };
+    $('m-nota').focus();
+    fillMenuForm();
+    $('m-nota').blur();
+    expect($('m-nota').value).toBe('Café incluido');
+  });
+});

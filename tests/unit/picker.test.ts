@@ -69,7 +69,8 @@ describe('shelf-life text', () => {
 
 describe('tabs and grid', () => {
   it('"Todos" then the categories in order; pressing a tab filters the grid and marks it', () => {
-    expect(tabTexts()).toEqual(['Todos', 'CARNES', 'SALSAS', 'VACÍA']);
+    // HUÉRFANO's category is in no list: its own tab comes last.
+    expect(tabTexts()).toEqual(['Todos', 'CARNES', 'SALSAS', 'VACÍA', 'Sin categoría']);
     expect(activeTabs()).toEqual(['Todos']);
     expect(tileNames()).toHaveLength(3);
     const salsas = [...document.querySelectorAll<HTMLButtonElement>('#tabs .tab')][2];
@@ -95,7 +96,7 @@ describe('tabs and grid', () => {
     expect($('grid').textContent).toBe(GRID_EMPTY_TEXT);
   });
 
-  it('a product whose category is gone shows only under "Todos", in the fallback colour', () => {
+  it('a product whose category is gone shows under "Todos" and "Sin categoría", in the fallback colour', () => {
     const orphan = [...document.querySelectorAll<HTMLElement>('#grid .tile')][2];
     expect(orphan.querySelector('.tile-name')?.textContent).toBe('HUÉRFANO');
     expect(orphan.style.getPropertyValue('--cat-color')).toBe(CAT_FALLBACK_COLOR);
@@ -104,6 +105,12 @@ describe('tabs and grid', () => {
       renderGrid();
       expect(tileNames()).not.toContain('HUÉRFANO');
     }
+    [...document.querySelectorAll<HTMLButtonElement>('#tabs .tab')][4].click();
+    expect([state.currentCat, tileNames()]).toEqual(['SIN_CATEGORIA', ['HUÉRFANO']]);
+    // Once no product is left without its category, the tab goes as soon as another is chosen.
+    state.productos = state.productos.filter((p) => p.cat !== 'borrada');
+    [...document.querySelectorAll<HTMLButtonElement>('#tabs .tab')][0].click();
+    expect(tabTexts()).toEqual(['Todos', 'CARNES', 'SALSAS', 'VACÍA']);
   });
 
   it('tiles are buttons with the category stripe, the origin mark and the shelf life', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openDocuments } from '../../bridge/store/documents';
 import type { Category, Product } from '../../src/labelling/catalogue';
 import type { StatusKind } from '../../src/shell/status';
-import { LS_CAT, LS_CATBACKUP, LS_CATVER, LS_PROD } from '../../src/shell/store';
+import { LS_CAT, LS_CATBACKUP, LS_CATESTADO, LS_CATVER, LS_PROD } from '../../src/shell/store';
 import { type CatalogState, createCatalogSync, type TextStore } from '../../src/sync/catalog-sync';
 import { createSync } from '../../src/sync/transport';
 import { freePort, startBridge } from '../server/harness';
@@ -18,8 +18,7 @@ const prod = (id: number, nombre: string, c = 'carnes'): Product => ({
 });
 
 /** One tablet: its own store, working copies, status line and clock, talking to a bridge through the real transport. */
-function tablet(base: () => string, lists: Partial<CatalogState> = {}) {
-  const mem = new Map<string, string>();
+function tablet(base: () => string, lists: Partial<CatalogState> = {}, mem = new Map<string, string>()) {
   const store: TextStore = {
     read: (k) => mem.get(k) ?? null,
     write: (k, t) => {
@@ -36,10 +35,11 @@ function tablet(base: () => string, lists: Partial<CatalogState> = {}) {
   };
   const requests: string[] = [];
   const t = {
-    editing: false,
     adopted: 0,
     /** While set, a read's answer is held back here after it arrived. */
     holdReads: null as Promise<void> | null,
+    /** The next write reaches the bridge, but its reply never comes back. */
+    loseReply: false,
   };
   const sync = createSync({
     appConfig: { standalone: false },
@@ -48,6 +48,11 @@ function tablet(base: () => string, lists: Partial<CatalogState> = {}) {
       requests.push(`${method} ${new URL(u).pathname}`);
       const res = await fetch(u, init);
       if (method === 'GET' && t.holdReads) await t.holdReads;
+      if (method === 'POST' && t.loseReply) {
+        t.loseReply = false;
+        await res.text();
+        throw new TypeError('Failed to fetch');
+      }
       return res;
     },
   });
@@ -58,12 +63,24 @@ function tablet(base: () => string, lists: Partial<CatalogState> = {}) {
     sync,
     state,
     store,
-    editing: () => t.editing,
     setStatus: (text, kind) => status.push([text, kind]),
     onAdopted: () => t.adopted++,
     timers,
   });
   return Object.assign(t, { cs, state, mem, requests, status, timers, lastStatus: () => status.at(-1) });
+}
+
+/** The tablet's page opened again: it starts from what its store holds. */
+function reopen(t: ReturnType<typeof tablet>, base: () => string) {
+  const { datos } = JSON.parse(t.mem.get(LS_CATESTADO) as string);
+  return tablet(base, { categorias: datos.categorias, productos: datos.productos }, t.mem);
+}
+
+/** A cook's edit on a tablet: made on its lists and saved, as the editor saves it. */
+function edit(t: ReturnType<typeof tablet>, change: (s: CatalogState) => void): void {
+  change(t.state);
+  t.cs.guardarCatalogo(LS_CAT, t.state.categorias);
+  t.cs.guardarCatalogo(LS_PROD, t.state.productos);
 }
 
 describe('catalogue sync through the bridge', () => {
@@ -94,7 +111,9 @@ describe('catalogue sync through the bridge', () => {
     expect(b.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 1)', 'ok']);
 
     // A second adoption leaves the first backup as it was.
-    a.state.productos = [prod(3, 'VERDURA CORTADA', 'vegetales')];
+    edit(a, (s) => {
+      s.productos = [prod(3, 'VERDURA CORTADA', 'vegetales')];
+    });
     expect(await a.cs.pushCatalog()).toBe(true);
     await b.cs.syncCatalog();
     expect(b.state.productos.map((p) => p.nombre)).toEqual(['VERDURA CORTADA']);
@@ -126,14 +145,18 @@ describe('catalogue sync through the bridge', () => {
 
     // The PC goes away; A renames one product, and meanwhile B adds one and renames the other.
     base = down;
-    a.state.productos[0].nombre = 'FLAN EDITADO EN A';
+    edit(a, (s) => {
+      s.productos[0].nombre = 'FLAN EDITADO EN A';
+    });
     expect(await a.cs.pushCatalog()).toBe(false);
     expect(a.lastStatus()).toEqual([
       '⚠ No se pudo guardar el catálogo en el servidor del PC. Se reintentará en 15 segundos; los cambios siguen guardados en esta tablet.',
       'warn',
     ]);
-    b.state.productos[1].nombre = 'NATILLAS DE B';
-    b.state.productos.push(prod(9, 'CREMA CATALANA'));
+    edit(b, (s) => {
+      s.productos[1].nombre = 'NATILLAS DE B';
+      s.productos.push(prod(9, 'CREMA CATALANA'));
+    });
     expect(await b.cs.pushCatalog()).toBe(true);
 
     a.requests.length = 0;
@@ -178,22 +201,13 @@ describe('catalogue sync through the bridge', () => {
     expect(a.state.productos).toBe(lists);
   });
 
-  it('a newer catalogue waits while the cook is typing in the catalogue screen', async () => {
+  it('a newer catalogue is taken at once, also while the cook is typing in the catalogue screen', async () => {
     const { base } = await startBridge();
     const a = tablet(() => base, { productos: [prod(1, 'NUEVO')] });
     const b = tablet(() => base);
     await a.cs.pushCatalog();
-    b.editing = true;
     await b.cs.syncCatalog();
-    expect([b.state.productos[0].nombre, b.status.length, b.mem.has(LS_CATVER)]).toEqual([
-      'CARNE PICADA',
-      0,
-      false,
-    ]);
-    b.editing = false;
-    await b.cs.syncCatalog();
-    expect(b.state.productos[0].nombre).toBe('NUEVO');
-    expect(b.adopted).toBe(1);
+    expect([b.state.productos[0].nombre, b.adopted, b.mem.get(LS_CATVER)]).toEqual(['NUEVO', 1, '1']);
   });
 
   it('a shared catalogue that is not two lists is never adopted', async () => {
@@ -241,7 +255,9 @@ describe('catalogue sync through the bridge', () => {
     await b.cs.syncCatalog();
     expect(b.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 1)', 'ok']);
     // A later edit elsewhere is taken as usual.
-    a.state.productos = [prod(1, 'CARNE PICADA DE TERNERA')];
+    edit(a, (s) => {
+      s.productos = [prod(1, 'CARNE PICADA DE TERNERA')];
+    });
     await a.cs.pushCatalog();
     await b.cs.syncCatalog();
     expect([b.adopted, b.state.productos[0].nombre]).toEqual([1, 'CARNE PICADA DE TERNERA']);
@@ -253,7 +269,10 @@ describe('catalogue sync through the bridge', () => {
     await a.cs.pushCatalog(); // version 1 holds A's catalogue
     const b = tablet(() => base, { productos: [prod(2, 'EL BUENO DE B')] });
     await b.cs.syncCatalog();
-    b.state.productos = [prod(2, 'EL BUENO DE B')]; // the cook fixes B's catalogue again…
+    // the cook fixes B's catalogue again…
+    edit(b, (s) => {
+      s.productos = [prod(2, 'EL BUENO DE B')];
+    });
 
     // …and presses the button while a sync tick is still waiting for its read of version 1.
     let release!: () => void;
@@ -282,10 +301,14 @@ describe('catalogue sync through the bridge', () => {
     await b.cs.syncCatalog();
     expect(b.mem.get(LS_CATVER)).toBe('1');
 
-    a.state.productos.push(prod(4, 'CREMA CATALANA'));
-    a.state.productos[2].nombre = 'NATILLAS DE A';
-    b.state.productos[1].nombre = 'TARTA DE QUESO';
-    b.state.productos[2].nombre = 'NATILLAS DE B';
+    edit(a, (s) => {
+      s.productos.push(prod(4, 'CREMA CATALANA'));
+      s.productos[2].nombre = 'NATILLAS DE A';
+    });
+    edit(b, (s) => {
+      s.productos[1].nombre = 'TARTA DE QUESO';
+      s.productos[2].nombre = 'NATILLAS DE B';
+    });
     await Promise.all([a.cs.pushCatalog(), b.cs.pushCatalog()]);
     await a.cs.syncCatalog();
     await b.cs.syncCatalog();
@@ -307,15 +330,20 @@ describe('catalogue sync through the bridge', () => {
 
   it('edits a closed page never pushed are merged into a newer shared copy at the next sync, then pushed', async () => {
     const { base } = await startBridge();
-    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
-    await a.cs.syncCatalog();
+    const closed = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    await closed.cs.syncCatalog();
     // The page closes 300 ms after an edit: the edit is in the store, its push never ran.
-    a.state.productos[0].nombre = 'FLAN DE HUEVO';
+    edit(closed, (s) => {
+      s.productos[0].nombre = 'FLAN DE HUEVO';
+    });
     const b = tablet(() => base);
     await b.cs.syncCatalog();
-    b.state.productos[1].dias = 5;
+    edit(b, (s) => {
+      s.productos[1].dias = 5;
+    });
     await b.cs.pushCatalog();
 
+    const a = reopen(closed, () => base);
     await a.cs.syncCatalog();
     expect(a.state.productos).toEqual([prod(1, 'FLAN DE HUEVO'), { ...prod(2, 'TARTA'), dias: 5 }]);
     expect(a.cs.pushScheduled).toBe(true);
@@ -325,9 +353,12 @@ describe('catalogue sync through the bridge', () => {
     expect(b.state.productos).toEqual(a.state.productos);
 
     // With nothing newer shared, such edits simply go up.
-    a.state.productos[1].nombre = 'TARTA DE A';
-    await a.cs.syncCatalog();
-    expect(a.cs.pushScheduled).toBe(true);
+    edit(a, (s) => {
+      s.productos[1].nombre = 'TARTA DE A';
+    });
+    const again = reopen(a, () => base);
+    await again.cs.syncCatalog();
+    expect(again.cs.pushScheduled).toBe(true);
   });
 
   it('says whether the tablet holds edits the bridge has not taken (what a tablet moving address waits for)', async () => {
@@ -352,9 +383,13 @@ describe('catalogue sync through the bridge', () => {
     const b = tablet(() => base);
     await a.cs.syncCatalog();
     await b.cs.syncCatalog();
-    a.state.productos[0].alergenos = ['huevos', 'leche'];
-    b.state.productos[1].alergenos = ['gluten'];
-    b.state.productos[0].nombre = 'FLAN DE HUEVO';
+    edit(a, (s) => {
+      s.productos[0].alergenos = ['huevos', 'leche'];
+    });
+    edit(b, (s) => {
+      s.productos[1].alergenos = ['gluten'];
+      s.productos[0].nombre = 'FLAN DE HUEVO';
+    });
     expect(await a.cs.pushCatalog()).toBe(true);
     expect(await b.cs.pushCatalog()).toBe(true);
     await a.cs.syncCatalog();
@@ -371,9 +406,13 @@ describe('catalogue sync through the bridge', () => {
     const b = tablet(() => base);
     await a.cs.syncCatalog();
     await b.cs.syncCatalog();
-    a.state.productos.push(prod(2, 'TARTA'));
+    edit(a, (s) => {
+      s.productos.push(prod(2, 'TARTA'));
+    });
     await a.cs.pushCatalog();
-    b.state.productos = [prod(9, 'SOLO DE B')];
+    edit(b, (s) => {
+      s.productos = [prod(9, 'SOLO DE B')];
+    });
     expect(await b.cs.pushCatalogForAll()).toBe(true);
     await a.cs.syncCatalog();
     expect(a.state.productos.map((p) => p.nombre)).toEqual(['SOLO DE B']);
@@ -389,7 +428,6 @@ describe('catalogue sync through the bridge', () => {
       sync,
       state: { categorias: [], productos: [], selectedProd: null, currentCat: 'ALL' },
       store: { read: () => null, write: () => true },
-      editing: () => false,
       setStatus: (t) => status.push(t),
       onAdopted: () => {},
       timers,
@@ -398,4 +436,157 @@ describe('catalogue sync through the bridge', () => {
     await cs.syncCatalog();
     expect([timers.pending, await cs.pushCatalog(), status]).toEqual([0, false, []]);
   });
+});
+
+describe('no edit lost between tablets and tabs', () => {
+  const names = (t: ReturnType<typeof tablet>) => t.state.productos.map((p) => `${p.nombre} ${p.dias}`);
+
+  it('a tab holding an old copy pushes only what its cook changed, never the old copy over a newer one', async () => {
+    const { base } = await startBridge();
+    const other = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    await other.cs.syncCatalog();
+    // Two tabs of one browser open together on version 1: one store, two pages.
+    const tabA = tablet(() => base);
+    await tabA.cs.syncCatalog();
+    const tabB = reopen(tabA, () => base);
+    edit(other, (s) => {
+      s.productos[0].dias = 7;
+    });
+    await other.cs.pushCatalog();
+    // Tab A takes version 2; tab B still shows version 1 and its cook renames TARTA.
+    await tabA.cs.syncCatalog();
+    edit(tabB, (s) => {
+      s.productos[1].nombre = 'TARTA DE QUESO';
+    });
+    expect(names(tabB)).toEqual(['FLAN 7', 'TARTA DE QUESO 2']);
+    await tabB.cs.pushCatalog();
+    await other.cs.syncCatalog();
+    expect(names(other)).toEqual(['FLAN 7', 'TARTA DE QUESO 2']);
+    // A tab that never edited pushes nothing of its old copy either.
+    const tabC = tablet(() => base, { productos: [prod(1, 'FLAN')] }, tabA.mem);
+    await tabC.cs.syncCatalog();
+    expect(names(tabC)).toEqual(['FLAN 7', 'TARTA DE QUESO 2']);
+  });
+
+  it('a write whose reply was lost is recognised when tried again: one product, with the later change', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN')] });
+    const b = tablet(() => base);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    a.loseReply = true;
+    edit(a, (s) => {
+      s.productos.push(prod(77, 'CREMA'));
+      s.productos[1].dias = 1;
+    });
+    expect(await a.cs.pushCatalog()).toBe(false);
+    edit(a, (s) => {
+      s.productos[1].dias = 2;
+    });
+    await b.cs.syncCatalog();
+    edit(b, (s) => {
+      s.productos[0].nombre = 'FLAN DE B';
+    });
+    await b.cs.pushCatalog();
+    expect(await a.cs.pushCatalog()).toBe(true);
+    await b.cs.syncCatalog();
+    for (const t of [a, b]) expect(names(t)).toEqual(['FLAN DE B 2', 'CREMA 2']);
+    expect(a.lastStatus()?.[1]).toBe('ok');
+  });
+
+  it('a product deleted on one tablet and changed on another comes back changed, and the deleting tablet is told', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    const b = tablet(() => base);
+    await a.cs.syncCatalog();
+    await b.cs.syncCatalog();
+    edit(a, (s) => {
+      s.productos = s.productos.filter((p) => p.id !== 1);
+    });
+    await a.cs.pushCatalog();
+    edit(b, (s) => {
+      s.productos[0].dias = 7;
+    });
+    await b.cs.pushCatalog();
+    expect(names(b)).toEqual(['TARTA 2', 'FLAN 7']);
+    await a.cs.syncCatalog();
+    expect(names(a)).toEqual(['TARTA 2', 'FLAN 7']);
+    expect(a.lastStatus()).toEqual([expect.stringMatching(/\. FLAN volvió: otra tablet lo cambió$/), 'warn']);
+
+    // Deleted and brought back on the same tablet ("Deshacer" after its push): no such notice.
+    const tarta = a.state.productos[0];
+    edit(a, (s) => {
+      s.productos = s.productos.filter((p) => p !== tarta);
+    });
+    await a.cs.pushCatalog();
+    edit(a, (s) => {
+      s.productos.unshift({ ...tarta });
+    });
+    await a.cs.pushCatalog();
+    await b.cs.syncCatalog();
+    edit(b, (s) => {
+      s.productos[1].dias = 8;
+    });
+    await b.cs.pushCatalog();
+    await a.cs.syncCatalog();
+    expect(names(a)).toEqual(['TARTA 2', 'FLAN 8']);
+    expect(a.lastStatus()).toEqual([expect.stringMatching(/^✓ Catálogo actualizado desde/), 'ok']);
+  });
+
+  it('a tablet holding a version but no base takes the shared copy and names the products it could not keep', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, { productos: [prod(1, 'FLAN'), prod(2, 'TARTA')] });
+    await a.cs.syncCatalog();
+    edit(a, (s) => {
+      s.productos[1].dias = 5;
+    });
+    await a.cs.pushCatalog();
+    // A store kept by an older build: a version and its copy, no base and no journal.
+    const mem = new Map([
+      [LS_CATVER, '1'],
+      [LS_CAT, JSON.stringify([cat('carnes')])],
+      [LS_PROD, JSON.stringify([prod(1, 'FLAN VIEJO'), prod(2, 'TARTA')])],
+    ]);
+    const old = tablet(() => base, { productos: [prod(1, 'FLAN VIEJO'), prod(2, 'TARTA')] }, mem);
+    await old.cs.syncCatalog();
+    expect(names(old)).toEqual(['FLAN 2', 'TARTA 5']);
+    expect([old.cs.pushScheduled, old.lastStatus()]).toEqual([
+      false,
+      [
+        expect.stringMatching(
+          /No se pudieron conservar los cambios de esta tablet en FLAN VIEJO, TARTA: se queda la copia compartida\.$/,
+        ),
+        'warn',
+      ],
+    ]);
+  });
+
+  it.each([
+    ['A lands first', true],
+    ['B lands first', false],
+  ])(
+    'the same field changed on two tablets (%s): the value already shared stays, the other is told',
+    async (_n, aFirst) => {
+      const { base } = await startBridge();
+      const a = tablet(() => base, { productos: [prod(1, 'FLAN')] });
+      const b = tablet(() => base);
+      await a.cs.syncCatalog();
+      await b.cs.syncCatalog();
+      edit(a, (s) => {
+        s.productos[0].dias = 4;
+      });
+      edit(b, (s) => {
+        s.productos[0].dias = 6;
+      });
+      const [first, second] = aFirst ? [a, b] : [b, a];
+      await first.cs.pushCatalog();
+      await second.cs.pushCatalog();
+      await first.cs.syncCatalog();
+      const want = first === a ? 'FLAN 4' : 'FLAN 6';
+      for (const t of [a, b]) expect(names(t)).toEqual([want]);
+      expect(second.lastStatus()?.[0]).toMatch(/Los días de caducidad de FLAN los cambió otra tablet\.$/);
+      // The losing tablet had nothing left to write: the shared copy stays at the first one's version.
+      expect(first.lastStatus()).toEqual(['✓ Sincronizado con el servidor del PC (versión 2)', 'ok']);
+    },
+  );
 });

@@ -33,7 +33,6 @@ function tablet(base: () => string, menuDia: unknown = menu()) {
   const t = {
     state: { menuDia },
     mem,
-    editing: false,
     adopted: 0,
     avisos: [] as string[],
     timers: new ManualTimers(),
@@ -43,7 +42,6 @@ function tablet(base: () => string, menuDia: unknown = menu()) {
     state: t.state,
     store,
     defaultMenu: () => ({ ...DEFAULTS }),
-    editing: () => t.editing,
     onAdopted: () => t.adopted++,
     onAvisos: (a) => t.avisos.push(...a),
     timers: t.timers,
@@ -58,8 +56,8 @@ describe('menu sync through the bridge', () => {
     const b = tablet(() => base);
     await a.ms.syncMenu();
     await b.ms.syncMenu();
-    a.state.menuDia = menu({ primeros: 'Sopa\nLentejas', nota: 'Pan incluido' });
-    b.state.menuDia = menu({ primeros: 'Sopa', precio: '14,50€', nota: 'Sin gluten' });
+    a.ms.guardarMenu(menu({ primeros: 'Sopa\nLentejas', nota: 'Pan incluido' }));
+    b.ms.guardarMenu(menu({ primeros: 'Sopa', precio: '14,50€', nota: 'Sin gluten' }));
     expect(await a.ms.pushMenu()).toBe(true);
     expect(await b.ms.pushMenu()).toBe(true);
     const both = menu({ primeros: 'Sopa\nLentejas', precio: '14,50€', nota: 'Pan incluido' });
@@ -70,17 +68,12 @@ describe('menu sync through the bridge', () => {
     expect(a.avisos).toEqual([]);
   });
 
-  it('the first tablet pushes its menu and another takes it, unless the cook is typing in the menu', async () => {
+  it('the first tablet pushes its menu and another takes it at once, schedules nothing back', async () => {
     const { base } = await startBridge();
     const a = tablet(() => base, menu({ primeros: 'Lentejas\nEnsalada' }));
     const b = tablet(() => base);
     await a.ms.syncMenu();
     expect(a.mem.get(LS_MENUVER)).toBe('1');
-
-    b.editing = true;
-    await b.ms.syncMenu();
-    expect([b.adopted, b.mem.size]).toEqual([0, 0]);
-    b.editing = false;
     await b.ms.syncMenu();
     expect(b.state.menuDia).toEqual(menu({ primeros: 'Lentejas\nEnsalada' }));
     expect(JSON.parse(b.mem.get(LS_MENU)!)).toEqual(b.state.menuDia);
@@ -90,6 +83,41 @@ describe('menu sync through the bridge', () => {
       0,
       false,
     ]);
+  });
+
+  it('allergens ticked on two tablets for two different dishes are both kept; one dish ticked on both is told', async () => {
+    const { base } = await startBridge();
+    const a = tablet(() => base, menu({ primeros: 'Sopa\nLentejas' }));
+    const b = tablet(() => base);
+    await a.ms.syncMenu();
+    await b.ms.syncMenu();
+    a.ms.guardarMenu({
+      ...menu({ primeros: 'Sopa\nLentejas' }),
+      alergenos: { primeros: { Sopa: ['gluten'] } },
+    });
+    b.ms.guardarMenu({
+      ...menu({ primeros: 'Sopa\nLentejas' }),
+      alergenos: { primeros: { Lentejas: ['apio'] }, postre: { Flan: ['huevos'] } },
+    });
+    expect(await a.ms.pushMenu()).toBe(true);
+    expect(await b.ms.pushMenu()).toBe(true);
+    await a.ms.syncMenu();
+    const both = { primeros: { Sopa: ['gluten'], Lentejas: ['apio'] }, postre: { Flan: ['huevos'] } };
+    for (const t of [a, b]) expect((t.state.menuDia as { alergenos: unknown }).alergenos).toEqual(both);
+    expect([a.avisos, b.avisos]).toEqual([[], []]);
+
+    a.ms.guardarMenu({
+      ...(a.state.menuDia as object),
+      alergenos: { ...both, primeros: { ...both.primeros, Sopa: ['leche'] } },
+    });
+    b.ms.guardarMenu({
+      ...(b.state.menuDia as object),
+      alergenos: { ...both, primeros: { ...both.primeros, Sopa: ['soja'] } },
+    });
+    expect(await a.ms.pushMenu()).toBe(true);
+    expect(await b.ms.pushMenu()).toBe(true);
+    expect((b.state.menuDia as { alergenos: typeof both }).alergenos.primeros.Sopa).toEqual(['leche']);
+    expect(b.avisos).toEqual(['Los alérgenos de «Sopa» del menú los cambió otra tablet.']);
   });
 
   it('a shared menu lacking fields gets them from the defaults', async () => {
@@ -112,7 +140,7 @@ describe('menu sync through the bridge', () => {
     const bridge = await startBridge();
     base = bridge.base;
     await a.ms.syncMenu(); // does nothing while the retry waits
-    expect(a.mem.size).toBe(0);
+    expect(a.mem.get(LS_MENUVER)).toBeUndefined();
     a.timers.advance(15000);
     await vi.waitFor(() => expect(a.mem.get(LS_MENUVER)).toBe('1'));
     const b = tablet(() => bridge.base);

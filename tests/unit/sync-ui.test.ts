@@ -5,13 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { avisoSitio, bitsDeIdentificador, MSG_SITIO_CORTO } from '../../src/sync/site-id';
-import {
-  catalogEditing,
-  initPushCatalogButton,
-  menuEditing,
-  refreshSyncUi,
-  setSyncStatus,
-} from '../../src/sync/sync-ui';
+import { initPushCatalogButton, refreshSyncUi, setSyncStatus } from '../../src/sync/sync-ui';
 import { localSiteId } from '../../supabase/local/local-site';
 import { PAGE_BODY } from '../support/page-fixture';
 
@@ -66,20 +60,6 @@ describe('sharing section of the catalogue screen', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-
-  it('typing in a field of a screen counts as editing that screen only', () => {
-    const field = document.createElement('input');
-    $('modal-catalog').querySelector('.modal')!.append(field);
-    field.focus();
-    expect([catalogEditing(), menuEditing()]).toEqual([true, false]);
-    $('btn-push-catalog').hidden = false;
-    $('btn-push-catalog').focus(); // a button inside the modal is not a field
-    expect(catalogEditing()).toBe(false);
-    const menuField = document.createElement('textarea');
-    $('modal-menu').querySelector('.modal')!.append(menuField);
-    menuField.focus();
-    expect([catalogEditing(), menuEditing()]).toEqual([false, true]);
   });
 
   it('the push button asks first and pushes only when the cook confirms', async () => {

@@ -1,0 +1,40 @@
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { createSync } from '../../src/sync/transport';
+import { hasPostgres, PUBLISHABLE_KEY, useLocalCloud } from './harness';
+
+describe.skipIf(!hasPostgres)('the catalogue’s deleted records in the cloud', () => {
+  const stack = useLocalCloud();
+
+  it('keeps them cleaned (bad ones and ones back in the lists left out), and a catalogue without them as before', async () => {
+    const tablet = createSync({
+      appConfig: {
+        standalone: true,
+        supabaseUrl: stack().cloud.url,
+        supabaseKey: PUBLISHABLE_KEY,
+        siteId: randomBytes(24).toString('hex'),
+      },
+    });
+    const categorias = [{ id: 'carnes', nombre: 'CARNES', color: '#e2543f' }];
+    const productos = [{ id: 1, nombre: 'CARNE PICADA', cat: 'carnes', dias: 2 }];
+    const borrados = {
+      categorias: [{ id: 'postres', nombre: 'POSTRES', color: 'rojo' }],
+      productos: [
+        productos[0],
+        { id: 'x', nombre: '' },
+        { id: 9, nombre: 'FLAN\u0007', cat: 'postres', dias: 3 },
+      ],
+    };
+    await tablet.put('catalogo', { categorias, productos, borrados });
+    expect((await tablet.get('catalogo')).datos).toEqual({
+      categorias,
+      productos,
+      borrados: {
+        categorias: [{ id: 'postres', nombre: 'POSTRES', color: '#8a93a3' }],
+        productos: [{ id: 9, nombre: 'FLAN', cat: 'postres', dias: 3 }],
+      },
+    });
+    await tablet.put('catalogo', { categorias, productos, borrados: { productos: [{ nombre: '' }] } });
+    expect((await tablet.get('catalogo')).datos).toEqual({ categorias, productos });
+  });
+});
