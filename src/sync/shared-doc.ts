@@ -390,9 +390,10 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
     },
     get unpushed() {
       if (slot.scheduled) return true;
-      // The journal holds exactly what this tablet changed and the shared store has not taken.
+      // The journal holds exactly what this tablet changed and the shared store
+      // has not taken; a copy never in step with the store is all its own.
       const e = leer();
-      return e.sinDiario === true || Object.keys(e.diario).length > 0;
+      return e.version === null || e.sinDiario === true || Object.keys(e.diario).length > 0;
     },
   };
 }

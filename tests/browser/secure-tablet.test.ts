@@ -176,6 +176,11 @@ describeBrowser('a tablet at the kitchen address, secure and plain', () => {
       body: JSON.stringify(shared),
     });
     const version = String(put.version);
+    // The store of a tablet of the build before (the suite's earlier tablets left this origin's store behind).
+    const wipe = await ctx.browser.context.newPage();
+    await wipe.goto(`${bridge.plainUrl}/app-config.js`);
+    await wipe.evaluate(() => localStorage.clear());
+    await wipe.close();
     const edited = structuredClone(DEFAULT_PRODUCTS);
     edited[1].nombre = 'PRODUCTO RENOMBRADO EN LA TABLET';
     const t = await openSecureTablet(ctx.browser, bridge.plainUrl, {

@@ -7,12 +7,14 @@ describe.skipIf(!hasPostgres)('the catalogue’s deleted records in the cloud', 
   const stack = useLocalCloud();
 
   it('keeps them cleaned (bad ones and ones back in the lists left out), and a catalogue without them as before', async () => {
+    const siteId = randomBytes(24).toString('hex');
+    await stack().registerSites(siteId);
     const tablet = createSync({
       appConfig: {
         standalone: true,
         supabaseUrl: stack().cloud.url,
         supabaseKey: PUBLISHABLE_KEY,
-        siteId: randomBytes(24).toString('hex'),
+        siteId,
       },
     });
     const categorias = [{ id: 'carnes', nombre: 'CARNES', color: '#e2543f' }];

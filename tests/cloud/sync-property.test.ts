@@ -14,6 +14,7 @@ describe.skipIf(!hasPostgres)('the catalogue shared through the local cloud, und
       fc.asyncProperty(fc.array(opArb(3), { minLength: 10, maxLength: 30 }), async (ops) => {
         // A kitchen of its own for each sequence: its documents start unwritten.
         const siteId = randomBytes(24).toString('hex');
+        await stack().registerSites(siteId);
         const appConfig = {
           standalone: true,
           supabaseUrl: stack().cloud.url,

@@ -368,8 +368,10 @@ describe('catalogue sync through the bridge', () => {
     expect(a.cs.catalogUnpushed).toBe(true);
     await a.cs.syncCatalog();
     expect(a.cs.catalogUnpushed).toBe(false);
-    // An edit whose push never ran (a closed page), then one waiting for its timer.
-    a.state.productos[0].nombre = 'FLAN DE HUEVO';
+    // An edit journaled, whose push has not run, then one waiting for its timer.
+    edit(a, (s) => {
+      s.productos[0].nombre = 'FLAN DE HUEVO';
+    });
     expect(a.cs.catalogUnpushed).toBe(true);
     await a.cs.pushCatalog();
     expect(a.cs.catalogUnpushed).toBe(false);
