@@ -136,6 +136,14 @@ async function bridgeJson(res: Response): Promise<Record<string, unknown> | null
   return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
 }
 
+// A NUL, or a surrogate with no partner on the side it needs.
+const NOT_FOR_THE_CLOUD = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** A text as the cloud's gateway can read it: NULs and broken surrogate pairs as U+FFFD. */
+export function textoParaLaNube(t: string): string {
+  return t.replace(NOT_FOR_THE_CLOUD, '\ufffd');
+}
+
 export function createSync(deps: SyncDeps = {}): SyncApi {
   // Looked up once; its fields are read on every call.
   const cfg: Partial<AppConfig> = ('appConfig' in deps ? deps.appConfig : APP_CONFIG) ?? {};
@@ -169,17 +177,27 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
     return Array.isArray(list) ? (list as Record<string, unknown>[]) : [];
   }
 
+  /**
+   * The cloud's gateway reads a call's arguments with PostgreSQL's JSON
+   * functions, which cannot turn a NUL or half of a surrogate pair into text
+   * and refuse the whole call: a label whose text held one would never go up.
+   * They leave as the replacement character, which is what the register
+   * keeps for them anyway.
+   */
+  const cloudBody = (params: Record<string, unknown>) =>
+    JSON.stringify(params, (_k, v: unknown) => (typeof v === 'string' ? textoParaLaNube(v) : v));
+
   async function cloudCall(fn: string, params: Record<string, unknown>): Promise<unknown> {
     const base = text(cfg.supabaseUrl).trim().replace(/\/+$/, '');
     const key = text(cfg.supabaseKey).trim();
     const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: key };
-    // Only a JSON Web Token may go as a bearer; the newer publishable keys may not.
+    // A JSON Web Token also goes as the bearer; a publishable key needs only `apikey`.
     if (key.startsWith('eyJ')) headers.Authorization = `Bearer ${key}`;
     return withTimeout(timeoutMs, MSG_CLOUD_TIMEOUT, async (signal) => {
       const res = await doFetch(base + CLOUD_RPC_PATH + fn, {
         method: 'POST',
         headers,
-        body: JSON.stringify(params),
+        body: cloudBody(params),
         cache: 'no-store',
         signal,
       });

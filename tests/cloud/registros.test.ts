@@ -41,6 +41,7 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
     'sitio-uno',
     'sitio-dos',
     'cocina-textos',
+    'cocina-nul',
     'cocina-del',
     'cocina-este',
     'x',
@@ -118,19 +119,29 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
   });
 
   it.each([
-    ['a NUL', 'Pan\u0000de ajo', 'unsupported Unicode escape sequence'],
-    ['half of a surrogate pair', 'P-\ud800-7', 'invalid input syntax for type json'],
+    ['a NUL', 'Pan\u0000de ajo', 'Pan\ufffdde ajo', 'unsupported Unicode escape sequence'],
+    ['half of a surrogate pair', 'P-\ud800-7', 'P-\ufffd-7', 'invalid input syntax for type json'],
   ])(
-    'refuses a batch holding %s before the function sees it, storing none of it',
-    async (_, producto, message) => {
+    'takes a row holding %s from the tablet, cleaned, though the gateway refuses it raw',
+    async (caso, producto, stored, message) => {
       // PostgREST takes the arguments out of the body with json_to_recordset,
-      // and PostgreSQL cannot turn these escapes into text: the call fails as
+      // and PostgreSQL cannot turn these escapes into text: a raw call fails as
       // a whole, whatever the function would have cleaned.
+      const [clean, bad] = rows(caso === 'a NUL' ? 'nul' : 'sur', 2);
+      const raw = await rpc(
+        stack().cloud.url,
+        FN_ADD_REGISTROS,
+        { p_local: 'cocina-nul', p_filas: [clean, { ...bad, producto }] },
+        PUBLISHABLE_KEY,
+      );
+      expect(raw.status).toBe(400);
+      expect(JSON.stringify(raw.body)).toContain(message);
+      // The tablet sends them as the replacement character the register keeps for them.
       const sync = syncFor('cocina-nul');
-      const [clean, bad] = rows('n', 2);
-      const err = await sync.subirRegistros([clean, { ...bad, producto }]).catch((e: unknown) => e);
-      expect(err).toMatchObject({ status: 400, message });
-      expect(await sync.leerRegistros('2025-03-01', '2025-03-01')).toEqual([]);
+      expect(await sync.subirRegistros([clean, { ...bad, producto }])).toBe(2);
+      const back = new Map((await sync.leerRegistros('2025-03-01', '2025-03-01')).map((r) => [r.uid, r]));
+      expect(back.get(bad.uid)?.producto).toBe(stored);
+      expect(back.get(clean.uid)).toEqual(clean);
     },
   );
 
