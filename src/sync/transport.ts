@@ -136,12 +136,15 @@ async function bridgeJson(res: Response): Promise<Record<string, unknown> | null
   return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
 }
 
-// A NUL, or a surrogate with no partner on the side it needs.
-const NOT_FOR_THE_CLOUD = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+// A surrogate with no partner on the side it needs.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
-/** A text as the cloud's gateway can read it: NULs and broken surrogate pairs as U+FFFD. */
+/**
+ * A text as the cloud's gateway can read it, cleaned as every door of the
+ * shared data cleans these two: a NUL out, a broken surrogate pair as U+FFFD.
+ */
 export function textoParaLaNube(t: string): string {
-  return t.replace(NOT_FOR_THE_CLOUD, '\ufffd');
+  return t.replaceAll('\u0000', '').replace(LONE_SURROGATE, '\ufffd');
 }
 
 export function createSync(deps: SyncDeps = {}): SyncApi {
@@ -181,8 +184,7 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
    * The cloud's gateway reads a call's arguments with PostgreSQL's JSON
    * functions, which cannot turn a NUL or half of a surrogate pair into text
    * and refuse the whole call: a label whose text held one would never go up.
-   * They leave as the replacement character, which is what the register
-   * keeps for them anyway.
+   * They leave cleaned as the register and the bridge would store them.
    */
   const cloudBody = (params: Record<string, unknown>) =>
     JSON.stringify(params, (_k, v: unknown) => (typeof v === 'string' ? textoParaLaNube(v) : v));

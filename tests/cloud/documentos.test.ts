@@ -264,13 +264,19 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
   it('stores a hostile catalogue clean, and refuses what cannot be mended, naming the record', async () => {
     const t = tablet('bar-limpio');
     // The Data API reads the arguments out of the body with json_to_recordset,
-    // and PostgreSQL cannot turn an escaped NUL into text: such a call is
+    // and PostgreSQL cannot turn an escaped NUL into text: such a raw call is
     // refused before the function sees it, and nothing is stored.
-    const nul = (await failure(t.put('catalogo', HOSTILE_CATALOGUE_NO_SURROGATE))) as CloudError;
-    expect(nul).toMatchObject({ status: 400, message: 'unsupported Unicode escape sequence' });
+    const raw = await rpc(
+      stack().cloud.url,
+      'vdl_put_doc',
+      { p_local: 'bar-limpio', p_clave: 'catalogo', p_datos: HOSTILE_CATALOGUE_NO_SURROGATE },
+      PUBLISHABLE_KEY,
+    );
+    expect(raw.status).toBe(400);
+    expect(JSON.stringify(raw.body)).toContain('unsupported Unicode escape sequence');
     expect(await t.get('catalogo')).toMatchObject({ exists: false });
-    const sinNul = JSON.parse(JSON.stringify(HOSTILE_CATALOGUE_NO_SURROGATE).replaceAll('\\u0000', ''));
-    await t.put('catalogo', sinNul);
+    // The tablet sends NULs left out and lone surrogates as U+FFFD; the function cleans the rest.
+    await t.put('catalogo', HOSTILE_CATALOGUE);
     expect((await t.get('catalogo')).datos).toEqual(CLEAN_CATALOGUE);
     const refused = (await failure(
       t.put('catalogo', { categorias: [], productos: [{ id: 2.5, nombre: 'X', cat: '', dias: 1 }] }),
@@ -288,8 +294,7 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
     )) as CloudError;
     // (The cloud names the record by its text as cleaned; a tablet shows no cloud text.)
     expect(empty.message).toMatch(/^La categoría 1 .*no tiene nombre\.$/);
-    // A lone surrogate is no JSON text the database takes: refused, nothing stored.
-    expect(await failure(t.put('catalogo', HOSTILE_CATALOGUE))).toBeInstanceOf(CloudError);
+    // Neither refusal touched what was stored.
     expect((await t.get('catalogo')).datos).toEqual(CLEAN_CATALOGUE);
     // A product's allergens and the menu's travel through the cleaning; a course no menu has does not.
     const conAlergenos = {

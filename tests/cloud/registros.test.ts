@@ -119,7 +119,7 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
   });
 
   it.each([
-    ['a NUL', 'Pan\u0000de ajo', 'Pan\ufffdde ajo', 'unsupported Unicode escape sequence'],
+    ['a NUL', 'Pan\u0000de ajo', 'Pande ajo', 'unsupported Unicode escape sequence'],
     ['half of a surrogate pair', 'P-\ud800-7', 'P-\ufffd-7', 'invalid input syntax for type json'],
   ])(
     'takes a row holding %s from the tablet, cleaned, though the gateway refuses it raw',
@@ -136,7 +136,7 @@ describe.skipIf(!hasPostgres)('register rows in the cloud', () => {
       );
       expect(raw.status).toBe(400);
       expect(JSON.stringify(raw.body)).toContain(message);
-      // The tablet sends them as the replacement character the register keeps for them.
+      // The tablet sends them cleaned as the bridge stores them: a NUL out, a broken pair as U+FFFD.
       const sync = syncFor('cocina-nul');
       expect(await sync.subirRegistros([clean, { ...bad, producto }])).toBe(2);
       const back = new Map((await sync.leerRegistros('2025-03-01', '2025-03-01')).map((r) => [r.uid, r]));
