@@ -9,6 +9,7 @@ import { type Product, visOf } from './catalogue';
 import { fmtDate, fmtDia, nowLocalInputValue } from './dates';
 import { renderFechasRapidas } from './form-chips';
 import { datosEtiqueta } from './label-data';
+import { lineasNombre, paperWidth } from './name-lines';
 import type { LabelData } from './types';
 
 export const TICKET_EMPTY_HTML = '<p class="ticket-empty">Toca un producto para generar su etiqueta</p>';
@@ -35,6 +36,7 @@ export function ticketCard(
   product: Pick<Product, 'nombre' | 'vis' | 'alergenos'>,
   data: LabelData,
   bizname: string,
+  widthMm = 58,
 ): TicketCard {
   const texts: string[] = [];
   let shape = '';
@@ -48,7 +50,7 @@ export function ticketCard(
   };
   let h = '<div class="ticket paper">';
   h += `<div class="ticket-biz"${v(bizname)}</div>`;
-  h += `<div class="ticket-prod"${v(String(product.nombre ?? ''))}</div>`;
+  h += `<div class="ticket-prod"${v(nameText(product, widthMm))}</div>`;
   h += alergenosCard(product, (k) => {
     shape += k;
   });
@@ -74,6 +76,11 @@ export function ticketCard(
     h += `<div class="ticket-note">${NOTA_LIMITADA}</div>`;
   }
   return { shape, html: `${h}</div>`, texts };
+}
+
+/** The name broken into the lines the paper prints, one text for the card's one text node. */
+function nameText(product: Pick<Product, 'nombre'>, widthMm: number): string {
+  return lineasNombre(String(product.nombre ?? ''), widthMm).join('\n');
 }
 
 /**
@@ -193,7 +200,11 @@ export function renderTicket(now: Date = new Date()): void {
   // While copies are going out the button stays off whatever is typed meanwhile.
   const off = data.error !== '' || state.imprimiendo;
   if (btn && btn.disabled !== off) btn.disabled = off;
-  if (slot) paintCard(slot, ticketCard(product, data, String(state.config.bizname ?? '')));
+  if (slot)
+    paintCard(
+      slot,
+      ticketCard(product, data, String(state.config.bizname ?? ''), paperWidth(state.config.width)),
+    );
 }
 
 let minuteTimer: ReturnType<typeof setTimeout> | null = null;

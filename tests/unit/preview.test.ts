@@ -254,7 +254,8 @@ describe('the card', () => {
     selectProduct({ ...SALSA, nombre: 'SALSA <script>x</script>' });
     expect(slot().querySelector('img, script')).toBeNull();
     expect(slot().querySelector('.ticket-biz')?.textContent).toBe('<img src=x onerror=alert(1)>Bar & Co');
-    expect(slot().querySelector('.ticket-prod')?.textContent).toBe('SALSA <script>x</script>');
+    // broken between words as the paper prints it
+    expect(slot().querySelector('.ticket-prod')?.textContent).toBe('SALSA\n<script>x</scrip\nt>');
     type('f-lote', '<b>Ana</b>');
     expect(slot().querySelector('b b')).toBeNull();
     expect(slot().textContent).toContain('<b>Ana</b>');
