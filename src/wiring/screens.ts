@@ -16,6 +16,7 @@ import {
   readMenuForm,
   renderMenuTicket,
   sendMenuToPhone,
+  wordPhoneOption,
 } from '../menu';
 import '../menu/menu.css';
 import { paperWidth, printViaBrowser } from '../printing/browser-print';
@@ -132,6 +133,11 @@ export function installScreens(): Screens {
     dispatchPrint: (bytes: Uint8Array) => dispatchPrint(bytes, 'menu-print-status'),
     sendMenuToPhone: () => sendMenuToPhone(),
     modo: () => Sync.modo(),
+    method: () => String(state.config.method ?? ''),
+  });
+  // The phone option says what a send does on this bridge, asked each time the menu opens.
+  document.getElementById('btn-menu')?.addEventListener('click', () => {
+    if (Sync.modo() === 'puente') void wordPhoneOption();
   });
   return {
     informe,
