@@ -7,7 +7,7 @@ import { apiPlugin, clientErrorHandler, frameworkErrors, rootErrors } from './pl
 import { apiOriginRule } from './plugins/api-origin';
 import { watchPrintJobs } from './printer/job-watch';
 import { createLoopClock } from './printer/loop-clock';
-import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
+import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer, VIRTUAL_FOLDER } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
 import { createPrinterProbe, probeWhere } from './printer/probe';
 import { type ChangeStreams, documentRoutes } from './routes/documents';
@@ -142,7 +142,13 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   // The status page asks the printer whether it answers, never while a job is going out.
   const jobs = watchPrintJobs(app, BRIDGE_PATHS.print, () => probe.inFlight());
   const knockAt = probeWhere(target, printer.virtual);
-  const probe = createPrinterProbe(knockAt, () => jobs.active > 0 || printer.queue.waiting > 0);
+  const probe = createPrinterProbe(
+    knockAt,
+    () => jobs.active > 0 || printer.queue.waiting > 0,
+    undefined,
+    undefined,
+    printer.status,
+  );
 
   rootErrors(app);
 
@@ -176,6 +182,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       impresora: printer.description,
       canWrite,
       printerStatus: printer.status,
+      virtualDir: printer.virtual ? path.resolve(opts.dataDir, VIRTUAL_FOLDER) : undefined,
       probe: { check: () => probe.check(), where: knockAt },
     });
     await api.register(printRoutes, { queue: printer.queue, clock, virtual: printer.virtual !== null });

@@ -90,6 +90,8 @@ export interface PingReply {
   lectura?: PrinterReading;
   /** True once the printer has been asked and did not answer: it prints without telling its state. */
   sinEstado?: boolean;
+  /** With the virtual printer: the folder on the PC where it keeps what it "printed". */
+  carpetaVirtual?: string;
 }
 
 /** One print action, as the bridge register keeps it. */
