@@ -9,6 +9,7 @@ import { nowLocalInputValue } from './dates';
 import { renderFechasRapidas, renderResponsables } from './form-chips';
 import { watchPinnedSizes } from './pinned-sizes';
 import { renderOrigenUi, renderTicket } from './preview';
+import { olvidarImpreso } from './preview-extras';
 
 export { alTocarProducto, GRID_EMPTY_TEXT, productosDeTab, renderGrid, renderTabs, TAB_ALL } from './grid';
 export { nowLocalInputValue };
@@ -33,6 +34,7 @@ function setValue(id: string, value: string): void {
 export function selectProduct(p: Product, now: Date = new Date()): void {
   activarFechas();
   state.selectedProd = p;
+  olvidarImpreso();
   state.origenAbierto = p.origen === true;
   state.prepAMano = false;
   setValue('f-prep', nowLocalInputValue(now));

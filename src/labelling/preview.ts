@@ -10,6 +10,7 @@ import { fmtDate, fmtDia, nowLocalInputValue } from './dates';
 import { renderFechasRapidas } from './form-chips';
 import { datosEtiqueta } from './label-data';
 import { lineasNombre, paperWidth } from './name-lines';
+import { CAPTION_SIGUIENTE, type CardQr, loteImpreso, MARCA_IMPRESA, qrDelLote } from './preview-extras';
 import type { LabelData } from './types';
 
 export const TICKET_EMPTY_HTML = '<p class="ticket-empty">Toca un producto para generar su etiqueta</p>';
@@ -31,12 +32,20 @@ export interface TicketCard {
   texts: string[];
 }
 
+/** What the card shows beside the label data: the lot just printed, and the lot's QR code. */
+export interface CardExtras {
+  /** The lot of the label just printed; the card then shows the next one as "Siguiente". */
+  impreso?: string;
+  qr?: CardQr | null;
+}
+
 /** The card for this product and label data. Every text from records, settings or the form is escaped. */
 export function ticketCard(
   product: Pick<Product, 'nombre' | 'vis' | 'alergenos'>,
   data: LabelData,
   bizname: string,
   widthMm = 58,
+  extras: CardExtras = {},
 ): TicketCard {
   const texts: string[] = [];
   let shape = '';
@@ -54,7 +63,11 @@ export function ticketCard(
   h += alergenosCard(product, (k) => {
     shape += k;
   });
-  h += row('L', 'Lote', data.lote, true);
+  if (extras.impreso) {
+    shape += 'I';
+    h += `<div class="ticket-row ticket-impreso"><span>Lote <em class="ticket-badge">${MARCA_IMPRESA}</em></span><b class="mono"${v(extras.impreso)}</b></div>`;
+    h += row('S', CAPTION_SIGUIENTE, data.lote, true);
+  } else h += row('L', 'Lote', data.lote, true);
   h += row('E', 'Elaborado', fmtDate(data.prep));
   if (data.responsable) h += row('R', 'Responsable', data.responsable);
   if (data.cadOrigen) h += row('C', 'Cad. origen', fmtDia(data.cadOrigen));
@@ -74,6 +87,11 @@ export function ticketCard(
   if (data.limitada && !data.error) {
     shape += 'l';
     h += `<div class="ticket-note">${NOTA_LIMITADA}</div>`;
+  }
+  if (extras.qr) {
+    // A new lot is a new picture: part of the shape, so a keystroke keeps the one drawn.
+    shape += `Q${extras.qr.content}`;
+    h += `<div class="ticket-qr">${extras.qr.svg}</div>`;
   }
   return { shape, html: `${h}</div>`, texts };
 }
@@ -200,11 +218,17 @@ export function renderTicket(now: Date = new Date()): void {
   // While copies are going out the button stays off whatever is typed meanwhile.
   const off = data.error !== '' || state.imprimiendo;
   if (btn && btn.disabled !== off) btn.disabled = off;
-  if (slot)
-    paintCard(
-      slot,
-      ticketCard(product, data, String(state.config.bizname ?? ''), paperWidth(state.config.width)),
+  if (slot) {
+    const extras = { impreso: loteImpreso(product), qr: qrDelLote(data.lote, () => renderTicket()) };
+    const card = ticketCard(
+      product,
+      data,
+      String(state.config.bizname ?? ''),
+      paperWidth(state.config.width),
+      extras,
     );
+    paintCard(slot, card);
+  }
 }
 
 let minuteTimer: ReturnType<typeof setTimeout> | null = null;

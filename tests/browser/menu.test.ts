@@ -77,7 +77,9 @@ describeBrowser('daily menu, from the editor to the paper and the phone', () => 
     await page.fill('#m-precio', '14,50€');
     expect(await dishes(1)).toEqual(['Gazpacho', 'Salmorejo cordobés']);
     expect(await dishes(2)).toEqual(['Merluza en salsa verde']);
-    expect(await page.textContent('#menu-ticket-slot .mt-price')).toBe('14,50€ · Menú reducido 10,90€');
+    // the price lines as the paper prints them (upper case by the style sheet, as on the receipt)
+    expect(await page.innerText('#menu-ticket-slot .mt-price')).toBe('MENÚ COMPLETO 14,50€');
+    expect(await page.innerText('#menu-ticket-slot .mt-price-medio')).toBe('MENÚ REDUCIDO 10,90€');
     expect(await page.$('#menu-ticket-slot .mt-note')).toBeNull();
 
     const before = ctx.printer.jobs.length;
