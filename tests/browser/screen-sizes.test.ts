@@ -1,0 +1,151 @@
+import { expect, it } from 'vitest';
+import { LS_REGISTRO } from '../../src/register/registro';
+import { BRIDGE_PATHS } from '../../src/services/bridge';
+import { LS_CFG } from '../../src/shell/store';
+import {
+  describeBrowser,
+  expectNoAxeViolations,
+  openTablet,
+  reachable,
+  useBrowserAndBridge,
+  waitForScrollRest,
+} from '../support/browser';
+import { printLabel } from './print-label';
+
+// The three screens a kitchen has: the landscape tablet on the counter, the
+// same tablet held upright, and the cook's phone where a label's QR lands.
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 800, height: 1280 },
+  { width: 360, height: 740 },
+];
+const STANDALONE = { appName: 'Vendrola', supabaseUrl: '', supabaseKey: '', standalone: true, siteId: '' };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dia = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+
+/** Register rows as long as a real kitchen writes them: every column full. */
+function longRows(n: number): string {
+  const now = new Date();
+  const iso = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const later = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 3);
+  return JSON.stringify(
+    Array.from({ length: n }, (_, i) => ({
+      uid: `u${i}`,
+      registro: `${dia(now)} 09:0${i % 10}`,
+      fecha: iso,
+      tablet: 'tab-7k',
+      subido: false,
+      lote: `L${pad(now.getDate())}${pad(now.getMonth() + 1)}${String(now.getFullYear()).slice(2)}-7K-${String(i + 1).padStart(3, '0')}`,
+      producto: 'MERLUZA EN SALSA VERDE CON ALMEJAS',
+      categoria: 'PESCADOS Y MARISCOS',
+      cantidad: 12,
+      responsable: 'María José Fernández',
+      elaborado: `${dia(now)} 09:00`,
+      caduca: `${dia(later)} 23:59`,
+      cad_origen: dia(later),
+      lote_proveedor: 'PRV-2311A-XL',
+      limitada: true,
+      alergenos: 'Pescado, Moluscos, Gluten, Sulfitos',
+    })),
+  );
+}
+
+describeBrowser('the screens at the kitchen sizes', () => {
+  const ctx = useBrowserAndBridge();
+
+  it.each(SIZES)(
+    'report at $width×$height: every action of every row in view, the waste panel names its lot in view',
+    async (viewport) => {
+      const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url, {
+        viewport,
+        appConfig: STANDALONE,
+        storage: { [LS_REGISTRO]: longRows(6), [LS_CFG]: JSON.stringify({ method: 'localbridge' }) },
+      });
+      await page.click('#btn-reportes');
+      await expect.poll(() => page.locator('#r-tabla tbody tr').count()).toBe(6);
+      const cut = await page.evaluate(() => {
+        const box = (document.getElementById('r-tabla') as HTMLElement).getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('#r-tabla .r-accion')]
+          .map((b) => ({ name: b.getAttribute('aria-label'), r: b.getBoundingClientRect() }))
+          .filter(({ r }) => r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.right > innerWidth)
+          .map(({ name }) => name);
+      });
+      expect(cut).toEqual([]);
+      expect(
+        await page.evaluate(() => {
+          const t = document.getElementById('r-tabla') as HTMLElement;
+          return t.scrollWidth - t.clientWidth;
+        }),
+      ).toBeLessThanOrEqual(1);
+      if (viewport.width === 800) {
+        // an upright tablet shows its rows side by side, not one long card each
+        const tops = await page.$$eval('#r-tabla tbody tr', (trs) =>
+          trs.map((tr) => tr.getBoundingClientRect().top),
+        );
+        expect(tops[0]).toBe(tops[1]);
+      }
+      await expectNoAxeViolations(page);
+
+      await page.click('#r-tabla tbody tr >> nth=3 >> [data-accion="desechar"]');
+      await waitForScrollRest(page);
+      const panel = await page.evaluate(() => {
+        const tabla = document.getElementById('r-tabla') as HTMLElement;
+        const texto = document.querySelector('#r-panel .r-panel-texto') as HTMLElement;
+        const r = texto.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + 8, r.top + 4);
+        return {
+          names: texto.textContent?.includes('-7K-003') ?? false,
+          top: r.top >= 0 && r.bottom <= innerHeight,
+          visible: !!hit && texto.contains(hit),
+          sideways: tabla.scrollLeft,
+        };
+      });
+      expect(panel).toEqual({ names: true, top: true, visible: true, sideways: 0 });
+      await expectNoAxeViolations(page);
+      expect(consoleErrors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(SIZES)('quick source dates at $width×$height: all seven in view', async (viewport) => {
+    const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url, { viewport });
+    await page.click('.tile:has-text("CARNE PICADA")');
+    await waitForScrollRest(page);
+    expect(await page.locator('#f-origen-rapidas .chip').count()).toBe(7);
+    for (let i = 0; i < 7; i++) {
+      const chip = `#f-origen-rapidas .chip:nth-of-type(${i + 1})`;
+      expect(await reachable(page, chip), chip).toEqual({ inView: true, onTop: true });
+    }
+    expect(
+      await page.$eval('#f-origen-rapidas', (el) => el.scrollWidth - el.clientWidth),
+    ).toBeLessThanOrEqual(1);
+    await expectNoAxeViolations(page);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('the lot page a label QR opens on a phone starts with that lot', async () => {
+    const tablet = await openTablet(ctx.browser, ctx.bridge.url);
+    const lote = await printLabel(tablet.page, 'SALSA BRAVA', { 'f-lote': 'Ana' });
+    await tablet.context.close();
+    // The phone opens the PC's page straight from the code; the style rules let axe in.
+    const context = await ctx.browser.newContext({ viewport: { width: 360, height: 740 }, bypassCSP: true });
+    const page = await context.newPage();
+    const consoleErrors: string[] = [];
+    page.on('pageerror', (e) => consoleErrors.push(String(e)));
+    await page.goto(`${ctx.bridge.url}${BRIDGE_PATHS.reportes}?lote=${encodeURIComponent(lote)}`);
+    const card = await page.$eval('.ficha', (el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, lot: el.querySelector('.r-lote')?.textContent };
+    });
+    expect(card.lot).toBe(lote);
+    // the lot and its first lines in the first screen, above the search form
+    expect(card.top).toBeLessThan(740 / 3);
+    const formTop = await page.$eval('form[role="search"]', (el) => el.getBoundingClientRect().top);
+    expect(formTop).toBeGreaterThan(card.top);
+    await expectNoAxeViolations(page);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});
