@@ -148,4 +148,45 @@ describeBrowser('the screens at the kitchen sizes', () => {
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
+
+  it.each(SIZES)(
+    'catalogue at $width×$height: while "Deshacer" is offered the last buttons can still be reached',
+    async (viewport) => {
+      const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url, { viewport });
+      page.on('dialog', (d) => void d.accept());
+      await page.click('#btn-catalog');
+      await page.locator('#prod-list .prod-row').first().locator('.p-del').click();
+      await expect.poll(() => page.isVisible('#cat-undo')).toBe(true);
+      // scrolled to the very end of the screen, as far as a finger can take it
+      await page.$eval('#modal-catalog', (el) => el.scrollTo(0, el.scrollHeight));
+      await waitForScrollRest(page);
+      for (const id of ['#btn-export', '#btn-import'])
+        expect(await reachable(page, id), id).toEqual({ inView: true, onTop: true });
+      expect(await reachable(page, '#btn-undo')).toEqual({ inView: true, onTop: true });
+      expect(consoleErrors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('catalogue: a category is renamed in place and a category that holds products says why it stays', async () => {
+    const { page, context, consoleErrors } = await openTablet(ctx.browser, ctx.bridge.url);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.click('#btn-catalog');
+    await page.click('#cat-list .cat-chip:has-text("SALSAS") .cat-edit');
+    await page.fill('#cat-list .cat-chip-edit', 'Salsas y fondos');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.textContent('#tabs')).toContain('SALSAS Y FONDOS');
+    await page.click('#cat-list .cat-chip:has-text("SALSAS Y FONDOS") .p-del');
+    await expect
+      .poll(() => page.textContent('#cat-msg'))
+      .toMatch(/^No se puede eliminar «SALSAS Y FONDOS»: tiene/);
+    expect(dialogs).toEqual([]);
+    await expectNoAxeViolations(page);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
 });
