@@ -149,7 +149,7 @@ describeBrowser('daily menu, from the editor to the paper and the phone', () => 
     await context.close();
   });
 
-  it('in the stand-alone flavour hides the phone controls, and the method "browser" shows the dispatcher error', async () => {
+  it('in the stand-alone flavour hides the phone controls, and the method "browser" says it cannot print a menu', async () => {
     const { page, context } = await openTablet(ctx.browser, ctx.url, {
       appConfig: { appName: 'Vendrola Cocina', supabaseUrl: '', supabaseKey: '', standalone: true },
       storage: { vdl_config: JSON.stringify({ method: 'browser' }) },
@@ -159,7 +159,9 @@ describeBrowser('daily menu, from the editor to the paper and the phone', () => 
     expect(await page.isVisible('#m-send-phone')).toBe(false);
     const sent = ctx.messages.length;
     await page.click('#btn-print-menu');
-    await expect.poll(() => page.textContent('#menu-print-status')).toMatch(/^Error: .*browser/);
+    await expect
+      .poll(() => page.textContent('#menu-print-status'))
+      .toMatch(/^El diálogo de impresión del navegador no imprime el menú del día\. Para imprimirlo, elige/);
     expect(await page.getAttribute('#menu-print-status', 'class')).toContain('st-err');
     expect(ctx.messages).toHaveLength(sent);
     await context.close();
