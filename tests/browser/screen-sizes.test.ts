@@ -189,4 +189,36 @@ describeBrowser('the screens at the kitchen sizes', () => {
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
+
+  it('the label screen uses the space: tiles beside an empty panel, the form across an upright tablet, room on a phone', async () => {
+    const box = (page: import('playwright-core').Page, sel: string) =>
+      page.$eval(sel, (el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, width: r.width };
+      });
+    // landscape, first start: no empty column beside the placeholder
+    const wide = await openTablet(ctx.browser, ctx.bridge.url, { viewport: { width: 1280, height: 800 } });
+    expect((await box(wide.page, '#ticket-wrap')).width).toBeLessThanOrEqual(380);
+    expect((await box(wide.page, '.grid-wrap')).width).toBeGreaterThan(1280 - 380 - 64);
+    await wide.context.close();
+
+    // upright: the form is not a 300 px column with half the screen empty
+    const upright = await openTablet(ctx.browser, ctx.bridge.url, { viewport: { width: 800, height: 1280 } });
+    await upright.page.click('.tile:has-text("SALSA BRAVA")');
+    await waitForScrollRest(upright.page);
+    expect((await box(upright.page, '#ticket-wrap')).width).toBeGreaterThan(700);
+    expect((await box(upright.page, '.label-fields')).width).toBeGreaterThan(340);
+    await upright.context.close();
+
+    // a phone after a print: between the pinned card and the print bar the fields still have room
+    const phone = await openTablet(ctx.browser, ctx.bridge.url, { viewport: { width: 360, height: 740 } });
+    await printLabel(phone.page, 'SALSA BRAVA', { 'f-lote': 'Ana' });
+    await phone.page.focus('#f-cantidad');
+    await waitForScrollRest(phone.page);
+    const card = await box(phone.page, '#ticket-slot');
+    const bar = await box(phone.page, '.print-bar');
+    expect(bar.top - card.bottom).toBeGreaterThanOrEqual(240);
+    await expectNoAxeViolations(phone.page);
+    await phone.context.close();
+  });
 });
