@@ -27,6 +27,11 @@ export function loteImpreso(product: Product): string {
   return impreso && impreso.product === product ? impreso.lote : '';
 }
 
+/** The printed lot's row; `texto` is the value's text attribute and escaped text, as the card writes them. */
+export function filaImpresa(texto: string): string {
+  return `<div class="ticket-row ticket-impreso"><span>Lote <em class="ticket-badge">${MARCA_IMPRESA}</em></span><b class="mono"${texto}</b></div>`;
+}
+
 /** The QR's content and picture, as the card shows them. */
 export interface CardQr {
   content: string;
@@ -39,6 +44,11 @@ const qrParts = lazyPart(async () => {
   return { lotQrFor: lot.lotQrFor, qrSvg: svg.qrSvg };
 });
 let drawn: CardQr | null = null;
+
+/** The code under the use-by, centred, as the printer prints it. */
+export function qrHtml(qr: CardQr): string {
+  return `<div class="ticket-qr">${qr.svg}</div>`;
+}
 
 /**
  * The QR of `lote` as it prints, or null while the labels carry none. The

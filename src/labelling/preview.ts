@@ -10,7 +10,14 @@ import { fmtDate, fmtDia, nowLocalInputValue } from './dates';
 import { renderFechasRapidas } from './form-chips';
 import { datosEtiqueta } from './label-data';
 import { lineasNombre, paperWidth } from './name-lines';
-import { CAPTION_SIGUIENTE, type CardQr, loteImpreso, MARCA_IMPRESA, qrDelLote } from './preview-extras';
+import {
+  CAPTION_SIGUIENTE,
+  type CardQr,
+  filaImpresa,
+  loteImpreso,
+  qrDelLote,
+  qrHtml,
+} from './preview-extras';
 import type { LabelData } from './types';
 
 export const TICKET_EMPTY_HTML = '<p class="ticket-empty">Toca un producto para generar su etiqueta</p>';
@@ -65,8 +72,7 @@ export function ticketCard(
   });
   if (extras.impreso) {
     shape += 'I';
-    h += `<div class="ticket-row ticket-impreso"><span>Lote <em class="ticket-badge">${MARCA_IMPRESA}</em></span><b class="mono"${v(extras.impreso)}</b></div>`;
-    h += row('S', CAPTION_SIGUIENTE, data.lote, true);
+    h += filaImpresa(v(extras.impreso)) + row('S', CAPTION_SIGUIENTE, data.lote, true);
   } else h += row('L', 'Lote', data.lote, true);
   h += row('E', 'Elaborado', fmtDate(data.prep));
   if (data.responsable) h += row('R', 'Responsable', data.responsable);
@@ -91,7 +97,7 @@ export function ticketCard(
   if (extras.qr) {
     // A new lot is a new picture: part of the shape, so a keystroke keeps the one drawn.
     shape += `Q${extras.qr.content}`;
-    h += `<div class="ticket-qr">${extras.qr.svg}</div>`;
+    h += qrHtml(extras.qr);
   }
   return { shape, html: `${h}</div>`, texts };
 }
