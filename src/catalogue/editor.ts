@@ -110,8 +110,12 @@ function fillVisSelect(select: HTMLSelectElement, vis: string): void {
 
 export const MSG_CAT_SIN_NOMBRE = 'Escribe un nombre: una categoría sin nombre no se puede elegir.';
 /** Why a category that still holds products stays: which ones, and what to do. */
-export const txtCatEnUso = (nombre: string, productos: string[]) =>
-  `No se puede eliminar «${nombre}»: tiene ${productos.length === 1 ? 'un producto' : `${productos.length} productos`} (${productos.join(', ')}). Reasígnalos a otra categoría o bórralos primero.`;
+export function txtCatEnUso(nombre: string, productos: string[]): string {
+  const n = productos.length;
+  // A few names say which; a long list would bury the advice under it.
+  const nombres = productos.slice(0, 5).join(', ') + (n > 5 ? ` y ${n - 5} más` : '');
+  return `No se puede eliminar «${nombre}»: tiene ${n === 1 ? 'un producto' : `${n} productos`} (${nombres}). Reasígnalos a otra categoría o bórralos primero.`;
+}
 
 /** The line under the chips: why a category change was refused, in the page's own words. */
 function avisoCategorias(text: string): void {
@@ -176,9 +180,12 @@ function chip(c: Category): HTMLLIElement {
   const edit = el('button', { type: 'button', className: 'cat-edit' });
   edit.append(icono(ICON_LAPIZ_PATHS));
   edit.setAttribute('aria-label', `Cambiar el nombre de la categoría ${c.nombre}`);
-  edit.addEventListener('click', () => {
+  const editar = () => {
     if (name.isConnected) editarNombre(c, name);
-  });
+  };
+  edit.addEventListener('click', editar);
+  // the name itself is the bigger target for a wet finger; the pencil is the named control
+  name.addEventListener('click', editar);
   const del = el('button', { type: 'button', className: 'p-del', textContent: '✕' });
   del.setAttribute('aria-label', `Eliminar categoría ${c.nombre}`);
   del.addEventListener('click', () => borrarCategoria(c.id));
