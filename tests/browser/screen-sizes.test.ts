@@ -204,6 +204,7 @@ describeBrowser('the screens at the kitchen sizes', () => {
 
     // upright: the form is not a 300 px column with half the screen empty
     const upright = await openTablet(ctx.browser, ctx.bridge.url, { viewport: { width: 800, height: 1280 } });
+    expect(await reachable(upright.page, '.ticket-empty')).toEqual({ inView: true, onTop: true });
     await upright.page.click('.tile:has-text("SALSA BRAVA")');
     await waitForScrollRest(upright.page);
     expect((await box(upright.page, '#ticket-wrap')).width).toBeGreaterThan(700);
