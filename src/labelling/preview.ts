@@ -102,9 +102,18 @@ export function ticketCard(
   return { shape, html: `${h}</div>`, texts };
 }
 
-/** The name broken into the lines the paper prints, one text for the card's one text node. */
+let lastName: { nombre: string; widthMm: number; text: string } | null = null;
+
+/**
+ * The name broken into the lines the paper prints, one text for the card's one
+ * text node. Worked out again only when the name or the paper changes: every
+ * keystroke in the form asks for it.
+ */
 function nameText(product: Pick<Product, 'nombre'>, widthMm: number): string {
-  return lineasNombre(String(product.nombre ?? ''), widthMm).join('\n');
+  const nombre = String(product.nombre ?? '');
+  if (lastName?.nombre !== nombre || lastName.widthMm !== widthMm)
+    lastName = { nombre, widthMm, text: lineasNombre(nombre, widthMm).join('\n') };
+  return lastName.text;
 }
 
 /**
