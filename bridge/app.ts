@@ -9,7 +9,7 @@ import { apiOriginRule } from './plugins/api-origin';
 import { writeGate } from './plugins/write-gate';
 import { watchPrintJobs } from './printer/job-watch';
 import { createLoopClock } from './printer/loop-clock';
-import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
+import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer, VIRTUAL_FOLDER } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
 import { createPrinterProbe, probeWhere } from './printer/probe';
 import { caCertRoutes } from './routes/ca-cert';
@@ -186,7 +186,13 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   // The status page asks the printer whether it answers, never while a job is going out.
   const jobs = watchPrintJobs(app, BRIDGE_PATHS.print, () => probe.inFlight());
   const knockAt = probeWhere(target, printer.virtual);
-  const probe = createPrinterProbe(knockAt, () => jobs.active > 0 || printer.queue.waiting > 0);
+  const probe = createPrinterProbe(
+    knockAt,
+    () => jobs.active > 0 || printer.queue.waiting > 0,
+    undefined,
+    undefined,
+    printer.status,
+  );
 
   rootErrors(app);
 
@@ -221,6 +227,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       impresora: printer.description,
       canWrite,
       printerStatus: printer.status,
+      virtualDir: printer.virtual ? path.resolve(opts.dataDir, VIRTUAL_FOLDER) : undefined,
       probe: { check: () => probe.check(), where: knockAt },
     });
     await api.register(printRoutes, { queue: printer.queue, clock, virtual: printer.virtual !== null });

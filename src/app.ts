@@ -1,6 +1,12 @@
 import { stampLabelForm } from './labelling/deferred-form';
 import { initLabelForm } from './labelling/label-form';
-import { abrirProducto, alTocarProducto, renderGrid, renderTabs } from './labelling/picker';
+import {
+  abrirProducto,
+  alTocarProducto,
+  mostrarFormulario,
+  renderGrid,
+  renderTabs,
+} from './labelling/picker';
 import { renderOrigenUi, renderTicket } from './labelling/preview';
 import { secureOrigin } from './shell/addresses';
 import { aplicarMarca } from './shell/brand';
@@ -43,8 +49,7 @@ const background = lazyPart(() =>
           renderTabs();
           renderGrid();
           // A product gone from the shared catalogue can no longer be labelled: back to the empty panel.
-          const form = document.getElementById('ticket-actions');
-          if (form && !state.selectedProd) form.hidden = true;
+          if (!state.selectedProd) mostrarFormulario(false);
           renderOrigenUi();
           renderTicket();
           screens.value?.redrawCatalogue();

@@ -9,6 +9,10 @@ import { sendTcp } from './tcp-sender';
 import { startVirtualPrinter, type VirtualPrinter } from './virtual-printer';
 
 export const DEFAULT_PRINT_TIMEOUT_MS = PRINT_JOB_TIMEOUT_MS;
+/** Follows "La impresora" in every message about the built-in printer. */
+export const VIRTUAL_NAME = 'virtual';
+/** The virtual printer's folder inside the data folder. */
+export const VIRTUAL_FOLDER = 'impresora-virtual';
 
 export interface PrinterTimes {
   /** One job at the printer, connection retries included. */
@@ -57,7 +61,7 @@ export async function openPrinter(
       virtual = await startVirtualPrinter({
         host: '127.0.0.1',
         port: 0,
-        dir: path.join(dataDir, 'impresora-virtual'),
+        dir: path.join(dataDir, VIRTUAL_FOLDER),
       });
       host = virtual.host;
       port = virtual.port;
@@ -65,7 +69,10 @@ export async function openPrinter(
       host = target.host;
       port = target.port;
     }
-    send = (bytes) => sendTcp(host, port, bytes, { timeoutMs, closeGraceMs: times.closeGraceMs, status });
+    // The cook knows the built-in printer as "la impresora virtual", never by its loopback port.
+    const name = virtual ? VIRTUAL_NAME : undefined;
+    send = (bytes) =>
+      sendTcp(host, port, bytes, { timeoutMs, closeGraceMs: times.closeGraceMs, status, name });
   }
   // A job that could not finish before its tablet stops waiting is not started.
   const queue = createPrintQueue(send, {

@@ -2,7 +2,9 @@ import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import net from 'node:net';
 import { CHECK_CABLE, CHECK_NETWORK, causeOfCode } from './print-error';
+import { decodeStatus, isStatusByte, readingOf, STATUS_QUESTIONS, STATUS_REQUEST } from './printer-status';
 import { hostPort, type PrinterTarget } from './printer-target';
+import { asksStatus, type StatusMemory } from './status-memory';
 import type { VirtualPrinter } from './virtual-printer';
 
 export type ProbeState = 'responde' | 'no responde' | 'no comprobado';
@@ -13,14 +15,16 @@ export interface ProbeResult {
   at: Date;
 }
 
-export type ProbeWhere = { kind: 'tcp'; host: string; port: number } | { kind: 'device'; path: string };
+/** `name`: how the cook's messages call it, where not by its address (the virtual printer). */
+export type ProbeWhere =
+  { kind: 'tcp'; host: string; port: number; name?: string } | { kind: 'device'; path: string };
 
 /** Where to knock: the configured printer, or the built-in virtual one on its loopback port. */
 export function probeWhere(target: PrinterTarget, virtual: VirtualPrinter | null): ProbeWhere {
   if (target.kind === 'device') return { kind: 'device', path: target.path };
   if (target.kind === 'tcp') return { kind: 'tcp', host: target.host, port: target.port };
   if (!virtual) throw new Error('Falta la impresora virtual.');
-  return { kind: 'tcp', host: virtual.host, port: virtual.port };
+  return { kind: 'tcp', host: virtual.host, port: virtual.port, name: 'virtual' };
 }
 
 export interface PrinterProbe {
@@ -36,7 +40,10 @@ export const PROBE_TIMEOUT_MS = 1500;
 
 /**
  * Knocks on the printer: a TCP connection that is reset at once, with no byte
- * sent (nothing prints), or write access to the device file. Never while a job
+ * sent (nothing prints), or write access to the device file. With `status`, a
+ * printer that answers the real-time questions is asked its paper and cover
+ * on that connection first (the answers print nothing), and what it says is
+ * remembered as its latest reading. Never while a job
  * is going out: cheap printers mix two connections' bytes or refuse the second.
  */
 export function createPrinterProbe(
@@ -44,6 +51,7 @@ export function createPrinterProbe(
   busy: () => boolean,
   cacheMs = PROBE_CACHE_MS,
   timeoutMs = PROBE_TIMEOUT_MS,
+  status?: StatusMemory,
 ): PrinterProbe {
   let last: ProbeResult | null = null;
   let running: Promise<ProbeResult> | null = null;
@@ -63,13 +71,38 @@ export function createPrinterProbe(
     }
     return new Promise((resolve) => {
       const socket = net.connect({ host: where.host, port: where.port });
+      let over = false;
       const done = (r: Omit<ProbeResult, 'at'>) => {
+        if (over) return;
+        over = true;
         clearTimeout(timer);
         socket.resetAndDestroy();
         resolve({ ...r, at: new Date() });
       };
       const timer = setTimeout(() => done({ state: 'no responde', detail: 'sin respuesta' }), timeoutMs);
-      socket.once('connect', () => done({ state: 'responde' }));
+      socket.once('connect', () => {
+        if (!asksStatus(status)) {
+          done({ state: 'responde' });
+          return;
+        }
+        // Asked now, on this connection: the paper of the last job may have run out since.
+        const answers: number[] = [];
+        const decide = () => {
+          clearTimeout(wait);
+          if (over) return;
+          const said = decodeStatus(answers);
+          if (said) status.last = readingOf(said, new Date());
+          else status.silent = true;
+          done({ state: 'responde' });
+        };
+        const wait = setTimeout(decide, Math.min(status.waitMs, timeoutMs));
+        socket.on('data', (chunk: Buffer) => {
+          for (const b of chunk)
+            if (answers.length < STATUS_QUESTIONS.length && isStatusByte(b)) answers.push(b);
+          if (answers.length === STATUS_QUESTIONS.length) decide();
+        });
+        socket.write(STATUS_REQUEST);
+      });
       socket.once('error', (err: NodeJS.ErrnoException) =>
         done({ state: 'no responde', detail: causeOfCode(err.code ?? '') }),
       );
@@ -97,7 +130,7 @@ export function createPrinterProbe(
  */
 export function probeProblem(p: ProbeResult, where: ProbeWhere): string | null {
   if (p.state !== 'no responde') return null;
-  const name = where.kind === 'tcp' ? hostPort(where.host, where.port) : where.path;
+  const name = where.kind === 'tcp' ? (where.name ?? hostPort(where.host, where.port)) : where.path;
   const check = where.kind === 'tcp' ? CHECK_NETWORK : CHECK_CABLE;
   return `La impresora ${name} no responde (${p.detail ?? 'sin respuesta'}). ${check}`;
 }

@@ -24,6 +24,8 @@ export interface TcpSendOptions {
   closeGraceMs?: number;
   /** Ask the printer its state first, on the job's own connection, and remember what it says. */
   status?: StatusMemory;
+  /** How the cook's messages name the printer; its address and port when not given. */
+  name?: string;
 }
 
 export const DEFAULT_CLOSE_GRACE_MS = 500;
@@ -59,7 +61,7 @@ export async function sendTcp(
   bytes: Uint8Array,
   opts: TcpSendOptions,
 ): Promise<PrinterState | null> {
-  const where = hostPort(host, port);
+  const where = opts.name ?? hostPort(host, port);
   const deadline = Date.now() + opts.timeoutMs;
   const retryDelay = opts.retryDelayMs ?? 250;
   // A printer that refuses is off or rebooting: a moment to come up, then the

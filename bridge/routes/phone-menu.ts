@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { BRIDGE_PATHS, type PhoneMenuReply } from '../../src/services/bridge';
+import { BRIDGE_PATHS, type PhoneMenuInfo, type PhoneMenuReply } from '../../src/services/bridge';
 import { checkMenuDoc, type PhoneMenuStore } from '../store/phone-menu-store';
 import { menuPlainText } from './phone-menu-text';
 
@@ -8,8 +8,6 @@ export const PHONE_MENU_BODY_LIMIT = 32 * 1024;
 /** A phone service answers in well under a second; past this the PC's internet is the likely cause. */
 export const DEFAULT_PHONE_TIMEOUT_MS = 8000;
 
-export const MSG_SIN_WEBHOOK =
-  'El envío al móvil no está configurado en el servidor del PC (falta VENDROLA_PHONE_WEBHOOK).';
 export const MSG_WEBHOOK_INALCANZABLE =
   'No se pudo contactar con el servicio del móvil: comprueba la conexión a internet del PC.';
 export const MSG_WEBHOOK_SIN_RESPUESTA = 'El servicio del móvil no ha respondido a tiempo.';
@@ -114,12 +112,17 @@ export async function forwardToPhone(
  */
 export async function phoneMenuRoutes(app: FastifyInstance, opts: PhoneMenuOptions): Promise<void> {
   const timeoutMs = opts.timeoutMs ?? DEFAULT_PHONE_TIMEOUT_MS;
+  app.get(BRIDGE_PATHS.phoneMenu, async (_req, reply) =>
+    reply
+      .header('Cache-Control', 'no-store')
+      .send({ ok: true, webhook: !!opts.webhook } satisfies PhoneMenuInfo),
+  );
   app.post(BRIDGE_PATHS.phoneMenu, { bodyLimit: PHONE_MENU_BODY_LIMIT }, async (req, reply) => {
     const check = checkMenuDoc(req.body);
     if (!check.ok) return reply.code(400).send({ ok: false, error: check.error } satisfies PhoneMenuReply);
     opts.store.save(check.menu);
-    if (!opts.webhook)
-      return reply.code(503).send({ ok: false, error: MSG_SIN_WEBHOOK } satisfies PhoneMenuReply);
+    // Without a phone service the phone page is the whole job, and it is done.
+    if (!opts.webhook) return reply.send({ ok: true, enviado: false } satisfies PhoneMenuReply);
     const sent = await forwardToPhone(opts.webhook, menuPlainText(check.menu), timeoutMs, req.log);
     if (!sent.ok)
       return reply.code(sent.status).send({ ok: false, error: sent.error } satisfies PhoneMenuReply);

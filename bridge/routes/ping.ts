@@ -11,12 +11,16 @@ export interface PingOptions {
   canWrite: () => DiskFailure | null;
   /** What the printer last said of its paper and cover. */
   printerStatus?: StatusMemory;
+  /** With the virtual printer, the folder it keeps its jobs in, as the PC names it. */
+  virtualDir?: string;
   /** Knocks on the printer, as the status page does; and where it knocks, for the message. */
   probe?: { check: PrinterProbe['check']; where: ProbeWhere };
 }
 
 /**
- * The connection test of the settings screen. A bridge whose register cannot
+ * The connection test of the settings screen. The printer is knocked on (and
+ * asked its paper, where it answers) before the answer is written, so the
+ * paper it reports is the paper now, not at the last job. A bridge whose register cannot
  * be written, or whose printer does not answer, is not working: it says so,
  * and why, rather than "ok". A printer busy with a job is not asked, and
  * counts as there.
@@ -33,6 +37,7 @@ export async function pingRoutes(app: FastifyInstance, opts: PingOptions): Promi
       impresora: opts.impresora,
       registro: failure === null,
       ...(opts.printerStatus ? statusFacts(opts.printerStatus) : {}),
+      ...(opts.virtualDir ? { carpetaVirtual: opts.virtualDir } : {}),
     };
     if (knock && knock.state !== 'no comprobado') body.impresoraResponde = knock.state === 'responde';
     const errors = [failure?.error, printerDown].filter((e): e is string => !!e);

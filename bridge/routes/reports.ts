@@ -165,12 +165,19 @@ function pagina(
 <a class="btn" href="${escapeHtml(enlace(p, {}, descargas.csv))}" download>${iconSvg(ICON_DESCARGA_PATHS)} Exportar a Excel (CSV)</a>
 ${impresion.boton}</div>`
     : '';
+  const resultado = `${fuente ? `<p class="fuente">${escapeHtml(fuente)}</p>` : ''}
+<div class="tabla" role="region" aria-label="Etiquetas del informe" tabindex="0">${cuerpo}</div>
+${botones}`;
+  // Opened from a label's QR on a phone: the lot's card is what was asked for, at the top;
+  // the search for another lot comes under it.
+  const arriba = p.lote ? resultado : '';
+  const abajo = p.lote ? '' : resultado;
   return htmlPage(
     'Informe de producción · Vendrola',
     (p.lote ? REPORT_PAGE_CSS + FICHAS_CSS : REPORT_PAGE_CSS) + printCss(papel),
     `<h1>Informe de producción y trazabilidad</h1>
 ${impresion.cabecera}
-<p class="hint">Cada etiqueta impresa en las tablets de la cocina queda registrada aquí con su lote. Busca un lote (está en la etiqueta) para ver quién lo elaboró, cuándo, con qué producto de origen y cuándo caduca.</p>
+${arriba}<p class="hint">Cada etiqueta impresa en las tablets de la cocina queda registrada aquí con su lote. Busca un lote (está en la etiqueta) para ver quién lo elaboró, cuándo, con qué producto de origen y cuándo caduca.</p>
 <form method="get" action="${BRIDGE_PATHS.reportes}" role="search">
 <div class="fechas">
 <label>Desde <input type="date" name="desde" value="${escapeHtml(p.rango.desde)}" required></label>
@@ -182,9 +189,7 @@ ${impresion.cabecera}
 <button type="submit" class="btn">Buscar</button>
 </form>
 <nav class="vistas" aria-label="Vista del informe">${tab('detalle', `${iconSvg(ICON_LUPA_PATHS)} Detalle (trazabilidad)`)}${tab('resumen', 'Σ Resumen por producto')}${tab('mermas', `${iconSvg(ICON_PAPELERA_PATHS)} Mermas`)}</nav>
-${fuente ? `<p class="fuente">${escapeHtml(fuente)}</p>` : ''}
-<div class="tabla" role="region" aria-label="Etiquetas del informe" tabindex="0">${cuerpo}</div>
-${botones}`,
+${abajo}`,
   );
 }
 

@@ -10,14 +10,13 @@ import { togglesAlergenos } from '../labelling/allergen-toggles';
 import { codigosAlergenos } from '../labelling/allergens';
 import { type Category, COLOR_RE, type Product, VIS_LABELS } from '../labelling/catalogue';
 import { TXT_SIN_CATEGORIA } from '../labelling/grid';
-import { ICON_CAJA_PATHS, icono } from '../labelling/icons';
+import { ICON_CAJA_PATHS, ICON_LAPIZ_PATHS, icono } from '../labelling/icons';
 import { openModal } from '../shell/frame';
 import { errorText, setStatus } from '../shell/status';
 import { LS_CAT, LS_PROD } from '../shell/store';
 import {
   categoriaEnUso,
   leerDias,
-  MSG_CAT_EN_USO,
   MSG_DIAS_INVALIDOS,
   MSG_NOMBRE_VACIO,
   nombreValido,
@@ -115,29 +114,103 @@ function fillVisSelect(select: HTMLSelectElement, vis: string): void {
   );
 }
 
+export const MSG_CAT_SIN_NOMBRE = 'Escribe un nombre: una categoría sin nombre no se puede elegir.';
+/** Why a category that still holds products stays: which ones, and what to do. */
+export function txtCatEnUso(nombre: string, productos: string[]): string {
+  const n = productos.length;
+  // A few names say which; a long list would bury the advice under it.
+  const nombres = productos.slice(0, 5).join(', ') + (n > 5 ? ` y ${n - 5} más` : '');
+  return `No se puede eliminar «${nombre}»: tiene ${n === 1 ? 'un producto' : `${n} productos`} (${nombres}). Reasígnalos a otra categoría o bórralos primero.`;
+}
+
+/** The line under the chips: why a category change was refused, in the page's own words. */
+function avisoCategorias(text: string): void {
+  setStatus(byId('cat-msg'), text, text ? 'err' : 'neutral');
+}
+
+/** A category's name or colour, changed in place: stored and shared like any other edit. */
+function cambiarCategoria(c: Category, cambio: Partial<Pick<Category, 'nombre' | 'color'>>): void {
+  const d = deps;
+  if (!d) return;
+  Object.assign(c, cambio);
+  const fallo = guardar(LS_CAT, d.state.categorias);
+  avisoCategorias(fallo ?? '');
+  redibujarCategorias();
+}
+
+/** Turns the chip's name into a field; Enter or leaving it keeps the new name, Escape the old one. */
+function editarNombre(c: Category, name: HTMLElement): void {
+  const input = el('input', {
+    type: 'text',
+    className: 'cat-chip-edit',
+    value: String(c.nombre ?? ''),
+    maxLength: 40,
+  });
+  input.setAttribute('aria-label', `Nombre de la categoría ${c.nombre}`);
+  let hecho = false;
+  const terminar = (guardarlo: boolean) => {
+    if (hecho) return;
+    hecho = true;
+    const nombre = input.value.trim().toUpperCase();
+    if (!guardarlo || nombre === c.nombre) {
+      input.replaceWith(name);
+      return;
+    }
+    if (!nombre) {
+      input.replaceWith(name);
+      avisoCategorias(MSG_CAT_SIN_NOMBRE);
+      return;
+    }
+    cambiarCategoria(c, { nombre });
+  };
+  input.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') terminar(true);
+    else if (e.key === 'Escape') terminar(false);
+  });
+  input.addEventListener('blur', () => terminar(true));
+  name.replaceWith(input);
+  input.focus();
+  input.select();
+}
+
 function chip(c: Category): HTMLLIElement {
   const li = el('li', { className: 'cat-chip' });
-  const dot = el('span', { className: 'cat-dot' });
-  dot.setAttribute('aria-hidden', 'true');
-  if (COLOR_RE.test(String(c.color))) dot.style.background = c.color;
+  // The dot is the colour itself: a tap opens the picker.
+  const color = el('input', { type: 'color', className: 'cat-color' });
+  color.value = COLOR_RE.test(String(c.color)) ? c.color : '#8a93a3';
+  color.setAttribute('aria-label', `Color de la categoría ${c.nombre}`);
+  color.addEventListener('change', () => {
+    if (COLOR_RE.test(color.value) && color.value !== c.color) cambiarCategoria(c, { color: color.value });
+  });
   const name = el('span', { className: 'cat-chip-name', textContent: String(c.nombre ?? '') });
+  const edit = el('button', { type: 'button', className: 'cat-edit' });
+  edit.append(icono(ICON_LAPIZ_PATHS));
+  edit.setAttribute('aria-label', `Cambiar el nombre de la categoría ${c.nombre}`);
+  const editar = () => {
+    if (name.isConnected) editarNombre(c, name);
+  };
+  edit.addEventListener('click', editar);
+  // the name itself is the bigger target for a wet finger; the pencil is the named control
+  name.addEventListener('click', editar);
   const del = el('button', { type: 'button', className: 'p-del', textContent: '✕' });
   del.setAttribute('aria-label', `Eliminar categoría ${c.nombre}`);
   del.addEventListener('click', () => borrarCategoria(c.id));
-  li.append(dot, name, del);
+  li.append(color, name, edit, del);
   return li;
 }
 
 function borrarCategoria(id: string): void {
   const d = deps;
   if (!d) return;
-  if (categoriaEnUso(id, d.state.productos)) {
-    d.alert(MSG_CAT_EN_USO);
-    return;
-  }
   const i = d.state.categorias.findIndex((c) => c.id === id);
   if (i < 0) return;
   const c = d.state.categorias[i];
+  if (categoriaEnUso(id, d.state.productos)) {
+    const usan = d.state.productos.filter((p) => p.cat === id).map((p) => String(p.nombre));
+    avisoCategorias(txtCatEnUso(String(c.nombre), usan));
+    return;
+  }
+  avisoCategorias('');
   if (!d.confirm(txtConfirmarCategoria(String(c.nombre)))) return;
   d.state.categorias = d.state.categorias.filter((x) => x.id !== id);
   const fallo = guardar(LS_CAT, d.state.categorias);

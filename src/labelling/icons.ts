@@ -12,6 +12,8 @@ export const ICON_IMPRESORA_PATHS =
   '<path d="M7 9V3h10v6"/><rect x="3" y="9" width="18" height="8" rx="2"/><path d="M7 14h10v7H7z"/>';
 
 /** A magnifying glass: search and trace. */
+/** The header's edit pencil: a category's name is changed with it too. */
+export const ICON_LAPIZ_PATHS = '<path d="M4 20h4L19.5 8.5a2.1 2.1 0 0 0-4-4L4 16z"/><path d="m14 6 4 4"/>';
 export const ICON_LUPA_PATHS = '<circle cx="10.5" cy="10.5" r="6.5"/><path d="m15.5 15.5 5.5 5.5"/>';
 
 /** A phone with an arrow into it: send to the phone. */

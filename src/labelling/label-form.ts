@@ -4,6 +4,7 @@
 import { state } from '../shell/state';
 import { initFormChips, marcarFechaRapida } from './form-chips';
 import { renderOrigenUi, renderTicket, startMinuteRedraw } from './preview';
+import { olvidarImpreso } from './preview-extras';
 
 /** Forms that already have their handlers, so a second call never doubles them. */
 const bound = new WeakSet<Element>();
@@ -15,6 +16,16 @@ export function initLabelForm(): void {
   const form = document.getElementById('ticket-actions');
   if (!form || bound.has(form)) return;
   bound.add(form);
+  // Any change after a print is a new label: the card stops showing the one printed.
+  // (Captured on the form, so it runs before the field's own redraw.)
+  form.addEventListener('input', olvidarImpreso, true);
+  form.addEventListener(
+    'click',
+    (e) => {
+      if ((e.target as Element | null)?.closest?.('button')) olvidarImpreso();
+    },
+    true,
+  );
   // A preparation time set by hand stays; until then the field follows the clock.
   document.getElementById('f-prep')?.addEventListener('input', () => {
     state.prepAMano = true;

@@ -9,6 +9,7 @@ import { nowLocalInputValue } from './dates';
 import { renderFechasRapidas, renderResponsables } from './form-chips';
 import { watchPinnedSizes } from './pinned-sizes';
 import { renderOrigenUi, renderTicket } from './preview';
+import { olvidarImpreso } from './preview-extras';
 
 export { alTocarProducto, GRID_EMPTY_TEXT, productosDeTab, renderGrid, renderTabs, TAB_ALL } from './grid';
 export { nowLocalInputValue };
@@ -29,10 +30,22 @@ function setValue(id: string, value: string): void {
   if (el) el.value = value;
 }
 
+/**
+ * Shows or hides the label form. The main area carries a class for it, so the
+ * style sheet lays the panel for a form without a selector that every
+ * keystroke in the form would make the browser check again.
+ */
+export function mostrarFormulario(show: boolean): void {
+  const form = document.getElementById('ticket-actions');
+  if (form) form.hidden = !show;
+  document.querySelector('main.main')?.classList.toggle('con-etiqueta', show && !!form);
+}
+
 /** Selects the product and resets the label form; selecting it again resets it again. */
 export function selectProduct(p: Product, now: Date = new Date()): void {
   activarFechas();
   state.selectedProd = p;
+  olvidarImpreso();
   state.origenAbierto = p.origen === true;
   state.prepAMano = false;
   setValue('f-prep', nowLocalInputValue(now));
@@ -43,8 +56,7 @@ export function selectProduct(p: Product, now: Date = new Date()): void {
   setStatus(document.getElementById('print-status'), '', 'neutral');
   renderFechasRapidas(now);
   renderResponsables();
-  const form = document.getElementById('ticket-actions');
-  if (form) form.hidden = false;
+  mostrarFormulario(true);
   watchPinnedSizes();
   renderOrigenUi();
   renderTicket(now);

@@ -9,6 +9,15 @@ import { type Product, visOf } from './catalogue';
 import { fmtDate, fmtDia, nowLocalInputValue } from './dates';
 import { renderFechasRapidas } from './form-chips';
 import { datosEtiqueta } from './label-data';
+import { lineasNombre, paperWidth } from './name-lines';
+import {
+  CAPTION_SIGUIENTE,
+  type CardQr,
+  filaImpresa,
+  loteImpreso,
+  qrDelLote,
+  qrHtml,
+} from './preview-extras';
 import type { LabelData } from './types';
 
 export const TICKET_EMPTY_HTML = '<p class="ticket-empty">Toca un producto para generar su etiqueta</p>';
@@ -38,11 +47,20 @@ export interface TicketCard {
 /** What a part of the card gives its markup: its text, escaped, in the element that holds it. */
 type TextSlot = (text: string) => string;
 
+/** What the card shows beside the label data: the lot just printed, and the lot's QR code. */
+export interface CardExtras {
+  /** The lot of the label just printed; the card then shows the next one as "Siguiente". */
+  impreso?: string;
+  qr?: CardQr | null;
+}
+
 /** The card for this product and label data. Every text from records, settings or the form is escaped. */
 export function ticketCard(
   product: Pick<Product, 'nombre' | 'vis' | 'alergenos'>,
   data: LabelData,
   bizname: string,
+  widthMm = 58,
+  extras: CardExtras = {},
 ): TicketCard {
   const texts: string[] = [];
   const parts: ((t: TextSlot) => string)[] = [];
@@ -60,14 +78,19 @@ export function ticketCard(
     );
   };
   const biz = text(bizname);
-  const nombre = text(String(product.nombre ?? ''));
+  const nombre = text(nameText(product, widthMm));
   parts.push((v) => `<div class="ticket-biz"${v(biz)}</div><div class="ticket-prod"${v(nombre)}</div>`);
   const alg = alergenosCard(product);
   if (alg) {
     shape += alg.key;
     parts.push(() => alg.html);
   }
-  row('L', 'Lote', data.lote, true);
+  if (extras.impreso) {
+    shape += 'I';
+    const impreso = text(extras.impreso);
+    parts.push((v) => filaImpresa(v(impreso)));
+    row('S', CAPTION_SIGUIENTE, data.lote, true);
+  } else row('L', 'Lote', data.lote, true);
   row('E', 'Elaborado', fmtDate(data.prep));
   if (data.responsable) row('R', 'Responsable', data.responsable);
   if (data.cadOrigen) row('C', 'Cad. origen', fmtDia(data.cadOrigen));
@@ -91,6 +114,12 @@ export function ticketCard(
     shape += 'l';
     parts.push(() => `<div class="ticket-note">${NOTA_LIMITADA}</div>`);
   }
+  const qr = extras.qr;
+  if (qr) {
+    // A new lot is a new picture: part of the shape, so a keystroke keeps the one drawn.
+    shape += `Q${qr.content}`;
+    parts.push(() => qrHtml(qr));
+  }
   return {
     shape,
     texts,
@@ -101,6 +130,20 @@ export function ticketCard(
       return `${h}</div>`;
     },
   };
+}
+
+let lastName: { nombre: string; widthMm: number; text: string } | null = null;
+
+/**
+ * The name broken into the lines the paper prints, one text for the card's one
+ * text node. Worked out again only when the name or the paper changes: every
+ * keystroke in the form asks for it.
+ */
+function nameText(product: Pick<Product, 'nombre'>, widthMm: number): string {
+  const nombre = String(product.nombre ?? '');
+  if (lastName?.nombre !== nombre || lastName.widthMm !== widthMm)
+    lastName = { nombre, widthMm, text: lineasNombre(nombre, widthMm).join('\n') };
+  return lastName.text;
 }
 
 /**
@@ -236,7 +279,17 @@ export function renderTicket(now: Date = new Date()): void {
   // While copies are going out the button stays off whatever is typed meanwhile.
   const off = data.error !== '' || state.imprimiendo;
   if (btn && btn.disabled !== off) btn.disabled = off;
-  if (slot) paintCard(slot, ticketCard(product, data, String(state.config.bizname ?? '')));
+  if (slot) {
+    const extras = { impreso: loteImpreso(product), qr: qrDelLote(data.lote, () => renderTicket()) };
+    const card = ticketCard(
+      product,
+      data,
+      String(state.config.bizname ?? ''),
+      paperWidth(state.config.width),
+      extras,
+    );
+    paintCard(slot, card);
+  }
 }
 
 let minuteTimer: ReturnType<typeof setTimeout> | null = null;

@@ -80,6 +80,8 @@ export interface PrintActionDeps {
   confirmarLote: (lote: string) => void;
   logLabelPrint: (p: Product, cantidad: number, d: LabelData) => void;
   renderTicket: () => void;
+  /** The label of `lote` is out: the preview keeps it in view, marked printed, until the next change. */
+  marcarImpreso?: (lote: string, product: Product) => void;
   /** Reports on the run of `product`. */
   status: (text: string, kind: StatusKind, product: Product) => void;
   setButtonDisabled: (disabled: boolean) => void;
@@ -144,6 +146,7 @@ export function createPrintAction(deps: PrintActionDeps) {
       printed = true;
       deps.confirmarLote(data.lote);
       deps.logLabelPrint(product, cantidad, data);
+      deps.marcarImpreso?.(data.lote, product);
       deps.renderTicket();
     } catch (err) {
       status(`Error: ${textoFallo(err)}`, 'err');

@@ -3,6 +3,6 @@
 export { DEFAULT_MENU, linesOf, MENU_FIELDS, type MenuDoc, menuOrDefault } from './menu-doc';
 export { fillMenuForm, initMenuEditor, openMenuEditor, readMenuForm } from './menu-editor';
 export { buildMenuEscPos } from './menu-escpos';
-export { initSendPhoneChoice, sendMenuToPhone, showPhoneMenuLink } from './menu-phone';
+export { initSendPhoneChoice, sendMenuToPhone, showPhoneMenuLink, wordPhoneOption } from './menu-phone';
 export { createMenuActions, initMenuActions } from './menu-print';
 export { renderMenuTicket } from './menu-ticket';

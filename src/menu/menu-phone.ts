@@ -1,7 +1,7 @@
 // Sending the day's menu to a phone goes through the bridge on the kitchen PC,
 // which knows where to forward it; the tablet neither knows nor picks the phone.
 
-import { BRIDGE_PATHS, type PhoneMenuReply } from '../services/bridge';
+import { BRIDGE_PATHS, type PhoneMenuInfo, type PhoneMenuReply } from '../services/bridge';
 import { state } from '../shell/state';
 import { LS_SEND_PHONE, readText, writeText } from '../shell/store';
 import { bridgeBase, plainBridgeUrl } from '../sync/bridge-base';
@@ -80,4 +80,50 @@ export function initSendPhoneChoice(doc: Document = document): void {
   if (!box) return;
   box.checked = readSendPhoneChoice();
   box.addEventListener('change', () => storeSendPhoneChoice(box.checked));
+}
+
+export const TEXT_ENVIAR_AL_IMPRIMIR = 'Enviar también al móvil al imprimir';
+export const TEXT_ENVIAR_SOLO = 'Enviar solo al móvil';
+export const TEXT_ACTUALIZAR_AL_IMPRIMIR = 'Actualizar también la página del móvil al imprimir';
+export const TEXT_ACTUALIZAR_SOLO = 'Actualizar solo la página del móvil';
+export const HINT_PAGINA_MOVIL = 'Los móviles de la cocina la abren en ';
+
+/** The phone page's address as a phone on the kitchen wifi opens it: the plain one, which needs no certificate. */
+export function phonePageAddress(): string {
+  return plainBridgeUrl(BRIDGE_PATHS.phoneMenuPage);
+}
+
+/**
+ * Asks the bridge whether it has a phone service and words the option for
+ * what a send really does: a bridge without one only updates its phone page,
+ * and the cook should read that, with the page's address, not "enviar".
+ * An unanswered question leaves the words as they are.
+ */
+export async function wordPhoneOption(
+  doc: Document = document,
+  fetchImpl: FetchLike = (u, i) => globalThis.fetch(u, i),
+): Promise<void> {
+  let info: Partial<PhoneMenuInfo>;
+  try {
+    const res = await fetchImpl(bridgeBase() + BRIDGE_PATHS.phoneMenu, { cache: 'no-store' });
+    info = replyOf(await res.text()) as Partial<PhoneMenuInfo>;
+  } catch {
+    return;
+  }
+  if (info.ok !== true) return;
+  const pageOnly = info.webhook === false;
+  const set = (id: string, text: string) => {
+    const el = doc.getElementById(id);
+    if (el) el.textContent = text;
+  };
+  set('m-send-phone-text', pageOnly ? TEXT_ACTUALIZAR_AL_IMPRIMIR : TEXT_ENVIAR_AL_IMPRIMIR);
+  set('btn-send-menu-phone-text', pageOnly ? TEXT_ACTUALIZAR_SOLO : TEXT_ENVIAR_SOLO);
+  const hint = doc.getElementById('m-phone-page');
+  if (hint) {
+    hint.textContent = pageOnly ? HINT_PAGINA_MOVIL + phonePageAddress() : '';
+    hint.hidden = !pageOnly;
+    // One line with the address, not two: this one says the page is all a print updates.
+    const link = doc.getElementById('m-enlace-movil')?.closest('p');
+    if (link) link.hidden = pageOnly;
+  }
 }

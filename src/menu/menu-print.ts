@@ -13,6 +13,15 @@ export const PREFIX_IMPRESO_SIN_MOVIL = 'Menú impreso ✓ · No se pudo enviar 
 export const MSG_MENU_ENVIANDO = 'Enviando menú al móvil...';
 export const MSG_MENU_ENVIADO = 'Menú enviado al móvil ✓';
 export const PREFIX_ENVIO_FALLIDO = 'No se pudo enviar al móvil: ';
+/** A bridge without a phone service: the send updated its phone page, which is all it does. */
+export const MSG_PAGINA_MOVIL = 'Página del móvil actualizada';
+export const MSG_MENU_IMPRESO_PAGINA = `Menú impreso ✓ · ${MSG_PAGINA_MOVIL}`;
+/** The print dialog lays out labels, not the menu's receipt: say so, and where to choose a printer that can. */
+export const MSG_MENU_SIN_DIALOGO =
+  'El diálogo de impresión del navegador no imprime el menú del día. Para imprimirlo, elige en ⚙ Ajustes la impresora del PC (Red local), Bluetooth o RawBT.';
+
+/** Whether the bridge's answer says only its phone page was updated. */
+const soloPagina = (reply: unknown) => (reply as { enviado?: unknown } | null)?.enviado === false;
 
 export interface MenuActionDeps {
   /** The fields on screen become the menu in force and are saved. */
@@ -25,6 +34,8 @@ export interface MenuActionDeps {
   alDia?: () => Promise<MenuDoc>;
   buildMenuEscPos: (menu: MenuDoc) => Uint8Array;
   dispatchPrint: (bytes: Uint8Array) => Promise<unknown>;
+  /** The printing method of the settings; "browser" cannot print a menu. */
+  method?: () => string;
   sendMenuToPhone: () => Promise<unknown>;
   /** Sync mode: only "puente" has a phone to send to. */
   modo: () => string;
@@ -53,6 +64,10 @@ export function createMenuActions(deps: MenuActionDeps) {
   const imprimirMenu = () =>
     run(async () => {
       const leido = deps.readMenuForm();
+      if (deps.method?.() === 'browser') {
+        deps.status(MSG_MENU_SIN_DIALOGO, 'err');
+        return;
+      }
       deps.status(MSG_MENU_IMPRIMIENDO, 'neutral');
       const menu = deps.alDia ? await deps.alDia() : leido;
       try {
@@ -66,8 +81,8 @@ export function createMenuActions(deps: MenuActionDeps) {
       if (deps.modo() !== 'puente' || !deps.sendPhone()) return;
       deps.status(MSG_MENU_IMPRESO_ENVIANDO, 'ok');
       try {
-        await deps.sendMenuToPhone();
-        deps.status(MSG_MENU_IMPRESO_ENVIADO, 'ok');
+        const reply = await deps.sendMenuToPhone();
+        deps.status(soloPagina(reply) ? MSG_MENU_IMPRESO_PAGINA : MSG_MENU_IMPRESO_ENVIADO, 'ok');
       } catch (e) {
         // The receipt is out; only the phone is missing it.
         deps.status(PREFIX_IMPRESO_SIN_MOVIL + errorText(e), 'warn');
@@ -79,8 +94,8 @@ export function createMenuActions(deps: MenuActionDeps) {
       deps.readMenuForm();
       deps.status(MSG_MENU_ENVIANDO, 'neutral');
       try {
-        await deps.sendMenuToPhone();
-        deps.status(MSG_MENU_ENVIADO, 'ok');
+        const reply = await deps.sendMenuToPhone();
+        deps.status(soloPagina(reply) ? MSG_PAGINA_MOVIL : MSG_MENU_ENVIADO, 'ok');
       } catch (e) {
         deps.status(PREFIX_ENVIO_FALLIDO + errorText(e), 'err');
       }

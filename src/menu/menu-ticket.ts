@@ -11,7 +11,9 @@ export const PREVIEW_PRIMEROS = 'Primeros a elegir';
 export const PREVIEW_SEGUNDOS = 'Segundos a elegir';
 export const PREVIEW_BEBIDA = 'Bebida';
 export const PREVIEW_POSTRE = 'Postre o café';
-export const PREVIEW_SEP_PRECIO = ' · Menú reducido ';
+/** The two price lines as the receipt prints them (accents kept on screen, as elsewhere in the preview). */
+export const PREVIEW_PRECIO = 'Menú completo ';
+export const PREVIEW_PRECIO_MEDIO = 'Menú reducido ';
 
 function block(title: string, body: string): string {
   return `<div class="mt-block"><div class="mt-head">${title}</div>${body}</div>`;
@@ -41,7 +43,9 @@ export function menuTicketHtml(menu: Partial<MenuDoc>): string {
   h += block(PREVIEW_BEBIDA, `<div class="mt-drink">${escapeHtml(f('bebida'))}</div>`);
   h += block(PREVIEW_POSTRE, dishes(menu, 'postre'));
   h += '<div class="mt-rule" aria-hidden="true"></div>';
-  h += `<div class="mt-price">${escapeHtml(f('precio'))}${PREVIEW_SEP_PRECIO}${escapeHtml(f('precioMedio'))}</div>`;
+  // As on paper: the full price on its own line in tall type, the reduced one under it.
+  h += `<div class="mt-price">${PREVIEW_PRECIO}${escapeHtml(f('precio'))}</div>`;
+  h += `<div class="mt-price-medio">${PREVIEW_PRECIO_MEDIO}${escapeHtml(f('precioMedio'))}</div>`;
   if (tieneNota(menu)) h += `<div class="mt-note">${escapeHtml(f('nota'))}</div>`;
   h += '</div>';
   return h;

@@ -7,6 +7,7 @@
 import { alergenosDe, CAPTION_ALERGENOS, pictogramaDecorativo } from '../labelling/allergens';
 import { catName, type Product } from '../labelling/catalogue';
 import { fmtDate, fmtDia } from '../labelling/dates';
+import { lineasNombre, paperWidth } from '../labelling/name-lines';
 import type { LabelData } from '../labelling/types';
 import { state } from '../shell/state';
 import { escapeHtml } from '../shell/store';
@@ -18,11 +19,7 @@ export const MSG_PRINT_WINDOW_BLOCKED =
 /** Lets the new window lay out its fonts before the dialog freezes it. */
 export const PRINT_DELAY_MS = 300;
 
-/** Paper width in millimetres as set; the common 58 mm roll when unset, zero or not a number. */
-export function paperWidth(width: unknown): number {
-  const n = Number(width);
-  return Number.isFinite(n) && n > 0 ? Math.round(n) : 58;
-}
+export { paperWidth };
 
 const filled = (s: unknown) => typeof s === 'string' && s.trim() !== '';
 
@@ -58,7 +55,7 @@ function labelRows(product: Product, data: LabelData, cfg: BrowserLabelSettings)
   const row = (caption: string, value: string) => `<p>${escapeHtml(caption)}${escapeHtml(value)}</p>`;
   const rows = [
     `<h1>${escapeHtml(cfg.bizname ?? '')}</h1>`,
-    `<h2>${escapeHtml(product.nombre)}</h2>`,
+    `<h2>${escapeHtml(lineasNombre(String(product.nombre ?? ''), paperWidth(cfg.width)).join('\n'))}</h2>`,
     ...alergenosHtml(product),
     '<hr>',
     row('Categoria: ', catName(product.cat)),
@@ -97,7 +94,7 @@ body { width: ${w - 4}mm; margin: 0; font-family: Arial, Helvetica, sans-serif; 
 .label { break-after: page; overflow: hidden; }
 .label:last-child { break-after: auto; }
 h1 { font-size: 13px; text-align: center; margin: 2mm 0; }
-h2 { font-size: 16px; text-align: center; margin: 2mm 0; }
+h2 { font-size: 16px; text-align: center; margin: 2mm 0; white-space: pre-line; }
 p { font-size: 11px; margin: 1mm 0; }
 .alg { font-size: 12px; }
 .alg svg { width: 14px; height: 14px; fill: none; stroke: #000; stroke-width: 2; stroke-linecap: round; stroke-linejoin: round; vertical-align: -3px; margin-right: 1px; }

@@ -5,6 +5,7 @@
 import { CAPTION_ALERGENOS, columnasDePapel, partirEnLineas, textoAlergenos } from '../labelling/allergens';
 import { catName, type Product, visOf } from '../labelling/catalogue';
 import { fmtDate, fmtDia } from '../labelling/dates';
+import { columnasNombre, lineasNombre } from '../labelling/name-lines';
 import type { LabelData } from '../labelling/types';
 import {
   ALIGN_CENTER,
@@ -71,12 +72,26 @@ export function lineasAlergenos(product: Pick<Product, 'alergenos'>, widthMm: nu
   return partirEnLineas(stripAccents(CAPTION_ALERGENOS + nombres), columnasDePapel(widthMm));
 }
 
+// The characters a printer would read as commands.
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/** The name in large type, broken between words to the paper's columns; a name that fits goes as it always did. */
+function nameLines(w: ByteWriter, nombre: unknown, widthMm: number): void {
+  const text = nombre == null ? '' : String(nombre);
+  if (text.length <= columnasNombre(widthMm)) {
+    w.line(text);
+    return;
+  }
+  // Control characters print as blanks anyway (see ByteWriter.text): break the line there too.
+  for (const l of lineasNombre(stripAccents(text).replace(CONTROL, ' '), widthMm)) w.line(l);
+}
+
 /**
  * The byte stream of one label, ending in a partial cut. Reads only its
  * arguments and the category list. `qr`, when given, is printed as a QR code,
  * centred, before the cut; without it the stream is what it always was. The
- * paper width matters only to a product with allergens, whose line is wrapped
- * to fit it.
+ * paper width matters only to a name longer than a line and to a product with
+ * allergens, whose lines are wrapped to fit it.
  */
 export function buildEscPos(
   product: Product,
@@ -88,7 +103,8 @@ export function buildEscPos(
   const w = scratch.reset();
   w.bytes(HEAD).line(header);
   w.bytes(SIZE_NORMAL).bytes(divLine);
-  w.bytes(SIZE_LARGE).line(product.nombre);
+  w.bytes(SIZE_LARGE);
+  nameLines(w, product.nombre, widthMm);
   w.bytes(AFTER_NAME);
   // Right under the name and in bold, like the lot: the line a cook reads
   // before pouring this into another dish.

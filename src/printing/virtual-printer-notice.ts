@@ -5,28 +5,43 @@
 import { BRIDGE_PATHS } from '../services/bridge';
 import { setStatus } from '../shell/status';
 
-export const AVISO_IMPRESORA_VIRTUAL =
-  'Impresora virtual: no sale papel. Lo «impreso» se guarda en el PC, en la carpeta impresora-virtual de sus datos (data/impresora-virtual), un archivo .txt por etiqueta. Para imprimir de verdad, configura la impresora del PC (VENDROLA_PRINTER).';
+/** After each print: one short line; the details are in the printer settings, once. */
+export const AVISO_IMPRESORA_VIRTUAL = 'Impresora virtual: no sale papel';
+
+/**
+ * The details, in the printer settings: where the "printed" labels go on the
+ * PC (the folder the bridge itself names) and what to do to print for real.
+ */
+export function detalleImpresoraVirtual(carpeta: string | undefined): string {
+  const donde = carpeta ? `en la carpeta ${carpeta}` : 'en la carpeta impresora-virtual de sus datos';
+  return (
+    `${AVISO_IMPRESORA_VIRTUAL}. El servidor del PC no tiene impresora configurada: guarda cada etiqueta ` +
+    `como archivo .txt ${donde}. Para imprimir de verdad, configura la impresora en el servidor del PC.`
+  );
+}
 
 /** What the bridge's ping says of its printer target. */
 export function esImpresoraVirtual(reply: unknown): boolean {
   return !!reply && typeof reply === 'object' && (reply as { impresora?: unknown }).impresora === 'virtual';
 }
 
-/** Shows the notice in `el` when the bridge at `base` prints to its virtual printer; hides it otherwise. */
+/** Shows the details in `el` when the bridge at `base` prints to its virtual printer; hides it otherwise. */
 export async function comprobarImpresoraVirtual(base: string, el: HTMLElement | null): Promise<void> {
   if (!el) return;
   el.hidden = true;
+  let reply: unknown;
   try {
     const res = await fetch(base + BRIDGE_PATHS.ping, {
       cache: 'no-store',
       signal: AbortSignal.timeout(6000),
     });
-    if (!esImpresoraVirtual(await res.json())) return;
+    reply = await res.json();
+    if (!esImpresoraVirtual(reply)) return;
   } catch {
     // no answer: the connection test is where the cook finds out why
     return;
   }
-  setStatus(el, AVISO_IMPRESORA_VIRTUAL, 'warn');
+  const carpeta = (reply as { carpetaVirtual?: unknown }).carpetaVirtual;
+  setStatus(el, detalleImpresoraVirtual(typeof carpeta === 'string' ? carpeta : undefined), 'warn');
   el.hidden = false;
 }

@@ -62,6 +62,9 @@ export const TXT_PENDIENTE = 'pendiente de subir a la nube';
 export const MSG_NADA_QUE_EXPORTAR = 'No hay etiquetas que exportar con estas fechas y esta búsqueda.';
 export const MSG_NADA_QUE_EXPORTAR_MERMAS = 'No hay mermas que exportar con estas fechas y esta búsqueda.';
 export const TXT_MERMAS_FALLO = '⚠ no se pudieron leer las mermas';
+/** In place of the rows when the register itself could not be read: never "no labels" then. */
+export const MSG_REGISTRO_ILEGIBLE =
+  'No se pudo leer el registro: no se sabe qué etiquetas hay entre estas fechas. Comprueba que el PC de cocina está encendido y en la misma wifi, y vuelve a abrir el informe.';
 /**
  * A year of a busy kitchen is more than anyone scrolls: the detail paints this
  * many rows and offers the next ones on request. The search and the export
@@ -125,6 +128,8 @@ export interface ReportScreen {
   filtrarInforme(): FilaLeida[];
   pintarInforme(): void;
   buscarLote(): Promise<void>;
+  /** The cook changed a date: that range stands, whatever a lot search had set. */
+  cambiarFechas(): Promise<void>;
   exportarCsv(): Promise<void>;
   /** The same rows as a workbook with typed cells; its writer loads only now. */
   exportarExcel(): Promise<void>;
@@ -166,6 +171,10 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   let mermasRango: MermaLeida[] = [];
   let mermasLote = new Map<string, number>();
   let ultimoResponsable = '';
+  /** The dates the cook had before a lot search moved them: back when the search is cleared. */
+  let rangoAntesDeLote: { desde: string; hasta: string } | null = null;
+  /** The last load could not read the register: there is nothing to show or export, and it says so. */
+  let sinLectura = false;
 
   const fecha = (id: string) => (el<HTMLInputElement>(id)?.value ?? '').trim();
   const busqueda = () => el<HTMLInputElement>('r-buscar')?.value ?? '';
@@ -230,6 +239,10 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
       tabla.innerHTML = mermasHtml(filtrarMermas(mermasRango, busqueda()), mermasRango.length > 0);
       return;
     }
+    if (sinLectura) {
+      tabla.innerHTML = mensajeHtml(MSG_REGISTRO_ILEGIBLE);
+      return;
+    }
     if (informeFilas.length === 0) {
       tabla.innerHTML = mensajeHtml(MSG_REGISTRO_VACIO);
       return;
@@ -274,7 +287,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   function panelDesechar(boton: Element, r: FilaLeida, i: number): void {
     const ya = mermasLote.get(String(r.lote ?? '')) ?? 0;
     abrirPanel(boton, formularioMermaHtml(r, i, ya, estaCaducada(r.caduca, now()), ultimoResponsable));
-    el<HTMLInputElement>('m-cantidad')?.focus();
+    el<HTMLInputElement>('m-cantidad')?.focus({ preventScroll: true });
   }
 
   async function desechar(r: FilaLeida): Promise<void> {
@@ -311,7 +324,11 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
       'afterend',
       `<tr class="r-panel" id="r-panel"><td colspan="${cols}"><div class="r-panel-caja">${html}</div></td></tr>`,
     );
-    el('r-panel')?.querySelector<HTMLElement>('button')?.focus();
+    const panel = el('r-panel');
+    panel?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    // The sentence naming the lot comes into view under the table's pinned head
+    // (its scroll margin), and the table does not slide sideways to reach a field.
+    panel?.querySelector('.r-panel-texto')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }
 
   function panelReimprimir(boton: Element, r: FilaLeida, i: number): void {
@@ -369,7 +386,10 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     else if (accion === 'desechar-si') void desechar(r);
   }
 
-  async function leerFilas(desde: string, hasta: string): Promise<{ rows: unknown[]; fuente: string }> {
+  async function leerFilas(
+    desde: string,
+    hasta: string,
+  ): Promise<{ rows: unknown[]; fuente: string; ilegible?: true }> {
     const modo = deps.sync.modo();
     if (modo === 'puente') {
       try {
@@ -378,7 +398,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
         return { rows: await deps.sync.leerRegistros(desde, hasta), fuente: FUENTE_PUENTE };
       } catch {
         // The register lives on the PC; this tablet keeps none of its own to show instead.
-        return { rows: [], fuente: FUENTE_PUENTE_FALLO };
+        return { rows: [], fuente: FUENTE_PUENTE_FALLO, ilegible: true };
       }
     }
     if (modo !== 'nube') return { rows: deps.registro.enRango(desde, hasta), fuente: FUENTE_LOCAL };
@@ -419,12 +439,16 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
       return;
     }
     if (tabla) tabla.innerHTML = mensajeHtml(MSG_CARGANDO);
-    const [{ rows, fuente }, mermas] = await Promise.all([
+    const [{ rows, fuente, ilegible }, mermas] = await Promise.all([
       leerFilas(rango.desde, rango.hasta),
       leerMermas(rango.desde, rango.hasta),
     ]);
     // A later load (the cook changed a date meanwhile) wins over a slow earlier one.
     if (mia !== carga) return;
+    sinLectura = ilegible === true;
+    // An export now would be an empty file that looks like "nothing was made".
+    const csv = el<HTMLButtonElement>('btn-r-csv');
+    if (csv) csv.disabled = sinLectura;
     const filas: FilaLeida[] = [];
     for (const r of rows) {
       // A cloud answer may hold anything; only records are rows.
@@ -458,23 +482,42 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     if (hasta) hasta.value = r.hasta;
     const buscar = el<HTMLInputElement>('r-buscar');
     if (buscar) buscar.value = '';
+    rangoAntesDeLote = null;
     deps.openModal('modal-reportes');
     await cargarInforme();
   }
 
   /** A lot number typed as printed on the label jumps to the days around it. */
+  function ponerFechas(r: { desde: string; hasta: string }): void {
+    const desde = el<HTMLInputElement>('r-desde');
+    const hasta = el<HTMLInputElement>('r-hasta');
+    if (desde) desde.value = r.desde;
+    if (hasta) hasta.value = r.hasta;
+  }
+
   async function buscarLote(): Promise<void> {
     const r = rangoDeLote(busqueda());
     if (r && (fecha('r-desde') !== r.desde || fecha('r-hasta') !== r.hasta)) {
-      const desde = el<HTMLInputElement>('r-desde');
-      const hasta = el<HTMLInputElement>('r-hasta');
-      if (desde) desde.value = r.desde;
-      if (hasta) hasta.value = r.hasta;
+      // Kept once: a second lot searched after the first still comes back to the cook's own dates.
+      rangoAntesDeLote ??= { desde: fecha('r-desde'), hasta: fecha('r-hasta') };
+      ponerFechas(r);
       informeVista = 'detalle';
       await cargarInforme();
       return;
     }
+    // The search cleared: the dates the cook had, so that an export next holds what it held before.
+    if (busqueda().trim() === '' && rangoAntesDeLote) {
+      ponerFechas(rangoAntesDeLote);
+      rangoAntesDeLote = null;
+      await cargarInforme();
+      return;
+    }
     pintarInforme();
+  }
+
+  async function cambiarFechas(): Promise<void> {
+    rangoAntesDeLote = null;
+    await cargarInforme();
   }
 
   async function exportarCsv(): Promise<void> {
@@ -567,6 +610,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     filtrarInforme,
     pintarInforme,
     buscarLote,
+    cambiarFechas,
     exportarCsv,
     exportarExcel,
     imprimirInforme,
@@ -589,8 +633,8 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
 export function initReportScreen(deps: ReportScreenDeps): ReportScreen {
   const doc = deps.doc ?? document;
   const screen = createReportScreen(deps);
-  doc.getElementById('r-desde')?.addEventListener('change', () => void screen.cargarInforme());
-  doc.getElementById('r-hasta')?.addEventListener('change', () => void screen.cargarInforme());
+  doc.getElementById('r-desde')?.addEventListener('change', () => void screen.cambiarFechas());
+  doc.getElementById('r-hasta')?.addEventListener('change', () => void screen.cambiarFechas());
   doc.getElementById('r-buscar')?.addEventListener('input', () => void screen.buscarLote());
   doc.getElementById('btn-r-csv')?.addEventListener('click', () => void screen.exportarCsv());
   doc.getElementById('btn-r-xlsx')?.addEventListener('click', () => void screen.exportarExcel());

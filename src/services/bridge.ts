@@ -24,7 +24,7 @@ export const BRIDGE_PATHS = {
   reportes: '/reportes',
   /** The deployment record of the bridge-served flavour. */
   appConfig: '/app-config.js',
-  /** POST MenuDoc -> PhoneMenuReply: forward the day's menu to the kitchen's phone. */
+  /** POST MenuDoc -> PhoneMenuReply: forward the day's menu to the kitchen's phone; GET -> PhoneMenuInfo. */
   phoneMenu: '/api/menu-movil',
   /** The last menu sent to the phone, as a small page a phone can open from a shared link. */
   phoneMenuPage: '/menu-del-dia',
@@ -68,9 +68,18 @@ export interface HandoverGetReply {
 export type PhoneMenuRequest = MenuDoc;
 
 export interface PhoneMenuReply {
-  /** True only once the phone service accepted the message. */
+  /** True once the phone page holds the menu and, where a phone service is set, that service accepted it. */
   ok: boolean;
+  /** False when the bridge has no phone service: only its phone page was updated. */
+  enviado?: boolean;
   error?: string;
+}
+
+/** GET on the phone menu endpoint: what a send does on this bridge, so the tablet can word its option. */
+export interface PhoneMenuInfo {
+  ok: true;
+  /** Whether a phone service is set (VENDROLA_PHONE_WEBHOOK); without one a send only updates the phone page. */
+  webhook: boolean;
 }
 
 export interface PrintRequest {
@@ -118,6 +127,8 @@ export interface PingReply {
   lectura?: PrinterReading;
   /** True once the printer has been asked and did not answer: it prints without telling its state. */
   sinEstado?: boolean;
+  /** With the virtual printer: the folder on the PC where it keeps what it "printed". */
+  carpetaVirtual?: string;
 }
 
 /** One print action, as the bridge register keeps it. */

@@ -6,6 +6,7 @@ import { renderResponsables } from '../labelling/form-chips';
 import { datosEtiqueta } from '../labelling/label-data';
 import { confirmarLote } from '../labelling/lots';
 import { renderTicket } from '../labelling/preview';
+import { marcarImpreso } from '../labelling/preview-extras';
 import { initCopiesStepper, initPrintAction } from '../labelling/print-action';
 import { anotarResponsable } from '../labelling/recent-names';
 import { paperWidth, printViaBrowser } from '../printing/browser-print';
@@ -35,6 +36,7 @@ export function installLabelPrinting(): void {
       renderResponsables();
     },
     renderTicket,
+    marcarImpreso,
     logError: (message, err) => console.error(`[Vendrola] ${message}:`, err),
   });
 }

@@ -17,6 +17,7 @@ import {
   renderMenuTicket,
   sendMenuToPhone,
   showPhoneMenuLink,
+  wordPhoneOption,
 } from '../menu';
 import '../menu/menu.css';
 import { paperWidth, printViaBrowser } from '../printing/browser-print';
@@ -140,6 +141,11 @@ export function installScreens(): Screens {
     dispatchPrint: (bytes: Uint8Array) => dispatchPrint(bytes, 'menu-print-status'),
     sendMenuToPhone: () => sendMenuToPhone(),
     modo: () => Sync.modo(),
+    method: () => String(state.config.method ?? ''),
+  });
+  // The phone option says what a send does on this bridge, asked each time the menu opens.
+  document.getElementById('btn-menu')?.addEventListener('click', () => {
+    if (Sync.modo() === 'puente') void wordPhoneOption();
   });
   return {
     informe,

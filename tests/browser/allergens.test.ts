@@ -134,9 +134,9 @@ describeBrowser('allergens', () => {
       .poll(() => t.page.locator('#menu-ticket-slot .mt-alg').allTextContents())
       .toEqual(['Alérgenos: Pescado, Sulfitos']);
     await expectNoAxeViolations(t.page);
-    // No phone service is set up here: the bridge says so, and still keeps the menu for its page.
+    // No phone service is set up here: the send updates the bridge's phone page, and says just that.
     await t.page.click('#btn-send-menu-phone');
-    await expect.poll(() => t.page.textContent('#menu-print-status')).toMatch(/VENDROLA_PHONE_WEBHOOK/);
+    await expect.poll(() => t.page.textContent('#menu-print-status')).toBe('Página del móvil actualizada');
 
     const phone = await ctx.browser.newContext({
       bypassCSP: true,

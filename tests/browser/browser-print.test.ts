@@ -74,7 +74,10 @@ describeBrowser('printing through the print dialog, popup blocker on as in a rea
     expect(labels[0]).toContain('Bar Tapas & Co');
 
     // the lot is taken and the print is in the register once, with the two copies as quantity
-    await expect.poll(() => page.textContent('.ticket .mono')).toBe(lote.replace(/001$/, '002'));
+    await expect
+      .poll(() => page.locator('.ticket .mono').last().textContent())
+      .toBe(lote.replace(/001$/, '002'));
+    expect(await page.textContent('.ticket-impreso .mono')).toBe(lote);
     await expect.poll(() => ctx.bridge.app.register_db.listLabels().length).toBe(before + 1);
     expect(ctx.bridge.app.register_db.listLabels().at(-1)).toMatchObject({
       producto: 'SALSA BRAVA',

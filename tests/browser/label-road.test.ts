@@ -37,7 +37,9 @@ describeBrowser('from a tap to printed labels and the register', () => {
     expect(rec).toMatchObject({ producto: 'SALSA DE LA CASA', cantidad: 3, lote: `${lote} · Marta` });
     // the bridge keeps the register: nothing stays on the tablet
     expect(await page.evaluate((k) => localStorage.getItem(k), LS_REGISTRO)).toBeNull();
-    expect(await page.textContent('.ticket .mono')).toBe(lote.replace(/001$/, '002'));
+    // the printed lot stays in view, marked printed; the next one is under it
+    expect(await page.textContent('.ticket-impreso .mono')).toBe(lote);
+    expect(await page.locator('.ticket .mono').last().textContent()).toBe(lote.replace(/001$/, '002'));
     expect(await page.isEnabled('#btn-print')).toBe(true);
     expect(consoleErrors).toEqual([]);
     await context.close();

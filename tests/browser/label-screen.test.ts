@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { expect, it } from 'vitest';
 import {
   describeBrowser,
@@ -107,15 +108,17 @@ describeBrowser('the label screen as a new cook meets it', () => {
       const { page, context } = await openTablet(ctx.browser, own.url);
       await page.click('.tile:has-text("SALSA BRAVA")');
       await page.click('#btn-print');
-      await expect
-        .poll(() => page.textContent('#print-status'))
-        .toContain('Impresora virtual: no sale papel');
+      await expect.poll(() => page.textContent('#print-status')).toMatch(/Impresora virtual: no sale papel$/);
       expect(await page.getAttribute('#print-status', 'class')).toContain('st-warn');
       await page.click('#btn-settings');
       await expect.poll(() => page.isVisible('#s-virtual-aviso')).toBe(true);
-      expect(await page.textContent('#s-virtual-aviso')).toContain('data/impresora-virtual');
+      // the details once, here, with the folder the bridge really keeps the jobs in
+      expect(await page.textContent('#s-virtual-aviso')).toContain(
+        path.join(own.dataDir, 'impresora-virtual'),
+      );
       await page.click('#btn-bridge-test');
       await expect.poll(() => page.textContent('#bridge-test-result')).toContain('Impresora virtual');
+      expect(await page.textContent('#bridge-test-result')).not.toMatch(/127\.0\.0\.1|VENDROLA_/);
       await expectNoAxeViolations(page);
       await context.close();
     } finally {

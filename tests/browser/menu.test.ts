@@ -77,7 +77,9 @@ describeBrowser('daily menu, from the editor to the paper and the phone', () => 
     await page.fill('#m-precio', '14,50€');
     expect(await dishes(1)).toEqual(['Gazpacho', 'Salmorejo cordobés']);
     expect(await dishes(2)).toEqual(['Merluza en salsa verde']);
-    expect(await page.textContent('#menu-ticket-slot .mt-price')).toBe('14,50€ · Menú reducido 10,90€');
+    // the price lines as the paper prints them (upper case by the style sheet, as on the receipt)
+    expect(await page.innerText('#menu-ticket-slot .mt-price')).toBe('MENÚ COMPLETO 14,50€');
+    expect(await page.innerText('#menu-ticket-slot .mt-price-medio')).toBe('MENÚ REDUCIDO 10,90€');
     expect(await page.$('#menu-ticket-slot .mt-note')).toBeNull();
 
     const before = ctx.printer.jobs.length;
@@ -147,7 +149,7 @@ describeBrowser('daily menu, from the editor to the paper and the phone', () => 
     await context.close();
   });
 
-  it('in the stand-alone flavour hides the phone controls, and the method "browser" shows the dispatcher error', async () => {
+  it('in the stand-alone flavour hides the phone controls, and the method "browser" says it cannot print a menu', async () => {
     const { page, context } = await openTablet(ctx.browser, ctx.url, {
       appConfig: { appName: 'Vendrola Cocina', supabaseUrl: '', supabaseKey: '', standalone: true },
       storage: { vdl_config: JSON.stringify({ method: 'browser' }) },
@@ -157,7 +159,9 @@ describeBrowser('daily menu, from the editor to the paper and the phone', () => 
     expect(await page.isVisible('#m-send-phone')).toBe(false);
     const sent = ctx.messages.length;
     await page.click('#btn-print-menu');
-    await expect.poll(() => page.textContent('#menu-print-status')).toMatch(/^Error: .*browser/);
+    await expect
+      .poll(() => page.textContent('#menu-print-status'))
+      .toMatch(/^El diálogo de impresión del navegador no imprime el menú del día\. Para imprimirlo, elige/);
     expect(await page.getAttribute('#menu-print-status', 'class')).toContain('st-err');
     expect(ctx.messages).toHaveLength(sent);
     await context.close();

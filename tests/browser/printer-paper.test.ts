@@ -34,7 +34,9 @@ describeBrowser('the printer says when it has no paper', () => {
       .toEqual([`Etiqueta impresa ✓ · ${lote} · Queda poco papel`, expect.stringMatching(/st-warn/)]);
     await expect.poll(() => bridge.app.register_db.listLabels().length).toBe(rowsBefore + 1);
     expect(bridge.printer.jobs).toHaveLength(jobsBefore + 1);
-    const next = (await page.textContent('.ticket .mono')) ?? '';
+    // the card keeps the printed lot, marked, and shows the next one under it
+    expect(await page.textContent('.ticket-impreso .mono')).toBe(lote);
+    const next = (await page.locator('.ticket .mono').last().textContent()) ?? '';
     expect(next).not.toBe(lote);
 
     bridge.printer.setState({ papel: 'si', tapaAbierta: false });

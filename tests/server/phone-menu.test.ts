@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
-  MSG_SIN_WEBHOOK,
   MSG_WEBHOOK_INALCANZABLE,
   MSG_WEBHOOK_SIN_RESPUESTA,
   msgWebhookRechazo,
@@ -109,7 +108,6 @@ describe('phone menu endpoint', () => {
       502,
       MSG_WEBHOOK_INALCANZABLE,
     ],
-    ['is not set', async () => undefined, 503, MSG_SIN_WEBHOOK],
   ])(
     'answers ok false in Spanish when the webhook %s, keeps the menu, and never shows the address',
     async (_, url, status, error) => {
@@ -122,6 +120,24 @@ describe('phone menu endpoint', () => {
       expect(p.text).not.toContain(TOKEN);
     },
   );
+
+  it('without a webhook a send updates the phone page and says so as a success; the GET tells which', async () => {
+    const without = await startBridge({});
+    expect((await fetch(without.base + BRIDGE_PATHS.phoneMenu)).status).toBe(200);
+    expect(await (await fetch(without.base + BRIDGE_PATHS.phoneMenu)).json()).toEqual({
+      ok: true,
+      webhook: false,
+    });
+    const res = await send(without.base, MENU);
+    expect(res).toMatchObject({ status: 200, body: { ok: true, enviado: false } });
+    expect((await page(without.base)).text).toContain('Sopa de ajo');
+
+    const hook = await webhook(200);
+    const withHook = await startBridge({ phoneWebhook: hook.url });
+    const info = await (await fetch(withHook.base + BRIDGE_PATHS.phoneMenu)).json();
+    expect(info).toEqual({ ok: true, webhook: true });
+    expect(JSON.stringify(info)).not.toContain(TOKEN);
+  });
 
   it.each([
     ['a list', [MENU]],

@@ -1,7 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { STATUS_REQUEST } from '../../bridge/printer/printer-status';
 import { STATE_FILE } from '../../bridge/printer/virtual-printer';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { startStubbornPrinter } from '../support/stubborn-printer';
@@ -60,20 +59,18 @@ describe('the printer is asked its state before each job', () => {
     },
   );
 
-  it('a printer that never answers prints as before, and is not kept waiting on later jobs', async () => {
+  it('a printer that never answers is asked once, by the connection test, and then prints without waiting', async () => {
     const printer = await startStubbornPrinter({ kind: 'silent' });
     const { base } = await startBridge({ printer: `tcp://127.0.0.1:${printer.port}` });
-    expect(await ping(base)).not.toHaveProperty('sinEstado');
+    expect(await ping(base)).toMatchObject({ ok: true, sinEstado: true });
     for (const n of [1, 2])
       expect((await postJson(base + PRINT, { data: b64(job(n)) })).body).toEqual({ ok: true });
     await printer.drained();
-    // It read the question as data once (printers that do not know it skip it); the next job alone.
-    // (The connection test's knock, with no byte, is no job.)
-    expect(printer.connections.filter((c) => c.bytes.length > 0).map((c) => c.bytes)).toEqual([
-      Buffer.concat([STATUS_REQUEST, job(1)]),
+    // The test's question, and then each job alone: no job waits on a question it will never hear answered.
+    expect(printer.connections.slice(1).map((c) => c.bytes)).toEqual([
+      Buffer.from(job(1)),
       Buffer.from(job(2)),
     ]);
-    expect(await ping(base)).toMatchObject({ ok: true, sinEstado: true });
     expect(await statusPage(base)).toContain('la impresora no informa de su papel');
   });
 
@@ -87,18 +84,20 @@ describe('the printer is asked its state before each job', () => {
     expect(printer.connections[1].bytes.equals(Buffer.from(job(2)))).toBe(true);
   });
 
-  it('the connection test and the status page show what the printer said last, and when', async () => {
+  it('the connection test and the status page ask the printer now, before any job, and say when', async () => {
     const printer = await startStubbornPrinter(PRINTS, Buffer.from([0x12, 0x12, 0x0e | 0x10]));
     const { base } = await startBridge({ printer: `tcp://127.0.0.1:${printer.port}` });
-    expect(await statusPage(base)).toContain('sin leer todavía');
     const before = Date.now();
-    await postJson(base + PRINT, { data: b64(job(1)) });
     const reply = await ping(base);
     expect(reply).toMatchObject({ ok: true, lectura: { papel: 'casi', tapaAbierta: false, error: false } });
     expect(Date.parse(reply.lectura.leido)).toBeGreaterThanOrEqual(before - 1000);
     expect(await statusPage(base)).toMatch(
       /<dt>Papel<\/dt><dd><span class="aviso">casi sin papel · leído \d\d\/\d\d\/\d{4} \d\d:\d\d<\/span>/,
     );
+    await printer.drained();
+    // asked, and nothing sent that a printer would print
+    expect(printer.connections[0].asked).toEqual([1, 2, 4]);
+    expect(printer.connections.every((c) => c.bytes.length === 0)).toBe(true);
   });
 });
 
@@ -127,5 +126,21 @@ describe("the bridge's own virtual printer, switched by a file in its folder", (
     expect((await postJson(base + PRINT, { data: b64(job(4)) })).body).toEqual({ ok: true, virtual: true });
     const printed = app.printer.virtual?.jobs.map((j) => Buffer.from(j.bytes)) ?? [];
     expect(printed).toEqual([Buffer.from(job(3)), Buffer.from(job(4))]);
+  });
+});
+
+describe('the connection test with the virtual printer', () => {
+  it('reports the roll as it is now, names the printer "virtual" and gives the folder the bridge really uses', async () => {
+    const { base, dataDir } = await startBridge();
+    const dir = path.join(dataDir, 'impresora-virtual');
+    mkdirSync(dir, { recursive: true });
+    expect((await postJson(base + PRINT, { data: b64(job(1)) })).body).toEqual({ ok: true, virtual: true });
+    // the roll runs out after the last job
+    writeFileSync(path.join(dir, STATE_FILE), JSON.stringify({ papel: 'no' }));
+    const reply = await ping(base);
+    expect(reply).toMatchObject({ lectura: { papel: 'no' }, carpetaVirtual: path.resolve(dir) });
+    const refused = await postJson(base + PRINT, { data: b64(job(2)) });
+    expect(refused.body.error).toMatch(/^La impresora virtual no tiene papel/);
+    expect(JSON.stringify([reply, refused.body])).not.toMatch(/127\.0\.0\.1/);
   });
 });

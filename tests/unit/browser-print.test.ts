@@ -93,6 +93,7 @@ describe('the printable label document', () => {
       data({ responsable: 'José "Pepe"' }),
       {
         bizname: 'Bar & <Tapas>',
+        width: 80,
       },
     );
     const doc = parse(html);

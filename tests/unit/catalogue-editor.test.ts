@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { initCatalogueEditor, MSG_GUARDAR_FALLO, renderProdEditor } from '../../src/catalogue/editor';
-import { MSG_CAT_EN_USO, MSG_DIAS_INVALIDOS, MSG_NOMBRE_VACIO } from '../../src/catalogue/rules';
+import {
+  initCatalogueEditor,
+  MSG_CAT_SIN_NOMBRE,
+  MSG_GUARDAR_FALLO,
+  renderProdEditor,
+  txtCatEnUso,
+} from '../../src/catalogue/editor';
+import { MSG_DIAS_INVALIDOS, MSG_NOMBRE_VACIO } from '../../src/catalogue/rules';
 import type { Category, Product } from '../../src/labelling/catalogue';
 import { renderGrid, renderTabs, selectProduct } from '../../src/labelling/picker';
 import { renderOrigenUi, renderTicket } from '../../src/labelling/preview';
@@ -109,7 +115,10 @@ describe('categories', () => {
     const del = (i: number) => document.querySelectorAll<HTMLButtonElement>('#cat-list .p-del')[i];
     const before = structuredClone(state.productos);
     del(0).click();
-    expect(alerts).toEqual([MSG_CAT_EN_USO]);
+    // said on the page, naming what holds it, never in a browser alert
+    expect(alerts).toEqual([]);
+    expect($('cat-msg').textContent).toBe(txtCatEnUso('CARNES', ['CARNE PICADA', 'SALSA']));
+    expect($('cat-msg').className).toContain('st-err');
     expect(state.categorias).toEqual(CATS);
     expect(state.productos).toEqual(before);
     expect(localStorage.length).toBe(0);
@@ -118,6 +127,35 @@ describe('categories', () => {
     expect(chips()).toEqual(['CARNES', 'POSTRES']);
     expect(tabs()).toEqual(['Todos', 'CARNES', 'POSTRES']);
     expect(stored(LS_CAT).map((c: Category) => c.id)).toEqual(['carnes', 'postres']);
+  });
+
+  it('a category is renamed and recoloured in place, stored, and its tab and product rows follow', () => {
+    const chip = () => document.querySelectorAll<HTMLElement>('#cat-list .cat-chip')[1];
+    chip().querySelector<HTMLButtonElement>('.cat-edit')?.click();
+    const field = chip().querySelector<HTMLInputElement>('.cat-chip-edit') as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    field.value = '  Dulces ';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(state.categorias[1]).toEqual({ id: 'postres', nombre: 'DULCES', color: '#e0779b' });
+    expect(chips()).toEqual(['CARNES', 'DULCES', 'VACÍA']);
+    expect(tabs()).toContain('DULCES');
+    // same id: the products stay in it, and a merge with another tablet matches it field by field
+    expect(stored(LS_CAT)[1]).toEqual({ id: 'postres', nombre: 'DULCES', color: '#e0779b' });
+
+    const color = chip().querySelector<HTMLInputElement>('.cat-color') as HTMLInputElement;
+    color.value = '#00aa55';
+    color.dispatchEvent(new Event('change'));
+    expect(stored(LS_CAT)[1].color).toBe('#00aa55');
+    expect(document.querySelector<HTMLElement>('.tile')?.style.getPropertyValue('--cat-color')).not.toBe('');
+
+    // an emptied name keeps the old one and says why; Escape leaves it as it was
+    chip().querySelector<HTMLButtonElement>('.cat-edit')?.click();
+    const again = chip().querySelector<HTMLInputElement>('.cat-chip-edit') as HTMLInputElement;
+    again.value = '   ';
+    again.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(chips()[1]).toBe('DULCES');
+    expect($('cat-msg').textContent).toBe(MSG_CAT_SIN_NOMBRE);
+    expect(alerts).toEqual([]);
   });
 
   it('a full store is said in an alert; the tablet goes on with the change for now', () => {
@@ -226,7 +264,10 @@ describe('product rows', () => {
   it('a name edited for the selected product shows on its label before the next keystroke elsewhere', () => {
     selectProduct(state.productos[0]);
     type(row(0).querySelector<HTMLInputElement>('.p-name')!, 'CARNE PICADA MIXTA');
-    expect($('ticket-slot').querySelector('.ticket-prod')!.textContent).toBe('CARNE PICADA MIXTA');
+    // (broken into the paper's lines: only the words matter here)
+    expect($('ticket-slot').querySelector('.ticket-prod')!.textContent?.replace(/\s+/g, ' ')).toBe(
+      'CARNE PICADA MIXTA',
+    );
   });
 
   it('a deletion asks first; answered no, nothing changes', () => {

@@ -159,7 +159,8 @@ describe('buildEscPos', () => {
       label({ responsable: '¿Begoña?', loteProv: '€12 ✓', lote: 'L300325-AB-007' }),
       'Café €',
     );
-    expect(find(bytes, b(LARGE, 'JAMON IBERICO CON PINONES\n'))).toBeGreaterThan(0);
+    // 25 characters in large type: two lines of the 58 mm roll, broken between words
+    expect(find(bytes, b(LARGE, 'JAMON IBERICO\nCON PINONES\n'))).toBeGreaterThan(0);
     expect(find(bytes, b('CATEGORIA: AHUMADOS\n'))).toBeGreaterThan(0);
     expect(find(bytes, b('RESPONSABLE: ', 0xc2, 0xbf, 'BEGONA?\n'))).toBeGreaterThan(0);
     expect(find(bytes, b('LOTE PROV.: EUR12 ', 0xe2, 0x9c, 0x93, '\n'))).toBeGreaterThan(0);

@@ -3,7 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MenuDoc } from '../../src/menu/menu-doc';
 import { fillMenuForm, readMenuForm } from '../../src/menu/menu-editor';
 import { buildMenuEscPos } from '../../src/menu/menu-escpos';
-import { initSendPhoneChoice, sendMenuToPhone } from '../../src/menu/menu-phone';
+import {
+  initSendPhoneChoice,
+  sendMenuToPhone,
+  TEXT_ACTUALIZAR_AL_IMPRIMIR,
+  TEXT_ACTUALIZAR_SOLO,
+  TEXT_ENVIAR_AL_IMPRIMIR,
+  wordPhoneOption,
+} from '../../src/menu/menu-phone';
 import {
   initMenuActions,
   MSG_MENU_ENVIADO,
@@ -11,7 +18,10 @@ import {
   MSG_MENU_IMPRESO,
   MSG_MENU_IMPRESO_ENVIADO,
   MSG_MENU_IMPRESO_ENVIANDO,
+  MSG_MENU_IMPRESO_PAGINA,
   MSG_MENU_IMPRIMIENDO,
+  MSG_MENU_SIN_DIALOGO,
+  MSG_PAGINA_MOVIL,
   PREFIX_ENVIO_FALLIDO,
   PREFIX_IMPRESO_SIN_MOVIL,
 } from '../../src/menu/menu-print';
@@ -69,6 +79,7 @@ function rig(
     },
     sendMenuToPhone: () => sendMenuToPhone(fetchImpl),
     modo: () => opts.modo ?? 'puente',
+    method: () => String(state.config.method ?? ''),
   });
   const last = () => [status.textContent, status.className.includes('st-') ? status.className : ''];
   return { actions, printed, requests, whileWaiting, last };
@@ -152,17 +163,24 @@ describe('print button', () => {
     expect(r.requests).toEqual([]);
   });
 
-  it('with the method "browser" shows the dispatcher error and prints nothing', async () => {
+  it('with the method "browser" says the dialog cannot print a menu and which methods can, and prints nothing', async () => {
     state.config = { ...state.config, method: 'browser' };
-    const dispatcherSays = await dispatchPrint(new Uint8Array([1])).then(
-      () => 'no failure',
-      (e: Error) => e.message,
-    );
     const r = rig({ print: dispatchPrint });
     await r.actions.imprimirMenu();
-    expect(dispatcherSays).not.toBe('no failure');
-    expect(r.last()).toEqual([`Error: ${dispatcherSays}`, 'status st-err']);
+    expect(r.last()).toEqual([MSG_MENU_SIN_DIALOGO, 'status st-err']);
+    expect(MSG_MENU_SIN_DIALOGO).not.toMatch(/no reconocido/);
+    expect(r.printed).toEqual([]);
     expect(r.requests).toEqual([]);
+  });
+
+  it('on a bridge without a phone service a print says the phone page was updated, as a success', async () => {
+    initSendPhoneChoice();
+    const r = rig({ bridge: () => ({ status: 200, body: { ok: true, enviado: false } }) });
+    await r.actions.imprimirMenu();
+    expect(r.last()).toEqual([MSG_MENU_IMPRESO_PAGINA, 'status st-ok']);
+    expect(MSG_MENU_IMPRESO_PAGINA).toContain('Página del móvil actualizada');
+    await r.actions.enviarSoloMovil();
+    expect(r.last()).toEqual([MSG_PAGINA_MOVIL, 'status st-ok']);
   });
 
   it('is off while the receipt goes out, so a second press prints no second receipt', async () => {
@@ -231,5 +249,27 @@ describe('send-to-phone box', () => {
     localStorage.setItem(LS_SEND_PHONE, 'si');
     initSendPhoneChoice();
     expect(box().checked).toBe(false);
+  });
+});
+
+describe('the phone option, worded for what this bridge does', () => {
+  const answering = (body: unknown) => async () => new Response(JSON.stringify(body));
+
+  it('without a phone service: updates the phone page, whose address it shows', async () => {
+    await wordPhoneOption(document, answering({ ok: true, webhook: false }));
+    expect($('m-send-phone-text').textContent).toBe(TEXT_ACTUALIZAR_AL_IMPRIMIR);
+    expect($('btn-send-menu-phone-text').textContent).toBe(TEXT_ACTUALIZAR_SOLO);
+    expect($('m-phone-page').hidden).toBe(false);
+    expect($('m-phone-page').textContent).toContain(`${location.origin}/menu-del-dia`);
+  });
+
+  it('with one, or with no answer, the option sends to the phone', async () => {
+    await wordPhoneOption(document, answering({ ok: true, webhook: false }));
+    await wordPhoneOption(document, answering({ ok: true, webhook: true }));
+    expect($('m-send-phone-text').textContent).toBe(TEXT_ENVIAR_AL_IMPRIMIR);
+    expect($('m-phone-page').hidden).toBe(true);
+    document.body.innerHTML = PAGE_BODY;
+    await wordPhoneOption(document, () => Promise.reject(new TypeError('Failed to fetch')));
+    expect($('m-send-phone-text').textContent).toBe(TEXT_ENVIAR_AL_IMPRIMIR);
   });
 });

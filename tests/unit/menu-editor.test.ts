@@ -102,7 +102,9 @@ describe('menu editor', () => {
     expect(slot().querySelector('.mt-note')?.textContent).toBe('Pan incluido');
     type('m-nota', '');
     expect(slot().querySelector('.mt-note')).toBeNull();
-    expect(slot().querySelector('.mt-price')?.textContent).toBe('12€ · Menú reducido 9€');
+    // the two price lines of the paper
+    expect(slot().querySelector('.mt-price')?.textContent).toBe('Menú completo 12€');
+    expect(slot().querySelector('.mt-price-medio')?.textContent).toBe('Menú reducido 9€');
   });
 
   it('shows markup typed into any field as text', () => {

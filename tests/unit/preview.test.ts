@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../src/labelling/catalogue';
+import { datosEtiqueta } from '../../src/labelling/label-data';
 import { initLabelForm } from '../../src/labelling/label-form';
+import { confirmarLote } from '../../src/labelling/lots';
 import { MSG_ORIGEN_FALTA } from '../../src/labelling/origin-messages';
 import { selectProduct } from '../../src/labelling/picker';
 import {
@@ -14,6 +16,8 @@ import {
   stopMinuteRedraw,
   USEBY_TITLE,
 } from '../../src/labelling/preview';
+import { CAPTION_SIGUIENTE, MARCA_IMPRESA, marcarImpreso } from '../../src/labelling/preview-extras';
+import { createPrintAction } from '../../src/labelling/print-action';
 import { state } from '../../src/shell/state';
 import { PAGE_BODY } from '../support/page-fixture';
 
@@ -254,9 +258,77 @@ describe('the card', () => {
     selectProduct({ ...SALSA, nombre: 'SALSA <script>x</script>' });
     expect(slot().querySelector('img, script')).toBeNull();
     expect(slot().querySelector('.ticket-biz')?.textContent).toBe('<img src=x onerror=alert(1)>Bar & Co');
-    expect(slot().querySelector('.ticket-prod')?.textContent).toBe('SALSA <script>x</script>');
+    // broken between words as the paper prints it
+    expect(slot().querySelector('.ticket-prod')?.textContent).toBe('SALSA\n<script>x</scrip\nt>');
     type('f-lote', '<b>Ana</b>');
     expect(slot().querySelector('b b')).toBeNull();
     expect(slot().textContent).toContain('<b>Ana</b>');
+  });
+});
+
+describe('after a print', () => {
+  /** The real print action on the page, with a printer that takes every job (or refuses them all). */
+  const printAction = (dispatchPrint: () => Promise<unknown>) =>
+    createPrintAction({
+      selected: () => state.selectedProd,
+      datosEtiqueta: () => datosEtiqueta(),
+      field: () => '1',
+      method: () => 'localbridge',
+      bizname: () => '',
+      printViaBrowser: () => {},
+      confirmar: () => true,
+      buildEscPos: () => new Uint8Array([0x1b, 0x40]),
+      dispatchPrint,
+      confirmarLote,
+      logLabelPrint: () => {},
+      renderTicket: () => renderTicket(),
+      marcarImpreso,
+      status: () => {},
+      setButtonDisabled: () => {},
+      logError: () => {},
+    });
+  const lots = () => [...slot().querySelectorAll('.ticket-row .mono')].map((e) => e.textContent);
+
+  it('keeps the printed lot in view, marked printed, with the next one as "Siguiente", until the next change', async () => {
+    selectProduct(SALSA);
+    const [printed] = lots();
+    await printAction(async () => ({}))();
+    const impreso = slot().querySelector('.ticket-impreso');
+    expect(impreso?.textContent).toContain(MARCA_IMPRESA);
+    expect(impreso?.querySelector('.mono')?.textContent).toBe(printed);
+    const [, next] = lots();
+    expect(next).toMatch(/-002$/);
+    expect(slot().textContent).toContain(CAPTION_SIGUIENTE);
+
+    type('f-lote', 'Ana');
+    expect(slot().querySelector('.ticket-impreso')).toBeNull();
+    expect(lots()).toEqual([next]);
+  });
+
+  it('another tap on the product drops the mark, and a print that failed never sets it', async () => {
+    selectProduct(SALSA);
+    await printAction(async () => ({}))();
+    selectProduct(SALSA);
+    expect(slot().querySelector('.ticket-impreso')).toBeNull();
+    await printAction(() => Promise.reject(new Error('La impresora no responde')))();
+    expect(slot().querySelector('.ticket-impreso')).toBeNull();
+  });
+});
+
+describe('the lot QR code', () => {
+  it('is in the card exactly when the labels carry it, and follows the lot', async () => {
+    selectProduct(SALSA);
+    expect(slot().querySelector('.ticket-qr')).toBeNull();
+    state.config = { ...state.config, loteQr: true };
+    renderTicket();
+    await vi.waitFor(() => expect(slot().querySelector('.ticket-qr svg')).not.toBeNull());
+    expect(slot().querySelector('.ticket-qr svg')?.getAttribute('aria-label')).toBe('Código QR del lote');
+    const first = slot().querySelector('.ticket-qr')?.innerHTML;
+    confirmarLote(String(slot().querySelector('.ticket-row .mono')?.textContent));
+    renderTicket();
+    expect(slot().querySelector('.ticket-qr')?.innerHTML).not.toBe(first);
+    state.config = { ...state.config, loteQr: false };
+    renderTicket();
+    expect(slot().querySelector('.ticket-qr')).toBeNull();
   });
 });

@@ -220,8 +220,8 @@ describe('a press of the print button', () => {
     await r.run();
     const [text, kind] = r.statuses.at(-1) ?? [];
     expect(kind).toBe('warn');
-    expect(text).toMatch(/^Etiqueta 2 de 2 impresa ✓ · L050325-7K-001 · Impresora virtual: no sale papel\./);
-    expect(text).toContain('data/impresora-virtual');
+    // one short line: the details are in the printer settings
+    expect(text).toBe('Etiqueta 2 de 2 impresa ✓ · L050325-7K-001 · Impresora virtual: no sale papel');
     expect(r.rows).toHaveLength(1);
   });
 

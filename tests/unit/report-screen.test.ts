@@ -16,6 +16,7 @@ import {
   FUENTE_NUBE_FALLO,
   initReportScreen,
   MSG_NADA_QUE_EXPORTAR,
+  MSG_REGISTRO_ILEGIBLE,
   type ReportScreenDeps,
 } from '../../src/register/report-screen';
 import type { SyncMode } from '../../src/sync/transport';
@@ -331,5 +332,62 @@ describe('register warning slot', () => {
     expect(slot.hidden).toBe(hidden);
     expect(slot.textContent).toBe(aviso?.texto ?? '');
     if (cls) expect(slot.classList.contains(cls)).toBe(true);
+  });
+});
+
+describe('the range around a lot search', () => {
+  it('comes back to the dates the cook had when the search is cleared, so the export holds today again', async () => {
+    const rows = [
+      row('2025-06-02', { lote: 'L020625-7K-001' }),
+      row('2025-06-14', { lote: 'L140625-7K-009' }),
+    ];
+    const f = fixture(rows);
+    await f.screen.abrirInforme();
+    await type('L020625-7K-001');
+    expect([$<HTMLInputElement>('r-desde').value, $<HTMLInputElement>('r-hasta').value]).toEqual([
+      '2025-05-26',
+      '2025-06-02',
+    ]);
+    await type('');
+    expect([$<HTMLInputElement>('r-desde').value, $<HTMLInputElement>('r-hasta').value]).toEqual([
+      '2025-06-08',
+      '2025-06-14',
+    ]);
+    await vi.waitFor(() => expect(lots()).toEqual(['L140625-7K-009']));
+    await f.screen.exportarCsv();
+    expect(f.saved[0].texto).toContain('L140625-7K-009');
+  });
+
+  it('a date the cook sets after the search stands when the search is cleared', async () => {
+    const f = fixture([row('2025-06-02', { lote: 'L020625-7K-001' })]);
+    await f.screen.abrirInforme();
+    await type('L020625-7K-001');
+    await setDates('2025-05-01', '2025-06-10');
+    await type('');
+    expect([$<HTMLInputElement>('r-desde').value, $<HTMLInputElement>('r-hasta').value]).toEqual([
+      '2025-05-01',
+      '2025-06-10',
+    ]);
+  });
+});
+
+describe('a register that could not be read', () => {
+  it('says so instead of "no labels", and the export is off until a read works', async () => {
+    let down = true;
+    const f = fixture([], {
+      mode: 'puente',
+      cloud: async () => {
+        if (down) throw new TypeError('Failed to fetch');
+        return [row('2025-06-14')];
+      },
+    });
+    await f.screen.abrirInforme();
+    expect(tablaText()).toBe(MSG_REGISTRO_ILEGIBLE);
+    expect(tablaText()).not.toContain(MSG_REGISTRO_VACIO);
+    expect($<HTMLButtonElement>('btn-r-csv').disabled).toBe(true);
+    down = false;
+    await f.screen.cargarInforme();
+    expect(lots()).toHaveLength(1);
+    expect($<HTMLButtonElement>('btn-r-csv').disabled).toBe(false);
   });
 });

@@ -75,6 +75,16 @@ describe('opening and the method blocks', () => {
     expect(shownBlocks()).toEqual(['block-browser']);
   });
 
+  it('the paper width is offered whatever the method, since every label is laid out to it', async () => {
+    await openPage(false, { method: 'localbridge', width: 80 });
+    for (const method of ['localbridge', 'bluetooth', 'rawbt', 'browser']) {
+      $<HTMLSelectElement>('s-method').value = method;
+      $('s-method').dispatchEvent(new Event('change'));
+      expect($('block-papel').hidden, method).toBe(false);
+      expect($('block-papel').contains($('s-width')), method).toBe(true);
+    }
+  });
+
   it('inside the app shell only the network block is shown, with the stored address', async () => {
     await openPage(true, { method: 'browser', printerIp: '192.168.1.40', printerPort: 9101 });
     expect(shownBlocks()).toEqual(['block-red']);
