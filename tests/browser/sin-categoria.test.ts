@@ -23,7 +23,8 @@ describeBrowser('a product whose category is in no list', () => {
       await t.page.click('#tabs .tab:has-text("Sin categoría")');
       expect(await t.page.locator('#grid .tile-name').allTextContents()).toEqual(['TARTA DE LA ABUELA']);
       await t.page.click('.tile:has-text("TARTA DE LA ABUELA")');
-      await expect.poll(() => t.page.textContent('#ticket-slot')).toContain('TARTA DE LA ABUELA');
+      // (the preview breaks the name into the lines the roll prints)
+      await expect.poll(() => t.page.textContent('#ticket-slot')).toMatch(/TARTA DE LA\s+ABUELA/);
       await expectNoAxeViolations(t.page);
       await t.page.click('#btn-catalog');
       const select = t.page.locator('#prod-list .prod-row').last().locator('.p-cat');
