@@ -101,12 +101,15 @@ export const CLAVES_FILA: readonly (keyof RegistroFila)[] = [
 ];
 
 /** A row as read back: current, legacy (no `responsable`) or from another version. */
+/** How often a tablet in mode "nube" compares its clock with the cloud's. */
+export const RELOJ_NUBE_CADA_MS = 10 * 60000;
+
 export type FilaLeida = Partial<RegistroFila> & Record<string, unknown>;
 
 export type ProductoEtiqueta = Pick<Product, 'nombre' | 'cat' | 'alergenos'>;
 
 export interface RegistroDeps {
-  sync?: Pick<SyncApi, 'modo' | 'subirRegistros'>;
+  sync?: Pick<SyncApi, 'modo' | 'subirRegistros'> & Partial<Pick<SyncApi, 'desfaseNube'>>;
   storageKey?: string;
   outboxKey?: string;
   rejectedKey?: string;
@@ -477,6 +480,28 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     return true;
   }
 
+  /**
+   * The cloud's clock beside this tablet's, once in a while after a batch went
+   * up: the labels' dates come from this tablet's clock, and the cook is told
+   * when it is out.
+   */
+  let relojNubeMirado = Number.NEGATIVE_INFINITY;
+  async function mirarRelojNube(): Promise<void> {
+    const t = now().getTime();
+    if (!sync.desfaseNube || t - relojNubeMirado < RELOJ_NUBE_CADA_MS) return;
+    relojNubeMirado = t;
+    try {
+      const ms = await sync.desfaseNube();
+      if (ms === null) return;
+      const antes = textoDesfase(ultimoDesfase());
+      anotarDesfase({ fuente: 'nube', ms });
+      if (textoDesfase(ultimoDesfase()) !== antes) avisar();
+    } catch {
+      // No answer: asked again after the next batch that goes up.
+      relojNubeMirado = Number.NEGATIVE_INFINITY;
+    }
+  }
+
   async function subirNube(): Promise<void> {
     if (subiendo || sync.modo() !== 'nube') return;
     const lote: FilaLeida[] = [];
@@ -505,6 +530,7 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
       // once and for ever; the next regular trigger sends them instead.
       const guardado = escribir(rows);
       avisar();
+      if (hecho.size > 0) void mirarRelojNube();
       if (guardado && quedan && completo) setTimeout(() => void subirPendientes(), PAUSA_SUBIDA_MS);
     } catch {
       // The store could not be read back: the rows stay pending for a later run.

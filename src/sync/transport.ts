@@ -22,6 +22,7 @@ export const FN_ADD_MERMAS = 'vdl_add_mermas';
 export const FN_GET_MERMAS = 'vdl_get_mermas';
 export const FN_GET_DOC = 'vdl_get_doc';
 export const FN_PUT_DOC = 'vdl_put_doc';
+export const FN_AHORA = 'vdl_ahora';
 
 export const DESCRIPCION_NUBE = 'la nube';
 export const DESCRIPCION_PUENTE = 'el servidor del PC';
@@ -109,6 +110,11 @@ export interface SyncApi {
   subirMermas(rows: UploadRow[]): Promise<number>;
   /** The kitchen's waste records of those days, from the cloud or the PC. */
   leerMermas(desde: string, hasta: string): Promise<Record<string, unknown>[]>;
+  /**
+   * This tablet's clock minus the cloud's, in ms (from when the question left
+   * and its answer came); null outside mode "nube" or when the answer holds no time.
+   */
+  desfaseNube(): Promise<number | null>;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -312,6 +318,15 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
       if (m !== 'nube') throw new Error(MSG_SIN_NUBE);
       const reply = await cloudCall(FN_GET_MERMAS, { p_local: siteId(), p_desde: desde, p_hasta: hasta });
       return Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
+    },
+    async desfaseNube() {
+      if (modo() !== 'nube') return null;
+      const enviado = Date.now();
+      const reply = await cloudCall(FN_AHORA, {});
+      const remoto = typeof reply === 'string' ? Date.parse(reply) : Number.NaN;
+      if (!Number.isFinite(remoto)) return null;
+      // The database read its clock somewhere between the question and the answer.
+      return (enviado + Date.now()) / 2 - remoto;
     },
   };
 }

@@ -215,6 +215,15 @@ describe.skipIf(!hasPostgres)('the local cloud keeps the Data API contract', () 
       message: refused.error?.message,
     });
 
+    // the database's clock, which a tablet compares with its own
+    const hora = await sb.rpc('vdl_ahora');
+    expect(hora).toMatchObject({ error: null, status: 200 });
+    expect(Math.abs(Date.parse(hora.data as string) - Date.now())).toBeLessThan(60_000);
+    const desfase = await t.desfaseNube();
+    // the same machine's clock on both sides: no more apart than the call took
+    expect(desfase).not.toBeNull();
+    expect(Math.abs(desfase as number)).toBeLessThan(60_000);
+
     // A function opened to the public key is driven here, by both clients, before it ships.
     const called = (who: string) =>
       new Set(answers.filter((a) => a.who === who).map((a) => a.what.replace(/^POST \/rest\/v1\/rpc\//, '')));

@@ -355,7 +355,7 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
     expect(Object.keys(r.body as object).sort()).toEqual(['code', 'details', 'hint', 'message']);
   });
 
-  it('lets the anon role call the six functions and nothing else, and touch no table', async () => {
+  it('lets the anon role call the seven functions and nothing else, and touch no table', async () => {
     const client = new pg.Client({ connectionString: stack().adminUrl });
     await client.connect();
     try {
@@ -366,6 +366,7 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
       expect(open.rows.map((r) => r.proname)).toEqual([
         'vdl_add_mermas',
         'vdl_add_registros',
+        'vdl_ahora',
         'vdl_get_doc',
         'vdl_get_mermas',
         'vdl_get_registros',

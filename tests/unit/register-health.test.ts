@@ -220,3 +220,46 @@ describe("the tablet's clock against the PC's", () => {
     else expect(aviso).toBeNull();
   });
 });
+
+describe("the tablet's clock against the cloud's", () => {
+  it('is asked after a batch goes up, at most every ten minutes, and a clock 20 minutes out is told', async () => {
+    let preguntas = 0;
+    let ahora = Date.now();
+    const nube = {
+      modo: () => 'nube' as const,
+      subirRegistros: async (rows: unknown[]) => rows.length,
+      desfaseNube: async () => {
+        preguntas++;
+        return 20 * min;
+      },
+    };
+    const reg = createRegistro({ sync: nube, now: () => new Date(ahora) });
+    const campos = {
+      lote: 'L120625-7K-001',
+      producto: 'SALSA BRAVA',
+      categoria: 'SALSAS',
+      cantidad: 1,
+      responsable: 'Marta',
+      elaborado: '12/06/2025 13:00',
+      caduca: '15/06/2025 13:00',
+      cad_origen: '',
+      lote_proveedor: '',
+      limitada: false,
+    };
+    const subir = async () => {
+      reg.agregar(campos);
+      await reg.subirPendientes();
+      await vi.waitFor(() => expect(ultimoDesfase()?.fuente).toBe('nube'));
+    };
+    await subir();
+    expect(
+      avisoRegistro({ ...calcularEstado(reg.salud(), 'nube', ahora), reloj: ultimoDesfase() })?.texto,
+    ).toMatch(/va 20 min adelantado respecto a la nube/);
+    ahora += 5 * min;
+    await subir();
+    expect(preguntas).toBe(1);
+    ahora += 6 * min;
+    await subir();
+    await vi.waitFor(() => expect(preguntas).toBe(2));
+  });
+});
