@@ -2,11 +2,11 @@
 // in the store (with its reprints, and its waste records in theirs), the real
 // report screen over it with its row actions, and the floor it is held to.
 
-import { filasACsv } from '../src/register/csv';
-import { avisoRegistro, calcularEstado } from '../src/register/register-health';
+import { filasACsv } from '../src/files/csv';
+import { avisoRegistro, calcularEstado } from '../src/health/register-health';
 import { createRegistro, LS_REGISTRO } from '../src/register/registro';
-import { createReportScreen, FILAS_POR_PAGINA } from '../src/register/report-screen';
-import { createMermas, LS_MERMAS } from '../src/register/waste-store';
+import { createReportScreen, FILAS_POR_PAGINA } from '../src/reports/report-screen';
+import { createMermas, LS_MERMAS } from '../src/waste/waste-store';
 import { registerRows } from './register-rows';
 
 const PRODUCTOS = [

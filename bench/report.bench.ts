@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../bridge/app';
-import { FILAS_POR_PAGINA, FILAS_PRIMER_TRAMO } from '../src/register/report-screen';
+import { FILAS_POR_PAGINA, FILAS_PRIMER_TRAMO } from '../src/reports/report-screen';
 import { BRIDGE_PATHS } from '../src/services/bridge';
 import { escapeHtml } from '../src/shell/store';
 import { BENCH_SCRIPT, startBenchPage } from './bench-page';
@@ -47,7 +47,7 @@ const ratio = (a: number, b: number) => Number((a / b).toPrecision(3));
 function pageHtml(): string {
   const index = readFileSync(path.join(root, 'index.html'), 'utf8');
   const modal = /<!-- Production report -->([\s\S]*?)<!-- Daily menu -->/.exec(index)?.[1] ?? '';
-  const css = ['src/styles.css', 'src/shell/screens.css', 'src/register/report.css']
+  const css = ['src/styles.css', 'src/shell/screens.css', 'src/reports/report.css']
     .map((f) => readFileSync(path.join(root, f), 'utf8'))
     .join('\n');
   return `<!doctype html><html lang="es"><meta charset="utf-8"><title>bench</title><style>${css}</style>

@@ -2,17 +2,17 @@
 // a card per label, so that a cook holding a tray reads it at arm's length on
 // a narrow screen without scrolling a table sideways.
 
+import type { FilaInforme } from '../../src/register/report-row';
 import {
   esReimpresion,
   estaCaducada,
-  type FilaInforme,
   marcaFueraDeRango,
   SIN_VALOR,
   TXT_CADUCADO,
   TXT_LIMITADA,
   TXT_REIMPRESION,
   textoOrigen,
-} from '../../src/register/report';
+} from '../../src/reports/report';
 import { escapeHtml } from '../../src/shell/store';
 
 export const loteNoEncontrado = (lote: string) => `No hay ninguna etiqueta del lote ${lote} en el registro.`;

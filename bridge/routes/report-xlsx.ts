@@ -1,8 +1,8 @@
 import { PassThrough, type Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
-import type { FilaInforme } from '../../src/register/report';
-import { anchosXlsx, type ColumnaXlsx, celdasXlsx } from '../../src/register/xlsx-columns';
-import { anadirFila, filtrarHoja, OPCIONES_HOJA, prepararHoja } from '../../src/register/xlsx-sheet';
+import type { FilaInforme } from '../../src/register/report-row';
+import { anchosXlsx, type ColumnaXlsx, celdasXlsx } from '../../src/reports/xlsx-columns';
+import { anadirFila, filtrarHoja, OPCIONES_HOJA, prepararHoja } from '../../src/reports/xlsx-sheet';
 
 /** Until the download has room again (or is gone): a slow phone must not make the PC hold ten years at once. */
 function room(out: PassThrough): Promise<void> {

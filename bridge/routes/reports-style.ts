@@ -1,7 +1,7 @@
 // The report page's styles, inline so the page is one request and works from
 // any phone on the kitchen's Wi-Fi. Same colours as the tablets' screen.
-import { COLUMNAS_DETALLE, COLUMNAS_RESUMEN } from '../../src/register/report';
-import { TABLAS_MERMAS, TOTAL_MERMAS_OCUPA } from '../../src/register/waste';
+import { COLUMNAS_DETALLE, COLUMNAS_RESUMEN } from '../../src/reports/report';
+import { TABLAS_MERMAS, TOTAL_MERMAS_OCUPA } from '../../src/waste/waste';
 import { PAGE_FONTS_CSS } from './html-page';
 
 /** Each cell named by its column's header, for the cards a phone shows in place of the table. */

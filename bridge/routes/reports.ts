@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CSV_INICIO, lineasCsv, nombreCsv } from '../../src/files/csv';
 import { fmtDate, isoDate, parseIsoDay } from '../../src/labelling/dates';
 import {
   ICON_DESCARGA_PATHS,
@@ -8,20 +9,28 @@ import {
   iconSvg,
 } from '../../src/labelling/icons';
 import { filaDePuente } from '../../src/register/bridge-row';
-import { CSV_INICIO, lineasCsv, nombreCsv } from '../../src/register/csv';
+import { mensajeHtml } from '../../src/register/report-row';
 import {
   detalleHtml,
   MSG_RANGO_INVALIDO,
   MSG_REGISTRO_VACIO,
   MSG_SIN_COINCIDENCIAS,
-  mensajeHtml,
   type Rango,
   rangoDeLote,
   rangoPorDefecto,
   resumenDeGrupos,
   resumenHtml,
   type VistaInforme,
-} from '../../src/register/report';
+} from '../../src/reports/report';
+import {
+  COLUMNAS_XLSX_MERMAS,
+  COLUMNAS_XLSX_REGISTRO,
+  nombreXlsx,
+  nombreXlsxMermas,
+  XLSX_MIME,
+} from '../../src/reports/xlsx-columns';
+import { BRIDGE_PATHS } from '../../src/services/bridge';
+import { escapeHtml } from '../../src/shell/store';
 import {
   filtrarMermas,
   hastaParaMermas,
@@ -29,16 +38,7 @@ import {
   mermasHtml,
   mermasPorLote,
   nombreCsvMermas,
-} from '../../src/register/waste';
-import {
-  COLUMNAS_XLSX_MERMAS,
-  COLUMNAS_XLSX_REGISTRO,
-  nombreXlsx,
-  nombreXlsxMermas,
-  XLSX_MIME,
-} from '../../src/register/xlsx-columns';
-import { BRIDGE_PATHS } from '../../src/services/bridge';
-import { escapeHtml } from '../../src/shell/store';
+} from '../../src/waste/waste';
 import { DEFAULT_KITCHEN_NAME } from '../settings';
 import type { RegisterDb, ReportLabel } from '../store/register-db';
 import type { ReportQuery, ReportReads } from '../store/register-report';

@@ -1,7 +1,7 @@
 import { parseIsoDay } from '../../src/labelling/dates';
-import { MOTIVO_CODIGOS } from '../../src/register/waste';
 import type { MermaRecord } from '../../src/services/bridge';
 import { nombreVacio } from '../../src/services/record-bounds';
+import { MOTIVO_CODIGOS } from '../../src/waste/waste';
 import { esId, MAX_LABEL_TEXT } from './label-record';
 import { normaliseText } from './normalise';
 

@@ -1,11 +1,12 @@
 // The screen behind the header badge: every label printed on this tablet that
 // is not yet in the kitchen's register, why, and a way to send them again.
 
+import { CSV_MIME } from '../files/csv';
+import { esCancelacion, textoFalloGuardar } from '../files/file-save';
+import { mensajeHtml } from '../register/report-row';
 import { setStatus } from '../shell/status';
 import { escapeHtml } from '../shell/store';
 import type { SyncMode } from '../sync/transport';
-import { CSV_MIME } from './csv';
-import { esCancelacion, textoFalloGuardar } from './file-save';
 import {
   type FuentePendientes,
   listaPendientes,
@@ -14,7 +15,6 @@ import {
   type Pendiente,
   pendientesACsv,
 } from './pending';
-import { mensajeHtml } from './report';
 
 export const MSG_REINTENTANDO = 'Enviando otra vez...';
 export const MSG_NADA_QUE_EXPORTAR_PEND = 'No hay etiquetas pendientes que exportar.';

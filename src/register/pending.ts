@@ -3,12 +3,12 @@
 // they refused, with their own reason. It is inspection evidence kept only on
 // this tablet until it gets through, so it can also be saved as a file.
 
+import { csvCell } from '../files/csv';
 import { fmtDate } from '../labelling/dates';
 import type { SyncMode } from '../sync/transport';
 import type { RegistroEnCola, RegistroRechazado } from './bridge-outbox';
 import { desglosarLote } from './bridge-row';
 import { type Rechazo, textoRechazoNube } from './cloud-upload';
-import { csvCell } from './csv';
 import { type FilaLeida, momentoDeUid } from './registro';
 
 export type EstadoPendiente = 'espera' | 'rechazada';

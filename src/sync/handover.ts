@@ -8,8 +8,8 @@
 
 import { LS_RESPONSABLES, RESPONSABLES_MAX, recordarNombre } from '../labelling/recent-names';
 import { LS_PUENTE_RECHAZADOS } from '../register/bridge-outbox';
-import { LS_PUENTE_MERMAS_RECHAZADAS } from '../register/waste-store';
 import { LS_CFG, LS_LOTE_SEQ, LS_SEND_PHONE, LS_TABLET_COD } from '../shell/store';
+import { LS_PUENTE_MERMAS_RECHAZADAS } from '../waste/waste-store';
 import type { TextStore } from './shared-doc';
 
 export const TRASPASO_VERSION = 1;

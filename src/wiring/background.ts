@@ -2,13 +2,13 @@
 // catalogue and menu, the bridge's change channel, the register's upload and
 // its warning in the header. It starts right after the first frame.
 
+import { initAvisoRegistro } from '../health/register-badge';
 import { DEFAULT_MENU } from '../menu/menu-doc';
-import { initAvisoRegistro } from '../register/register-badge';
-import { Mermas } from '../register/waste-store';
 import { activarFechas } from '../shell/date-inputs';
 import { whenIdle } from '../shell/lazy';
-import '../register/register-badge.css';
-import { avisoRegistro, estadoRegistro } from '../register/register-health';
+import { Mermas } from '../waste/waste-store';
+import '../health/register-badge.css';
+import { avisoRegistro, estadoRegistro } from '../health/register-health';
 import { Registro } from '../register/registro';
 import { type DocSync, initDocSync } from '../sync/doc-sync';
 

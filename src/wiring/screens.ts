@@ -20,27 +20,27 @@ import {
   wordPhoneOption,
 } from '../menu';
 import '../menu/menu.css';
+import { esCancelacion, guardarArchivo, textoFalloGuardar } from '../files/file-save';
+import { avisoRegistro, estadoRegistro } from '../health/register-health';
 import { paperWidth, printViaBrowser } from '../printing/browser-print';
 import { buildEscPos } from '../printing/escpos';
 import { lotQrFor } from '../printing/lot-qr';
 import { initSettingsScreen, openSettings } from '../printing/settings-screen';
 import { dispatchPrint } from '../printing/transports';
-import { esCancelacion, guardarArchivo, textoFalloGuardar } from '../register/file-save';
 import { initPendingScreen } from '../register/pending-screen';
-import { avisoRegistro, estadoRegistro } from '../register/register-health';
 import { Registro } from '../register/registro';
 import { BRIDGE_PATHS } from '../services/bridge';
-import '../register/report.css';
-import { initLotScan } from '../register/lot-scan-screen';
-import { initReportScreen, type ReportScreen } from '../register/report-screen';
-import { createReimprimir } from '../register/reprint';
-import { Mermas } from '../register/waste-store';
+import '../reports/report.css';
+import { initLotScan } from '../reports/lot-scan-screen';
+import { initReportScreen, type ReportScreen } from '../reports/report-screen';
+import { createReimprimir } from '../reports/reprint';
 import { IS_NATIVE, STANDALONE } from '../shell/config';
 import { openModal } from '../shell/frame';
 import { state } from '../shell/state';
 import { saveJSON } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
 import { ponerMenuAlDia } from '../sync/doc-sync';
+import { Mermas } from '../waste/waste-store';
 import '../sync/sync.css';
 import { Sync } from '../sync/transport';
 

@@ -5,7 +5,6 @@
 
 import { codigoTablet } from '../labelling/lots';
 import { Registro } from '../register/registro';
-import { Mermas } from '../register/waste-store';
 import {
   BRIDGE_PATHS,
   HANDOVER_CODE,
@@ -17,6 +16,7 @@ import { APP_CONFIG, IS_NATIVE, STANDALONE } from '../shell/config';
 import { setStatus } from '../shell/status';
 import { escapeHtml, readText, writeText } from '../shell/store';
 import { aplicarTraspaso, armarTraspaso } from '../sync/handover';
+import { Mermas } from '../waste/waste-store';
 import type { Background } from './background';
 import { PARAM_MUDAR, PARAM_TRASPASO } from './hand-over-param';
 import '../shell/notices.css';

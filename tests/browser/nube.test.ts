@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PRODUCTS } from '../../src/labelling/catalogue';
 import { LS_REGISTRO } from '../../src/register/registro';
-import { FUENTE_NUBE, FUENTE_NUBE_FALLO, TXT_PENDIENTE } from '../../src/register/report-screen';
+import { FUENTE_NUBE, FUENTE_NUBE_FALLO, TXT_PENDIENTE } from '../../src/reports/report-screen';
 import { LS_CATBACKUP, LS_CATVER, LS_CFG, LS_MENU, LS_MENUVER, LS_PROD } from '../../src/shell/store';
 import { DESCRIPCION_NUBE } from '../../src/sync/transport';
 import { pgRpcDb } from '../../supabase/local/pg-db';

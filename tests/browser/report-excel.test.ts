@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import { expect, it } from 'vitest';
-import { CSV_HEADERS } from '../../src/register/csv';
+import { CSV_HEADERS } from '../../src/files/csv';
 import { describeBrowser, openTablet, useBrowserAndBridge } from '../support/browser';
 
 describeBrowser('Excel from the report screen', () => {

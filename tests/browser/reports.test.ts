@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { CSV_HEADERS } from '../../src/register/csv';
-import { TXT_LIMITADA } from '../../src/register/report';
+import { CSV_HEADERS } from '../../src/files/csv';
+import { TXT_LIMITADA } from '../../src/reports/report';
 import { LS_CFG } from '../../src/shell/store';
 import {
   describeBrowser,

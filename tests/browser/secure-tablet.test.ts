@@ -5,7 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import { DEFAULT_CATEGORIES, DEFAULT_PRODUCTS } from '../../src/labelling/catalogue';
 import { LS_RESPONSABLES } from '../../src/labelling/recent-names';
 import { LS_PUENTE_PEND } from '../../src/register/bridge-outbox';
-import { MSG_ESCANEANDO, MSG_ESCANEAR_SIN_HTTPS } from '../../src/register/lot-scan';
+import { MSG_ESCANEANDO, MSG_ESCANEAR_SIN_HTTPS } from '../../src/reports/lot-scan';
 import { LS_CAT, LS_CATBASE, LS_CATVER, LS_CFG, LS_PROD, LS_TABLET_COD } from '../../src/shell/store';
 import { MSG_MUDADA, MSG_NO_CONFIA } from '../../src/wiring/secure-address';
 import { describeBrowser, expectNoAxeViolations, reachable } from '../support/browser';

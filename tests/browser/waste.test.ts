@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import { expect, it } from 'vitest';
-import { MSG_RESPONSABLE } from '../../src/register/waste';
+import { MSG_RESPONSABLE } from '../../src/waste/waste';
 import { describeBrowser, expectNoAxeViolations, openTablet, useBrowserAndBridge } from '../support/browser';
 import { printLabel } from './print-label';
 

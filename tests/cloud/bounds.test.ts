@@ -2,8 +2,8 @@
 // kitchen can record (the same cases run at the bridge and on the tablet).
 
 import { describe, expect, it, vi } from 'vitest';
-import { createMermas, LS_MERMAS } from '../../src/register/waste-store';
 import { FN_ADD_MERMAS, FN_ADD_REGISTROS } from '../../src/sync/transport';
+import { createMermas, LS_MERMAS } from '../../src/waste/waste-store';
 import { casos, esperaDeEstado, filasNube } from '../support/bounds-cases';
 import { hasPostgres, memoryStorage, PUBLISHABLE_KEY, rpc, tabletSync, useLocalCloud } from './harness';
 

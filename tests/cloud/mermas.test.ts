@@ -3,8 +3,8 @@
 // refuses is set aside on the tablet, the others still go up.
 
 import { describe, expect, it, vi } from 'vitest';
-import { createMermas, LS_MERMAS } from '../../src/register/waste-store';
 import { CloudError, createSync, FN_ADD_MERMAS } from '../../src/sync/transport';
+import { createMermas, LS_MERMAS } from '../../src/waste/waste-store';
 import { hasPostgres, memoryStorage, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
 
 const merma = (uid: string, over: Record<string, unknown> = {}) => ({

@@ -8,9 +8,9 @@ import { MSG_INFORME_AJENO, reportAllowed } from '../../bridge/routes/report-gat
 import { createReportLane, MSG_INFORMES_EN_COLA } from '../../bridge/routes/report-lane';
 import { DETALLE_MAX, REPORT_CSV_PATH, REPORT_XLSX_PATH, reportRoutes } from '../../bridge/routes/reports';
 import { openRegister, type RegisterDb } from '../../bridge/store/register-db';
+import { filasACsv } from '../../src/files/csv';
 import { filaDePuente } from '../../src/register/bridge-row';
-import { filasACsv } from '../../src/register/csv';
-import { detalleHtml, resumenHtml, resumir } from '../../src/register/report';
+import { detalleHtml, resumenHtml, resumir } from '../../src/reports/report';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { labelRecord, postJson, startBridge, tempDir } from './harness';
 

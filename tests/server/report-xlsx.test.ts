@@ -10,11 +10,11 @@ import {
 } from '../../bridge/routes/reports';
 import { openRegister } from '../../bridge/store/register-db';
 import { openWaste } from '../../bridge/store/waste-db';
-import { CSV_HEADERS, filasACsv } from '../../src/register/csv';
-import { MERMAS_CSV_HEADERS } from '../../src/register/waste';
-import { libroXlsx } from '../../src/register/xlsx-book';
-import { COLUMNAS_XLSX_REGISTRO } from '../../src/register/xlsx-columns';
+import { CSV_HEADERS, filasACsv } from '../../src/files/csv';
+import { libroXlsx } from '../../src/reports/xlsx-book';
+import { COLUMNAS_XLSX_REGISTRO } from '../../src/reports/xlsx-columns';
 import type { BridgeLabelRecord } from '../../src/services/bridge';
+import { MERMAS_CSV_HEADERS } from '../../src/waste/waste';
 import { describeSpreadsheet, shownBySpreadsheet } from '../support/libreoffice';
 import { tempDir } from './harness';
 

@@ -6,8 +6,8 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { PRINT_SCRIPT_PATH } from '../../bridge/routes/report-print';
 import { REPORT_CSV_PATH, reportRoutes } from '../../bridge/routes/reports';
 import { openRegister, REGISTER_FILE, type RegisterDb } from '../../bridge/store/register-db';
-import { CSV_HEADERS } from '../../src/register/csv';
-import { MSG_RANGO_INVALIDO, MSG_REGISTRO_VACIO, MSG_SIN_COINCIDENCIAS } from '../../src/register/report';
+import { CSV_HEADERS } from '../../src/files/csv';
+import { MSG_RANGO_INVALIDO, MSG_REGISTRO_VACIO, MSG_SIN_COINCIDENCIAS } from '../../src/reports/report';
 import type { BridgeLabelRecord } from '../../src/services/bridge';
 import { postJson, startBridge, tempDir } from './harness';
 

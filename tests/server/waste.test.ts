@@ -3,8 +3,8 @@ import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { REPORT_MERMAS_CSV_PATH } from '../../bridge/routes/reports';
-import { MERMAS_CSV_HEADERS } from '../../src/register/waste';
 import { BRIDGE_PATHS } from '../../src/services/bridge';
+import { MERMAS_CSV_HEADERS } from '../../src/waste/waste';
 import { labelRecord, postJson, spawnBridge, startBridge, tempDir } from './harness';
 
 const MERMAS = BRIDGE_PATHS.mermas;

@@ -21,13 +21,13 @@ import {
   importarTexto,
   initCatalogueBackup,
 } from '../../src/catalogue/backup-screen';
-import type { Category, Product } from '../../src/labelling/catalogue';
 import {
   esCancelacion,
   guardarArchivo,
   SAVE_FAILED_PREFIX,
   textoFalloGuardar,
-} from '../../src/register/file-save';
+} from '../../src/files/file-save';
+import type { Category, Product } from '../../src/labelling/catalogue';
 import { buildSettings } from '../../src/shell/config';
 import { LS_CAT, LS_CFG, LS_PROD, saveJSON } from '../../src/shell/store';
 import { CLEAN_CATALOGUE, HOSTILE_CATALOGUE } from '../support/hostile-catalogue';

@@ -7,7 +7,7 @@ import {
   SAVE_FAILED_PREFIX,
   SHARE_DIALOG_PREFIX,
   textoFalloGuardar,
-} from '../../src/register/file-save';
+} from '../../src/files/file-save';
 
 describe('guardarArchivo', () => {
   it('inside the app shell writes the file to the cache as UTF-8 and opens the share sheet on it', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MSG_ESCANEAR_SIN_HTTPS } from '../../src/register/lot-scan';
-import { initLotScan } from '../../src/register/lot-scan-screen';
+import { MSG_ESCANEAR_SIN_HTTPS } from '../../src/reports/lot-scan';
+import { initLotScan } from '../../src/reports/lot-scan-screen';
 import { PAGE_BODY } from '../support/page-fixture';
 
 /** The window as a browser gives it: no QR reader nor camera at plain http; a desktop browser without a reader at https. */

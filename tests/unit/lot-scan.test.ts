@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lectorDeCodigos, loteDeCodigo, textoFalloCamara } from '../../src/register/lot-scan';
+import { lectorDeCodigos, loteDeCodigo, textoFalloCamara } from '../../src/reports/lot-scan';
 
 describe('the lot a scanned code names', () => {
   it.each([

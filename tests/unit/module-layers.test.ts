@@ -58,4 +58,24 @@ describe('module layers of the page', () => {
     const below = reaches(await importGraph(), 'src/labelling/catalogue.ts');
     expect([...below].filter((f) => f.startsWith('src/shell/'))).toEqual([]);
   });
+
+  it('the record rooms stand on one another: health and reports above waste, the register, then files', async () => {
+    const g = await importGraph();
+    const rooms: [string, number][] = [
+      ['src/health/', 0],
+      ['src/reports/', 0],
+      ['src/waste/', 1],
+      ['src/register/', 2],
+      ['src/files/', 3],
+    ];
+    const room = (f: string) => rooms.find(([r]) => f.startsWith(r));
+    const wrong: string[] = [];
+    for (const [from, tos] of Object.entries(g))
+      for (const to of tos) {
+        const a = room(from);
+        const b = room(to);
+        if (a && b && a !== b && b[1] <= a[1]) wrong.push(`${from} -> ${to}`);
+      }
+    expect(wrong).toEqual([]);
+  });
 });

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LS_PUENTE_PEND, LS_PUENTE_RECHAZADOS } from '../../src/register/bridge-outbox';
-import { ultimoDesfase } from '../../src/register/clock-skew';
 import {
   avisoRegistro,
   calcularEstado,
   ESPERA_AVISO_MS,
   type EstadoRegistro,
-} from '../../src/register/register-health';
+} from '../../src/health/register-health';
+import { LS_PUENTE_PEND, LS_PUENTE_RECHAZADOS } from '../../src/register/bridge-outbox';
+import { ultimoDesfase } from '../../src/register/clock-skew';
 import {
   createRegistro,
   LS_REGISTRO,

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SAVE_FAILED_PREFIX } from '../../src/register/file-save';
+import { SAVE_FAILED_PREFIX } from '../../src/files/file-save';
 import { type FilaLeida, normFila } from '../../src/register/registro';
 import {
   MSG_RANGO_INVALIDO,
   MSG_REGISTRO_VACIO,
   MSG_SIN_COINCIDENCIAS,
   TXT_CADUCADO,
-} from '../../src/register/report';
+} from '../../src/reports/report';
 import {
   FILAS_POR_PAGINA,
   FILAS_PRIMER_TRAMO,
@@ -18,7 +18,7 @@ import {
   MSG_NADA_QUE_EXPORTAR,
   MSG_REGISTRO_ILEGIBLE,
   type ReportScreenDeps,
-} from '../../src/register/report-screen';
+} from '../../src/reports/report-screen';
 import type { SyncMode } from '../../src/sync/transport';
 import { PAGE_BODY } from '../support/page-fixture';
 

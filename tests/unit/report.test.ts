@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
+
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
+import { CSV_HEADERS, csvCell, filasACsv } from '../../src/files/csv';
 import { desglosarLote, filaDePuente } from '../../src/register/bridge-row';
-import { CSV_HEADERS, csvCell, filasACsv } from '../../src/register/csv';
 import * as registro from '../../src/register/registro';
+import { cantidadDe } from '../../src/register/report-row';
 import {
-  cantidadDe,
   detalleHtml,
   estaCaducada,
   filtrarFilas,
@@ -15,7 +16,7 @@ import {
   resumir,
   TXT_CADUCADO,
   TXT_LIMITADA,
-} from '../../src/register/report';
+} from '../../src/reports/report';
 
 const d = (y: number, mo: number, da: number, h = 0, mi = 0) => new Date(y, mo - 1, da, h, mi);
 

@@ -7,7 +7,7 @@ import {
   MSG_SIN_LOTE,
   msgCaducada,
   prepararReimpresion,
-} from '../../src/register/reprint';
+} from '../../src/reports/reprint';
 
 usarCategorias(() => DEFAULT_CATEGORIES);
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listaPendientes } from '../../src/register/pending';
+import type { SyncMode } from '../../src/sync/transport';
 import {
   camposDeMerma,
   type FormMerma,
@@ -9,14 +10,13 @@ import {
   MSG_MOTIVO_TEXTO,
   MSG_RESPONSABLE,
   resumirMermas,
-} from '../../src/register/waste';
+} from '../../src/waste/waste';
 import {
   createMermas,
   LS_MERMAS,
   LS_PUENTE_MERMAS,
   MSG_MERMA_NO_GUARDADA,
-} from '../../src/register/waste-store';
-import type { SyncMode } from '../../src/sync/transport';
+} from '../../src/waste/waste-store';
 
 const lote = {
   uid: 'm7f3k2-4x9a',

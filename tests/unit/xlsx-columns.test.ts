@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchosXlsx, COLUMNAS_XLSX_REGISTRO, celdasXlsx, celdaXlsx } from '../../src/register/xlsx-columns';
+import { anchosXlsx, COLUMNAS_XLSX_REGISTRO, celdasXlsx, celdaXlsx } from '../../src/reports/xlsx-columns';
 
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(Date.UTC(y, mo - 1, d, h, mi));
 

@@ -7,7 +7,7 @@
 import { codigosAlergenos, codigosDeTexto } from '../labelling/allergens';
 import { catName, type Product } from '../labelling/catalogue';
 import type { LabelData } from '../labelling/types';
-import type { FilaLeida } from './registro';
+import type { FilaLeida } from '../register/registro';
 import { parseFecha } from './report';
 
 export const MSG_REIMPRIMIENDO = 'Reimprimiendo...';

@@ -2,8 +2,8 @@
 // the bin (all of it unless the cook says less), why, and who. Big targets:
 // the reasons are four buttons a thumb hits, not a list to scroll.
 
+import { cantidadDe, type FilaInforme } from '../register/report-row';
 import { escapeHtml } from '../shell/store';
-import { cantidadDe, type FilaInforme } from './report';
 import { type FormMerma, MAX_TEXTO_MERMA, MOTIVOS } from './waste';
 
 export function textoMermaHecha(lote: string, cantidad: number): string {

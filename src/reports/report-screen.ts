@@ -1,15 +1,28 @@
 // The report screen on the tablet: dates, a search, the detail and the summary,
 // and the CSV export. It keeps only the rows of the last load and the view.
 
+import { CSV_MIME, filasACsv, nombreCsv } from '../files/csv';
+import { esCancelacion, textoFalloGuardar } from '../files/file-save';
 import { fmtDate } from '../labelling/dates';
 import { textoFallo } from '../printing/failure-text';
+import type { FilaLeida, RegistroApi } from '../register/registro';
+import { mensajeHtml } from '../register/report-row';
 import { activarFechas } from '../shell/date-inputs';
 import { type StatusKind, setStatus } from '../shell/status';
 import { escapeHtml } from '../shell/store';
 import type { SyncApi } from '../sync/transport';
-import { CSV_MIME, filasACsv, nombreCsv } from './csv';
-import { esCancelacion, textoFalloGuardar } from './file-save';
-import type { FilaLeida, RegistroApi } from './registro';
+import {
+  type CamposMerma,
+  camposDeMerma,
+  filtrarMermas,
+  hastaParaMermas,
+  mermasACsv,
+  mermasHtml,
+  mermasPorLote,
+  nombreCsvMermas,
+} from '../waste/waste';
+import { formularioMermaHtml, leerFormMerma, textoMermaHecha } from '../waste/waste-panel';
+import type { MermaLeida, MermasLeidas } from '../waste/waste-store';
 import {
   CABECERA_DETALLE,
   CABECERA_DETALLE_ACCIONES,
@@ -21,7 +34,6 @@ import {
   MSG_REGISTRO_VACIO,
   MSG_SIN_COINCIDENCIAS,
   marcaMerma,
-  mensajeHtml,
   rangoDeLote,
   rangoPorDefecto,
   rangoValido,
@@ -31,18 +43,6 @@ import {
   type VistaInforme,
 } from './report';
 import { MSG_REIMPRIMIENDO, msgCaducada, textoReimpresa } from './reprint';
-import {
-  type CamposMerma,
-  camposDeMerma,
-  filtrarMermas,
-  hastaParaMermas,
-  mermasACsv,
-  mermasHtml,
-  mermasPorLote,
-  nombreCsvMermas,
-} from './waste';
-import { formularioMermaHtml, leerFormMerma, textoMermaHecha } from './waste-panel';
-import type { MermaLeida, MermasLeidas } from './waste-store';
 import {
   COLUMNAS_XLSX_MERMAS,
   COLUMNAS_XLSX_REGISTRO,

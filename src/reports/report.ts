@@ -5,11 +5,9 @@
 
 import { isoDate } from '../labelling/dates';
 import { esLoteAuto } from '../labelling/lot-pattern';
+import { cantidadDe, type FilaInforme } from '../register/report-row';
 import { FUERA_DE_RANGO, fechaFueraDeRango } from '../services/record-bounds';
 import { escapeHtml } from '../shell/store';
-
-/** The fields of a register row (after normFila) that a report reads. */
-export type FilaInforme = Readonly<Record<string, unknown>>;
 
 export type VistaInforme = 'detalle' | 'resumen' | 'mermas';
 
@@ -114,13 +112,6 @@ export function filtrarFilas<T extends FilaInforme>(
     if (k.includes(q)) out.push(rows[i]);
   }
   return out;
-}
-
-/** A row's quantity for the sums: the whole number it begins with, or 0. */
-export function cantidadDe(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  const m = /^\d+/.exec(str(v));
-  return m ? Number(m[0]) : 0;
 }
 
 export interface GrupoResumen {
@@ -325,8 +316,4 @@ export function resumenHtml(res: Resumen): string {
     `<td class="num">${res.cantidad}</td><td class="num">${res.etiquetas}</td>` +
     `<td class="num">${res.reimpresiones}</td></tr></tfoot></table>`
   );
-}
-
-export function mensajeHtml(texto: string): string {
-  return `<p class="empty-msg">${escapeHtml(texto)}</p>`;
 }

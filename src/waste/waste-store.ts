@@ -4,20 +4,20 @@
 // A record is either stored or the cook is told it was not: it is never lost unseen.
 
 import { fmtDate, isoDate } from '../labelling/dates';
+import {
+  type BridgeOutbox,
+  createBridgeOutbox,
+  type RegistroRechazado,
+  type SaludPuente,
+} from '../register/bridge-outbox';
+import { anotarRechazos, marcarSubida, type Rechazo, subirEnTrozos } from '../register/cloud-upload';
+import { LOTE_SUBIDA, momentoDeUid, nuevoUid, PAUSA_SUBIDA_MS, tabletDe } from '../register/registro';
 import { BRIDGE_PATHS, type MermaRecord } from '../services/bridge';
 import { state } from '../shell/state';
 import { readText, writeText } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
 import type { FetchLike } from '../sync/fetch-timeout';
 import { Sync, type SyncApi } from '../sync/transport';
-import {
-  type BridgeOutbox,
-  createBridgeOutbox,
-  type RegistroRechazado,
-  type SaludPuente,
-} from './bridge-outbox';
-import { anotarRechazos, marcarSubida, type Rechazo, subirEnTrozos } from './cloud-upload';
-import { LOTE_SUBIDA, momentoDeUid, nuevoUid, PAUSA_SUBIDA_MS, tabletDe } from './registro';
 import type { CamposMerma, MermaFila } from './waste';
 
 export const LS_MERMAS = 'vdl_mermas';

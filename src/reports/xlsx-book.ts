@@ -3,7 +3,7 @@
 // spreadsheet library it pulls in load only when the cook asks for the file.
 
 import ExcelJS from 'exceljs';
-import type { FilaInforme } from './report';
+import type { FilaInforme } from '../register/report-row';
 import { anchosXlsx, type ColumnaXlsx, celdasXlsx } from './xlsx-columns';
 import { anadirFila, filtrarHoja, OPCIONES_HOJA, prepararHoja } from './xlsx-sheet';
 

@@ -8,9 +8,9 @@
 // functions shared by the tablet and the bridge, which write the workbook with
 // their own writer.
 
-import { CSV_COLUMNAS } from './csv';
-import type { FilaInforme } from './report';
-import { COLUMNAS_MERMAS } from './waste';
+import { CSV_COLUMNAS } from '../files/csv';
+import type { FilaInforme } from '../register/report-row';
+import { COLUMNAS_MERMAS } from '../waste/waste';
 
 /** What a column holds, and so what kind of cell each of its values becomes. */
 export type TipoColumna = 'texto' | 'numero' | 'fecha';

@@ -3,10 +3,10 @@
 // the PC or the cloud, or refused by the PC), and a tablet register close to
 // what the store can hold, where the oldest rows would have to go.
 
+import { type Desfase, textoDesfase, ultimoDesfase } from '../register/clock-skew';
+import { REGISTRO_MAX, Registro, type SaludRegistro } from '../register/registro';
 import { Sync, type SyncMode } from '../sync/transport';
-import { type Desfase, textoDesfase, ultimoDesfase } from './clock-skew';
-import { REGISTRO_MAX, Registro, type SaludRegistro } from './registro';
-import { Mermas, type SaludMermas } from './waste-store';
+import { Mermas, type SaludMermas } from '../waste/waste-store';
 
 /** A label that has waited this long for the PC or the cloud is shown to the cook. */
 export const ESPERA_AVISO_MS = 5 * 60000;

@@ -4,11 +4,11 @@
 // reason over a range of days. Plain functions shared by the tablets' report
 // screen and the bridge's report page.
 
+import { csvCell } from '../files/csv';
 import { isoDate } from '../labelling/dates';
+import { cantidadDe, type FilaInforme, mensajeHtml } from '../register/report-row';
 import { msgCantidadMerma, nombreVacio, restoDelLote } from '../services/record-bounds';
 import { escapeHtml } from '../shell/store';
-import { csvCell } from './csv';
-import { cantidadDe, type FilaInforme, mensajeHtml } from './report';
 
 export const MOTIVOS = [
   ['caducado', 'Caducado'],
