@@ -16,8 +16,9 @@ import {
 } from '../labelling/grid';
 import { iniciales, tituloDe } from './brand';
 import { state } from './state';
+import { LS_PRIMER_CUADRO } from './store';
 
-export const LS_PRIMER_CUADRO = 'vdl_primer_cuadro';
+export { LS_PRIMER_CUADRO };
 /** Bumped when the copy's shape changes: the early script draws only the shape it knows. */
 export const PRIMER_CUADRO_VERSION = 1;
 
@@ -54,16 +55,26 @@ export function primerCuadro(): PrimerCuadro {
   };
 }
 
-let lastStored: string | null = null;
+/**
+ * The copy's most: in the stand-alone flavour the register lives in the same
+ * store, and a cache must never take the room its rows need. A catalogue
+ * whose screen is larger starts as on a first visit.
+ */
+export const PRIMER_CUADRO_MAX = 100_000;
 
 /** Keeps the copy for the next start, when it changed; a full or blocked store only costs the early draw. */
-export function guardarPrimerCuadro(store: Pick<Storage, 'getItem' | 'setItem'> = localStorage): void {
+export function guardarPrimerCuadro(store?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>): void {
   try {
+    const s = store ?? localStorage;
     const text = JSON.stringify(primerCuadro());
-    lastStored ??= store.getItem(LS_PRIMER_CUADRO);
-    if (text === lastStored) return;
-    store.setItem(LS_PRIMER_CUADRO, text);
-    lastStored = text;
+    // Read each time: another tab of the app may have written it meanwhile.
+    if (text === s.getItem(LS_PRIMER_CUADRO)) return;
+    if (text.length > PRIMER_CUADRO_MAX) {
+      // An old, smaller copy would show a screen that is no longer the kitchen's.
+      s.removeItem(LS_PRIMER_CUADRO);
+      return;
+    }
+    s.setItem(LS_PRIMER_CUADRO, text);
   } catch {
     // the next start draws from the records, as a first visit does
   }

@@ -14,6 +14,8 @@ export const LS_MENUVER = 'kmr_menu_ver';
 /** The shared document as it was at the recorded version: what a merge starts from. */
 export const LS_CATBASE = 'vdl_catalogo_base';
 export const LS_MENUBASE = 'vdl_menu_base';
+/** A copy of the first screen, for a quicker start (shell/frame-copy.ts): a cache, the first thing to give up. */
+export const LS_PRIMER_CUADRO = 'vdl_primer_cuadro';
 
 /**
  * Pushes that a save of a shared document asks for. The sync module installs

@@ -61,13 +61,20 @@ describe("the tablet's copy of its first screen", () => {
     expect(window.vdlCuadroTemprano).toBeUndefined();
   });
 
-  it('never stops the app when the store is full', () => {
+  it('never stops the app when the store is full, and takes no room from the register for a large catalogue', () => {
     const full = {
       getItem: () => null,
       setItem: () => {
         throw new DOMException('full', 'QuotaExceededError');
       },
+      removeItem: () => {},
     };
     expect(() => guardarPrimerCuadro(full)).not.toThrow();
+
+    guardarPrimerCuadro();
+    expect(localStorage.getItem(LS_PRIMER_CUADRO)).not.toBeNull();
+    state.productos = Array.from({ length: 600 }, (_, i) => ({ ...PRODS[0], id: i + 1 }));
+    guardarPrimerCuadro();
+    expect(localStorage.getItem(LS_PRIMER_CUADRO)).toBeNull();
   });
 });
