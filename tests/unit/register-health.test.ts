@@ -42,6 +42,20 @@ function salud(
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.unstubAllGlobals());
 
+/** One label's register fields, printed again and again to fill a small store. */
+const CAMPOS = {
+  lote: 'L120625-7K-001',
+  producto: 'SALSA BRAVA',
+  categoria: 'SALSAS',
+  cantidad: 1,
+  responsable: 'Marta',
+  elaborado: '12/06/2025 13:00',
+  caduca: '15/06/2025 13:00',
+  cad_origen: '',
+  lote_proveedor: '',
+  limitada: false,
+};
+
 describe('the warning the cook sees', () => {
   const estado = (modo: SyncMode, s: SaludRegistro) => calcularEstado(s, modo, NOW);
   const waited = (m: number) => NOW - m * min;
@@ -159,23 +173,11 @@ describe('the register stores as the warnings read them', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const reg = createRegistro({ sync: sync('local') });
-    const campos = {
-      lote: 'L120625-7K-001',
-      producto: 'SALSA BRAVA',
-      categoria: 'SALSAS',
-      cantidad: 1,
-      responsable: 'Marta',
-      elaborado: '12/06/2025 13:00',
-      caduca: '15/06/2025 13:00',
-      cad_origen: '',
-      lote_proveedor: '',
-      limitada: false,
-    };
     expect(avisoRegistro(calcularEstado(reg.salud(), 'local', NOW))).toBeNull();
     // Print until the small store refuses the register once.
-    for (let i = 0; i < 400 && (m.get(LS_REGISTRO)?.length ?? 0) < limit - 400; i++) reg.agregar(campos);
-    reg.agregar(campos);
-    reg.agregar(campos);
+    for (let i = 0; i < 400 && (m.get(LS_REGISTRO)?.length ?? 0) < limit - 400; i++) reg.agregar(CAMPOS);
+    reg.agregar(CAMPOS);
+    reg.agregar(CAMPOS);
     const e = calcularEstado(reg.salud(), 'local', NOW);
     expect(e.ocupacion).toBeGreaterThan(0.9);
     expect(e.ocupacion).toBeLessThanOrEqual(1);
@@ -204,22 +206,10 @@ describe('the copy of the first screen beside the register', () => {
     });
     m.set(LS_PRIMER_CUADRO, 'x'.repeat(15_000));
     const reg = createRegistro({ sync: sync('local') });
-    const campos = {
-      lote: 'L120625-7K-001',
-      producto: 'SALSA BRAVA',
-      categoria: 'SALSAS',
-      cantidad: 1,
-      responsable: 'Marta',
-      elaborado: '12/06/2025 13:00',
-      caduca: '15/06/2025 13:00',
-      cad_origen: '',
-      lote_proveedor: '',
-      limitada: false,
-    };
     // The rows come to more than the room the copy left them.
     let n = 0;
     while ((m.get(LS_REGISTRO)?.length ?? 0) < total - 5_000 && n < 1000) {
-      reg.agregar(campos);
+      reg.agregar(CAMPOS);
       n++;
     }
     expect(m.has(LS_PRIMER_CUADRO)).toBe(false);
