@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { transformSync } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { splitLabelForm, splitScreens } from './scripts/screens-markup';
@@ -86,6 +88,38 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/**
+ * A returning tablet's first screen, drawn from its stored copy before any
+ * module (src/shell/early-frame.js): a plain script of its own file, read
+ * while the page is parsed, right after the screen's markup. Its name carries
+ * its content's hash, so the tablets keep it cached like the other assets.
+ */
+function earlyFrameScript(): Plugin {
+  let file: { name: string; code: string } | null = null;
+  const built = () => {
+    if (file) return file;
+    const source = readFileSync(path.resolve(import.meta.dirname, 'src/shell/early-frame.js'), 'utf8');
+    const code = transformSync(source, { minify: true, target: 'es2020' }).code;
+    const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
+    file = { name: `assets/early-frame-${hash}.js`, code };
+    return file;
+  };
+  return {
+    name: 'vendrola-early-frame',
+    apply: 'build',
+    buildStart() {
+      file = null;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: built().name, source: built().code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace('</body>', `  <script src="./${built().name}"></script>\n</body>`),
+    },
+  };
+}
+
 export default defineConfig({
   // Relative paths, so the same build runs from the bridge server, a static host or the app shell.
   base: './',
@@ -100,6 +134,7 @@ export default defineConfig({
     renderAfterEntryScript(),
     compileEntryEagerly(),
     screensAfterFirstFrame(),
+    earlyFrameScript(),
     VitePWA({
       injectRegister: false,
       // A new release waits until the cook taps "Actualizar" (src/shell/offline.ts).

@@ -48,6 +48,8 @@ export function seedBridge(dataDir: string): { ms: number } {
   })();
   // Stored without the report columns, as a register from before them: the next opening fills them.
   reg.db.exec('UPDATE etiquetas SET dia = NULL, busqueda = NULL');
+  // ...and without the mark a filled register carries, or the next opening would trust it as filled.
+  reg.db.pragma('user_version = 0');
   reg.close();
   const t1 = performance.now();
   openRegister(dataDir).close();

@@ -6,12 +6,15 @@
 // out as plain HTML, with no script at all. Loads of the three alternate, so
 // all see the same machine. Each load is timed, on every page alike, to the
 // moment the browser presented the tile names on screen (their element timing).
+// The page is loaded twice over: as a first visit (an empty store) and as a
+// returning tablet (its store as the app left it, with the copy of its first
+// screen; the browser's cache still cold, as after a restart that cleared it).
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { buildPageIfStale } from '../scripts/page-build';
 import { DEFAULT_PRODUCTS } from '../src/labelling/catalogue';
 import { textoVida } from '../src/labelling/shelf-life';
@@ -31,11 +34,18 @@ const FLOOR_HTML = `<!doctype html><html lang="es"><head><meta charset="utf-8">
     `<button class="tile"><span class="name" elementtiming="tile">${escapeHtml(p.nombre)}</span>${escapeHtml(textoVida(p.dias))}${p.origen ? ' · Origen' : ''}</button>`,
 ).join('')}</div></body></html>`;
 
+type Stored = BrowserContextOptions['storageState'];
+
 /** A page in a context of its own (nothing cached, no offline worker), closed after `use`. */
-async function inFreshContext<T>(browser: Browser, use: (page: Page) => Promise<T>): Promise<T> {
+async function inFreshContext<T>(
+  browser: Browser,
+  use: (page: Page) => Promise<T>,
+  storageState?: Stored,
+): Promise<T> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     serviceWorkers: 'block',
+    storageState,
   });
   try {
     return await use(await context.newPage());
@@ -45,13 +55,31 @@ async function inFreshContext<T>(browser: Browser, use: (page: Page) => Promise<
 }
 
 /** Milliseconds from navigation until the nine tile names were on screen, in a fresh context. */
-function coldLoad(browser: Browser, url: string): Promise<number> {
-  return inFreshContext(browser, async (page) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+function coldLoad(browser: Browser, url: string, storageState?: Stored): Promise<number> {
+  return inFreshContext(
+    browser,
+    async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(url);
+      return tilesShownAt(page);
+    },
+    storageState,
+  );
+}
+
+/** The store a tablet holds once it has run the app: opened once, left alone until the copy is kept. */
+async function returningStore(browser: Browser, url: string): Promise<Stored> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
     await page.goto(url);
-    return tilesShownAt(page);
-  });
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await page.waitForFunction(() => localStorage.getItem('vdl_primer_cuadro') !== null);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
 }
 
 /** When, since navigation, the browser presented the last of the nine tile names (their element timing). */
@@ -150,19 +178,23 @@ export async function benchLoad(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   let plainServer: Server | null = null;
   const times: number[] = [];
+  const back: number[] = [];
   const floor: number[] = [];
   const plain: number[] = [];
   try {
     plainServer = servePlainFrame(await drawnFirstFrame(browser, bridge.url), dist);
+    const stored = await returningStore(browser, bridge.url);
     await new Promise<void>((r) => plainServer?.listen(0, '127.0.0.1', r));
     const plainUrl = `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}/`;
     // Two loads of each first, unmeasured: the browser's own first start is not the page's cost.
     for (let i = -2; i < LOADS; i++) {
       const a = await coldLoad(browser, bridge.url);
       const b = await coldLoad(browser, floorUrl);
+      const r = await coldLoad(browser, bridge.url, stored);
       const c = await coldLoad(browser, plainUrl);
       if (i >= 0) {
         times.push(a);
+        back.push(r);
         floor.push(b);
         plain.push(c);
       }
@@ -174,14 +206,25 @@ export async function benchLoad(): Promise<BenchRow[]> {
     await new Promise<void>((r) => (plainServer ? plainServer.close(() => r()) : r()));
   }
   const ours = median(times);
+  const returning = median(back);
   const base = median(floor);
   const drawn = median(plain);
   return [
-    { name: `cold load to tiles on screen, CPU 4x (median of ${LOADS})`, value: ours, unit: 'ms' },
+    {
+      name: `cold load to tiles on screen, first visit, CPU 4x (median of ${LOADS})`,
+      value: ours,
+      unit: 'ms',
+    },
     { name: '  fastest of the 10', value: Math.min(...times), unit: 'ms' },
     { name: '  slowest of the 10', value: Math.max(...times), unit: 'ms' },
     { name: '  floor: nine tiles as plain HTML from node:http', value: base, unit: 'ms' },
     { name: '  page / floor', value: ours / base, unit: 'x', goal: '< 1.5x' },
+    {
+      name: `returning tablet (catalogue and first screen stored), median of ${LOADS}`,
+      value: returning,
+      unit: 'ms',
+    },
+    { name: '  returning tablet / floor', value: returning / base, unit: 'x', goal: '< 1.3x' },
     { name: "  the page's first frame as plain HTML (no script)", value: drawn, unit: 'ms' },
     { name: '  that plain first frame / floor', value: drawn / base, unit: 'x' },
     { name: "  page / its plain first frame (the script's share)", value: ours / drawn, unit: 'x' },

@@ -272,16 +272,12 @@ async function benchBridgePage(): Promise<BenchRow[]> {
           value: yearPage,
           unit: 'ms (median)',
         },
-        {
-          name: '  ratio to the bare SELECT of the year',
-          value: ratio(yearPage, yearAllFloor),
-          unit: '×',
-          goal: '<= 1.5×',
-        },
+        { name: '  ratio to the bare SELECT of the year', value: ratio(yearPage, yearAllFloor), unit: '×' },
         {
           name: '  ratio to the bare SELECT of the 1000 newest + count',
           value: ratio(yearPage, yearFloor),
           unit: '×',
+          goal: '<= 1.5×',
         },
         { name: 'floor: bare GROUP BY product of the year', value: summaryFloor, unit: 'ms (median)' },
         { name: '/reportes, the whole year, summary', value: summaryPage, unit: 'ms (median)' },

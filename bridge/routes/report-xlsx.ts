@@ -1,8 +1,19 @@
 import { PassThrough, type Readable } from 'node:stream';
-import ExcelJS from 'exceljs';
 import type { FilaInforme } from '../../src/register/report-row';
 import { anchosXlsx, type ColumnaXlsx, celdasXlsx } from '../../src/reports/xlsx-columns';
 import { anadirFila, filtrarHoja, OPCIONES_HOJA, prepararHoja } from '../../src/reports/xlsx-sheet';
+
+/**
+ * The spreadsheet writer and the many packages under it are read from disk
+ * the first time an inspector asks for a workbook, not at every start of the
+ * bridge: they were a good part of a restart's time, for a file asked for
+ * now and then.
+ */
+let excel: Promise<typeof import('exceljs')> | null = null;
+function loadExcel(): Promise<typeof import('exceljs')> {
+  excel ??= import('exceljs').then((m) => (m as { default?: typeof import('exceljs') }).default ?? m);
+  return excel;
+}
 
 /** Until the download has room again (or is gone): a slow phone must not make the PC hold ten years at once. */
 function room(out: PassThrough): Promise<void> {
@@ -33,6 +44,7 @@ export function xlsxStream(
 ): Readable {
   const out = new PassThrough();
   const write = async () => {
+    const ExcelJS = await loadExcel();
     const book = new ExcelJS.stream.xlsx.WorkbookWriter({
       stream: out,
       useStyles: true,

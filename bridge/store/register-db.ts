@@ -155,6 +155,13 @@ function storedLabel(r: Row): StoredLabel {
   return label;
 }
 
+/** A report's row: the stored label and its day, in one object (a year's report makes many). */
+function reportLabel(r: Row & { dia: string }): ReportLabel {
+  const label = storedLabel(r) as ReportLabel;
+  label.dia = r.dia;
+  return label;
+}
+
 /**
  * The kitchen's production register. Every answered record must survive a
  * power cut a moment later (it is what an inspector asks for), hence WAL with
@@ -263,7 +270,7 @@ export function openRegister(dataDir: string): RegisterDb {
       const hasta = range.hasta === undefined ? Number.MAX_SAFE_INTEGER : boundMs(range.hasta, 1) - 1;
       return inRange.all(desde, hasta).map(storedLabel);
     },
-    report: reportReads(db, (r: Row & { dia: string }) => ({ ...storedLabel(r), dia: r.dia }), LABEL_COLUMNS),
+    report: reportReads(db, reportLabel, LABEL_COLUMNS),
     db,
     close: () => db.close(),
   };

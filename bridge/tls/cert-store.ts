@@ -1,15 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  type CertFacts,
-  certDer,
-  certFacts,
-  type KeyAndCert,
-  makeCa,
-  makeServerCert,
-  type RenewReason,
-  renewReason,
-} from './cert-maker';
+import { type KeyAndCert, makeCa, makeServerCert } from './cert-maker';
+import { type CertFacts, certDer, certFacts, type RenewReason, renewReason } from './cert-read';
 
 /** The folder, inside the data folder, that holds the CA and the server certificate. */
 export const TLS_DIR = 'https';
@@ -84,7 +76,7 @@ export async function ensureCertificates(
   if (!server) renewed = 'nuevo';
   else {
     try {
-      renewed = await renewReason(server, ca.certPem, names, now);
+      renewed = renewReason(server, ca.certPem, names, now);
     } catch {
       renewed = 'nuevo'; // a damaged server certificate is simply made again
     }
@@ -96,8 +88,8 @@ export async function ensureCertificates(
   }
   if (!server) throw new Error('No se pudo crear el certificado del servidor.');
   return {
-    ca: { certPem: ca.certPem, der: certDer(ca.certPem), facts: await certFacts(ca.certPem) },
-    server: { ...server, facts: await certFacts(server.certPem) },
+    ca: { certPem: ca.certPem, der: certDer(ca.certPem), facts: certFacts(ca.certPem) },
+    server: { ...server, facts: certFacts(server.certPem) },
     renewed,
   };
 }

@@ -45,33 +45,66 @@ export function productosDeTab(productos: Product[], categorias: Category[], cat
   return productos.filter((p) => p.cat === cat);
 }
 
-function makeTab(key: string, label: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = state.currentCat === key ? 'tab active' : 'tab';
-  b.textContent = label;
-  b.dataset.cat = key;
-  b.setAttribute('aria-pressed', String(state.currentCat === key));
-  b.addEventListener('click', () => {
-    state.currentCat = key;
-    renderTabs();
-    renderGrid();
-    // The strip was rebuilt: keep the keyboard where the cook left it.
-    for (const t of document.querySelectorAll<HTMLButtonElement>('#tabs .tab')) {
-      if (t.dataset.cat === key) t.focus();
-    }
-  });
-  return b;
+function tabHtml(key: string, label: string, cat: string): string {
+  const on = cat === key;
+  return `<button type="button" class="${on ? 'tab active' : 'tab'}" data-cat="${escapeHtml(key)}" aria-pressed="${on}">${escapeHtml(label)}</button>`;
 }
+
+/**
+ * The category strip's markup with `cat` in force: "Todos" first, then the
+ * categories in order, and "Sin categoría" last while a product has none.
+ */
+export function tabsHtml(categorias: Category[], cat: string, productos: Product[] = []): string {
+  const sin = cat === TAB_SIN || sinCategoria(productos, categorias).length > 0;
+  return (
+    tabHtml(TAB_ALL, 'Todos', cat) +
+    categorias.map((c) => tabHtml(c.id, c.nombre, cat)).join('') +
+    (sin ? tabHtml(TAB_SIN, TXT_SIN_CATEGORIA, cat) : '')
+  );
+}
+
+function tocarTab(ev: Event): void {
+  const target = ev.target as Element | null;
+  const tab = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('.tab') : null;
+  const key = tab?.dataset.cat;
+  if (key === undefined) return;
+  state.currentCat = key;
+  renderTabs();
+  renderGrid();
+  // The strip was rebuilt: keep the keyboard where the cook left it.
+  for (const t of document.querySelectorAll<HTMLButtonElement>('#tabs .tab')) {
+    if (t.dataset.cat === key) t.focus();
+  }
+}
+
+/**
+ * Markup a copy kept by the tablet put on screen before this code came (see
+ * shell/frame-copy.ts). The first draw of each element that finds exactly
+ * what it would draw keeps those nodes: the cook may already be pressing
+ * them, and drawing them again would cost a layout for nothing.
+ */
+const drawnEarly = new WeakMap<Element, string>();
+
+export function adoptEarlyDrawing(el: Element, html: string): void {
+  drawnEarly.set(el, html);
+}
+
+function draw(el: Element, html: string): void {
+  const early = drawnEarly.get(el);
+  drawnEarly.delete(el);
+  if (early !== html) el.innerHTML = html;
+}
+
+const stripsBound = new WeakSet<Element>();
 
 export function renderTabs(): void {
   const strip = document.getElementById('tabs');
   if (!strip) return;
-  const tabs = [makeTab(TAB_ALL, 'Todos')];
-  for (const c of state.categorias) tabs.push(makeTab(c.id, c.nombre));
-  if (sinCategoria(state.productos, state.categorias).length > 0 || state.currentCat === TAB_SIN)
-    tabs.push(makeTab(TAB_SIN, TXT_SIN_CATEGORIA));
-  strip.replaceChildren(...tabs);
+  draw(strip, tabsHtml(state.categorias, state.currentCat, state.productos));
+  if (!stripsBound.has(strip)) {
+    stripsBound.add(strip);
+    strip.addEventListener('click', tocarTab);
+  }
 }
 
 const ORIGEN_MARK = `<span class="tile-origen">${iconSvg(ICON_CAJA_PATHS)} Origen</span>`;
@@ -87,7 +120,8 @@ function tileHtml(p: Product): string {
   // elementtiming lets the browser report when the tiles were first shown (the load benchmark reads it).
   const name = `<span class="tile-name" elementtiming="tile">${escapeHtml(p.nombre)}</span>`;
   const meta = `<span class="tile-meta"><span>${escapeHtml(textoVida(p.dias))}</span>${p.origen === true ? ORIGEN_MARK : ''}</span>`;
-  return `<button type="button" class="tile"${stripe}>${name}${filaAlergenos(p)}${meta}</button>`;
+  // data-id: a tap on a tile drawn from the tablet's copy finds its product again if the grid was redrawn.
+  return `<button type="button" class="tile" data-id="${escapeHtml(p.id)}"${stripe}>${name}${filaAlergenos(p)}${meta}</button>`;
 }
 
 /**
@@ -105,31 +139,53 @@ function filaAlergenos(p: Product): string {
 const productoDe = new WeakMap<Element, Product>();
 const gridsBound = new WeakSet<Element>();
 
+function tocar(p: Product): void {
+  if (alTocar) alTocar(p);
+  else tocadoAntes = p;
+}
+
 function tocarTile(ev: Event): void {
   const target = ev.target as Element | null;
   const tile = target && typeof target.closest === 'function' ? target.closest('.tile') : null;
   const p = tile ? productoDe.get(tile) : undefined;
-  if (!p) return;
-  if (alTocar) alTocar(p);
-  else tocadoAntes = p;
+  if (p) tocar(p);
+}
+
+/**
+ * A tap on the tile of product `id` drawn before this code came (whatever the
+ * grid shows now). A product no longer in the catalogue is not labelled.
+ */
+export function tocarProductoId(id: string): void {
+  const p = state.productos.find((q) => String(q.id) === id);
+  if (p) tocar(p);
+}
+
+const GRID_EMPTY_HTML = `<p class="grid-empty">${escapeHtml(GRID_EMPTY_TEXT)}</p>`;
+
+/** The grid's markup for `list`: its tiles, or the message of an empty tab. */
+export function gridHtml(list: Product[]): string {
+  return list.length === 0 ? GRID_EMPTY_HTML : list.map(tileHtml).join('');
 }
 
 export function renderGrid(): void {
   const grid = document.getElementById('grid');
   if (!grid) return;
   const list = productosDeTab(state.productos, state.categorias, state.currentCat);
-  if (list.length === 0) {
-    const msg = document.createElement('p');
-    msg.className = 'grid-empty';
-    msg.textContent = GRID_EMPTY_TEXT;
-    grid.replaceChildren(msg);
-    return;
+  draw(grid, gridHtml(list));
+  if (list.length > 0) {
+    const tiles = grid.children;
+    for (let i = 0; i < list.length; i++) productoDe.set(tiles[i], list[i]);
   }
-  grid.innerHTML = list.map(tileHtml).join('');
-  const tiles = grid.children;
-  for (let i = 0; i < list.length; i++) productoDe.set(tiles[i], list[i]);
   if (!gridsBound.has(grid)) {
     gridsBound.add(grid);
     grid.addEventListener('click', tocarTile);
   }
+  onGridDrawn?.();
+}
+
+let onGridDrawn: (() => void) | null = null;
+
+/** Called after every draw of the grid (the tablet keeps a copy of its first screen up to date). */
+export function alDibujarGrid(fn: () => void): void {
+  onGridDrawn = fn;
 }

@@ -12,7 +12,7 @@ import { esLoteAuto } from '../labelling/lot-pattern';
 import type { LabelData } from '../labelling/types';
 import { BRIDGE_PATHS, type BridgeLabelRecord } from '../services/bridge';
 import { state } from '../shell/state';
-import { readText } from '../shell/store';
+import { LS_PRIMER_CUADRO, readText } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
 import type { FetchLike } from '../sync/fetch-timeout';
 import { Sync, type SyncApi } from '../sync/transport';
@@ -355,15 +355,23 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     };
   }
 
-  /** Writes the text; false when the store refused it, noting a full store's real size. */
-  function guardar(text: string): boolean {
+  /**
+   * Writes the text; false when the store refused it, noting a full store's
+   * real size. The copy of the first screen is only there for a quicker start:
+   * it gives its room up before any row has to.
+   */
+  function guardar(text: string, copiaSoltada = false): boolean {
     try {
       globalThis.localStorage.setItem(key, text);
       largoSano = text.length;
       return true;
     } catch (e) {
-      if (e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22))
-        anotarRechazo(key, text.length);
+      const lleno = e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
+      if (lleno && !copiaSoltada && globalThis.localStorage.getItem(LS_PRIMER_CUADRO) !== null) {
+        globalThis.localStorage.removeItem(LS_PRIMER_CUADRO);
+        return guardar(text, true);
+      }
+      if (lleno) anotarRechazo(key, text.length);
       return false;
     }
   }

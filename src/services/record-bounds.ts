@@ -109,9 +109,17 @@ export function checkReimpresion(id: string | undefined, de: string, originalCon
   return originalConocido ? OK : masTarde(MSG_ORIGINAL_DESCONOCIDO);
 }
 
+/** The last range worked out: a report's rows come day by day, so most ask for the day before them. */
+let ultimoRango: { hoy: string; rango: { desde: string; hasta: string } } | null = null;
+
 /** The first and last day a preparation may lie on, seen from `hoy` (YYYY-MM-DD). */
 export function rangoElaborado(hoy: string): { desde: string; hasta: string } {
-  return { desde: sumarDias(hoy, -DIAS_ATRAS), hasta: sumarDias(hoy, DIAS_ADELANTE) };
+  if (ultimoRango?.hoy !== hoy)
+    ultimoRango = {
+      hoy,
+      rango: { desde: sumarDias(hoy, -DIAS_ATRAS), hasta: sumarDias(hoy, DIAS_ADELANTE) },
+    };
+  return { ...ultimoRango.rango };
 }
 
 /**

@@ -30,10 +30,15 @@ export function iniciales(name?: string | null): string {
     .join('');
 }
 
+/** The window title for a business name (already trimmed). */
+export function tituloDe(biz: string): string {
+  return biz ? `${biz}${TITLE_SEPARATOR}${APP_TITLE}` : APP_TITLE;
+}
+
 /** Brand mark and window title from the business name, as it stood at start-up. */
 export function aplicarMarca(doc: Document = document): void {
   const biz = String(state.config.bizname ?? '').trim();
   const mark = doc.getElementById('brand-mark');
   if (mark) mark.textContent = iniciales(biz);
-  doc.title = biz ? `${biz}${TITLE_SEPARATOR}${APP_TITLE}` : APP_TITLE;
+  doc.title = tituloDe(biz);
 }

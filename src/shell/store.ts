@@ -21,6 +21,8 @@ export const LS_MENUBASE = 'vdl_menu_base';
  */
 export const LS_CATESTADO = 'vdl_catalogo_estado';
 export const LS_MENUESTADO = 'vdl_menu_estado';
+/** A copy of the first screen, for a quicker start (shell/frame-copy.ts): a cache, the first thing to give up. */
+export const LS_PRIMER_CUADRO = 'vdl_primer_cuadro';
 
 /**
  * Pushes that a save of a shared document asks for. The sync module installs

@@ -1,4 +1,6 @@
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { DEFAULT_CATEGORIES, DEFAULT_PRODUCTS } from '../../src/labelling/catalogue';
 import { describeBrowser, openTablet, useBrowserAndBridge } from '../support/browser';
 
 /** Holds back the page's later pieces until `release` is called, as a slow wifi would. */
@@ -82,5 +84,94 @@ describeBrowser('the first frame, before the later pieces have come', () => {
     expect(src).toMatch(/^assets\/index-[^/]+\.js$/);
     const js = await (await fetch(`${ctx.bridge.url}/${src}`)).text();
     expect(js.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  });
+});
+
+const ENTRY = /\/assets\/index-[^/]+\.js$/;
+/** How many tile names the browser has painted so far (their element timing; page code as text for the compiler's helpers). */
+const tilesPainted = (page: Page) =>
+  page.evaluate(`new Promise((resolve) => {
+    let n = 0;
+    new PerformanceObserver((list) => {
+      n += list.getEntries().filter((e) => e.identifier === 'tile').length;
+    }).observe({ type: 'element', buffered: true });
+    setTimeout(() => resolve(n), 100);
+  })`);
+
+describeBrowser('a returning tablet, its first screen drawn from its own copy before any module', () => {
+  const ctx = useBrowserAndBridge();
+
+  /** A tablet that has run the app once, opened again with its entry script held back. */
+  async function reopenWithEntryHeld(change?: (page: Page) => Promise<unknown>) {
+    const first = await openTablet(ctx.browser, ctx.bridge.url);
+    await first.page.waitForFunction(() => localStorage.getItem('vdl_primer_cuadro') !== null);
+    await change?.(first.page);
+    await first.page.close();
+    const slow = slowPieces(ENTRY);
+    await slow.prepare(first.context);
+    const page = await first.context.newPage();
+    const consoleErrors: string[] = [];
+    page.on('pageerror', (e) => consoleErrors.push(String(e)));
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
+    await page.goto(ctx.bridge.url, { waitUntil: 'commit' });
+    await expect.poll(() => slow.held.length).toBe(1);
+    // Painted, not merely in the document: the entry script no longer holds the first paint.
+    await expect.poll(() => tilesPainted(page)).toBe(9);
+    return { page, context: first.context as BrowserContext, slow, consoleErrors };
+  }
+
+  it('paints the tiles, keeps the taps made on them and the header, and the entry keeps the very nodes', async () => {
+    const { page, context, slow, consoleErrors } = await reopenWithEntryHeld();
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('#grid .tile, #tabs .tab'))
+        (el as unknown as { early: boolean }).early = true;
+    });
+    await page.locator('#grid .tile', { hasText: 'FLAN CASERO' }).click();
+    await page.click('#btn-menu');
+    slow.release();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await expect.poll(() => page.textContent('#ticket-slot .ticket-prod')).toBe('FLAN CASERO');
+    await expect.poll(() => page.isVisible('#modal-menu')).toBe(true);
+    const kept = await page.evaluate(() =>
+      [...document.querySelectorAll('#grid .tile, #tabs .tab')].map(
+        (el) => (el as unknown as { early?: boolean }).early === true,
+      ),
+    );
+    expect(kept).toHaveLength(9 + 8);
+    expect(kept.every(Boolean)).toBe(true);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws again from the records when the copy is old, and a tap on a product since deleted labels nothing', async () => {
+    // Another tablet's edit reached the store after the copy was kept: FLAN is gone, a category renamed.
+    const productos = DEFAULT_PRODUCTS.filter((x) => x.nombre !== 'FLAN CASERO');
+    const categorias = DEFAULT_CATEGORIES.map((c) =>
+      c.id === 'salsas' ? { ...c, nombre: 'SALSAS FRÍAS' } : c,
+    );
+    const { page, context, slow, consoleErrors } = await reopenWithEntryHeld((p) =>
+      p.evaluate(
+        ([prods, cats]) => {
+          localStorage.setItem('kmr_productos', prods);
+          localStorage.setItem('vdl_categorias', cats);
+        },
+        [JSON.stringify(productos), JSON.stringify(categorias)],
+      ),
+    );
+    await page.locator('#grid .tile', { hasText: 'FLAN CASERO' }).click();
+    await page.locator('#tabs .tab', { hasText: 'SALSAS' }).click();
+    slow.release();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await expect.poll(() => page.textContent('#tabs .tab.active')).toBe('SALSAS FRÍAS');
+    expect(await page.locator('#grid .tile').allTextContents()).toEqual([
+      expect.stringContaining('SALSA DE LA CASA'),
+      expect.stringContaining('SALSA BRAVA'),
+    ]);
+    expect(await page.isVisible('#ticket-actions')).toBe(false);
+    expect(await page.textContent('#ticket-slot')).toContain('Toca un producto');
+    expect(consoleErrors).toEqual([]);
+    await context.close();
   });
 });

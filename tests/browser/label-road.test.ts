@@ -53,8 +53,11 @@ describeBrowser('from a tap to printed labels and the register', () => {
         [LS_REGISTRO]: '[]',
       },
     });
-    // Fill localStorage to its real limit with one large filler record.
+    // Fill localStorage to its real limit with one large filler record. The
+    // copy of the first screen goes first: it would give its room to the
+    // register, and this store is to have nothing left to give.
     await page.evaluate(() => {
+      localStorage.removeItem('vdl_primer_cuadro');
       let size = 1 << 22;
       const chunk = 'x'.repeat(1 << 16);
       let filler = chunk.repeat(size / chunk.length);

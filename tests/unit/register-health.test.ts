@@ -16,6 +16,7 @@ import {
   type SaludRegistro,
 } from '../../src/register/registro';
 import { CUPO_ALMACEN_CHARS } from '../../src/register/store-capacity';
+import { LS_PRIMER_CUADRO } from '../../src/shell/store';
 import type { SyncMode } from '../../src/sync/transport';
 
 const NOW = new Date(2025, 5, 12, 13, 0).getTime();
@@ -40,6 +41,20 @@ function salud(
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.unstubAllGlobals());
+
+/** One label's register fields, printed again and again to fill a small store. */
+const CAMPOS = {
+  lote: 'L120625-7K-001',
+  producto: 'SALSA BRAVA',
+  categoria: 'SALSAS',
+  cantidad: 1,
+  responsable: 'Marta',
+  elaborado: '12/06/2025 13:00',
+  caduca: '15/06/2025 13:00',
+  cad_origen: '',
+  lote_proveedor: '',
+  limitada: false,
+};
 
 describe('the warning the cook sees', () => {
   const estado = (modo: SyncMode, s: SaludRegistro) => calcularEstado(s, modo, NOW);
@@ -158,28 +173,47 @@ describe('the register stores as the warnings read them', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const reg = createRegistro({ sync: sync('local') });
-    const campos = {
-      lote: 'L120625-7K-001',
-      producto: 'SALSA BRAVA',
-      categoria: 'SALSAS',
-      cantidad: 1,
-      responsable: 'Marta',
-      elaborado: '12/06/2025 13:00',
-      caduca: '15/06/2025 13:00',
-      cad_origen: '',
-      lote_proveedor: '',
-      limitada: false,
-    };
     expect(avisoRegistro(calcularEstado(reg.salud(), 'local', NOW))).toBeNull();
     // Print until the small store refuses the register once.
-    for (let i = 0; i < 400 && (m.get(LS_REGISTRO)?.length ?? 0) < limit - 400; i++) reg.agregar(campos);
-    reg.agregar(campos);
-    reg.agregar(campos);
+    for (let i = 0; i < 400 && (m.get(LS_REGISTRO)?.length ?? 0) < limit - 400; i++) reg.agregar(CAMPOS);
+    reg.agregar(CAMPOS);
+    reg.agregar(CAMPOS);
     const e = calcularEstado(reg.salud(), 'local', NOW);
     expect(e.ocupacion).toBeGreaterThan(0.9);
     expect(e.ocupacion).toBeLessThanOrEqual(1);
     expect(reg.salud().filas).toBeLessThan(REGISTRO_MAX);
     expect(avisoRegistro(e)?.texto).toMatch(/Exporta el registro/);
+  });
+});
+
+describe('the copy of the first screen beside the register', () => {
+  it('gives its room up before the register drops any row', () => {
+    const m = new Map<string, string>();
+    const total = 40_000;
+    const used = () => [...m].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (used() - (m.get(k)?.length ?? 0) + v.length > total)
+          throw new DOMException('full', 'QuotaExceededError');
+        m.set(k, v);
+      },
+      removeItem: (k: string) => m.delete(k),
+      key: (i: number) => [...m.keys()][i] ?? null,
+      get length() {
+        return m.size;
+      },
+    });
+    m.set(LS_PRIMER_CUADRO, 'x'.repeat(15_000));
+    const reg = createRegistro({ sync: sync('local') });
+    // The rows come to more than the room the copy left them.
+    let n = 0;
+    while ((m.get(LS_REGISTRO)?.length ?? 0) < total - 5_000 && n < 1000) {
+      reg.agregar(CAMPOS);
+      n++;
+    }
+    expect(m.has(LS_PRIMER_CUADRO)).toBe(false);
+    expect(reg.salud().filas).toBe(n);
   });
 });
 
