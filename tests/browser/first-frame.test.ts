@@ -156,6 +156,12 @@ describeBrowser('a returning tablet, its first screen drawn from its own copy be
         ([prods, cats]) => {
           localStorage.setItem('kmr_productos', prods);
           localStorage.setItem('vdl_categorias', cats);
+          // The shared document's state record is what the app reads first.
+          const estado = JSON.parse(localStorage.getItem('vdl_catalogo_estado') ?? 'null');
+          if (estado) {
+            estado.datos = { ...estado.datos, productos: JSON.parse(prods), categorias: JSON.parse(cats) };
+            localStorage.setItem('vdl_catalogo_estado', JSON.stringify(estado));
+          }
         },
         [JSON.stringify(productos), JSON.stringify(categorias)],
       ),
