@@ -25,6 +25,7 @@ import { reportRoutes } from './routes/reports';
 import { setupPageRoutes } from './routes/setup-page';
 import { staticRoutes } from './routes/static';
 import { statusRoutes } from './routes/status';
+import { usedUpRoutes } from './routes/used-up';
 import { wasteRoutes } from './routes/waste';
 import { type BridgeOptions, DEFAULT_KITCHEN_NAME } from './settings';
 import { backupNow, scheduleBackups } from './store/backup';
@@ -35,6 +36,7 @@ import { checkRegisterFile, keepRegisterRows, openFailure, stoppedUncleanly } fr
 import { openPhoneMenuStore } from './store/phone-menu-store';
 import { createRegisterCare, type RegisterCare } from './store/register-care';
 import { openRegister, type RegisterDb } from './store/register-db';
+import { openUsedUp } from './store/used-up-db';
 import { openWaste } from './store/waste-db';
 import { createWriteProbe } from './store/write-probe';
 import { openSecurePort } from './tls/secure-server';
@@ -198,6 +200,12 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     ...waste,
     addWaste: (...args: Parameters<typeof waste.addWaste>) => commits.join(() => waste.addWaste(...args)),
   };
+  const usedUp = openUsedUp(register.db);
+  const groupedUsedUp = {
+    ...usedUp,
+    addUsedUp: (...args: Parameters<typeof usedUp.addUsedUp>) =>
+      commits.join(() => usedUp.addUsedUp(...args)),
+  };
 
   // The API scope. Every route registered inside it gets, without doing
   // anything itself:
@@ -232,6 +240,12 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     });
     await api.register(wasteRoutes, {
       waste: groupedWaste,
+      dataDir: opts.dataDir,
+      settle: () => commits.pending(),
+    });
+    await api.register(usedUpRoutes, {
+      usedUp: groupedUsedUp,
+      waste,
       dataDir: opts.dataDir,
       settle: () => commits.pending(),
     });
