@@ -39,7 +39,7 @@ import { state } from '../shell/state';
 import { saveJSON } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
 import { ponerMenuAlDia } from '../sync/doc-sync';
-import { Mermas } from '../waste/waste-store';
+import { Gastados, Mermas } from '../waste/waste-store';
 import '../sync/sync.css';
 import { Sync } from '../sync/transport';
 
@@ -92,10 +92,15 @@ export function installScreens(): Screens {
     fuentes: () => [
       { tipo: 'Etiqueta', ...Registro.sinRegistrar() },
       { tipo: 'Merma', ...Mermas.sinRegistrar() },
+      { tipo: 'Lote gastado', ...Gastados.sinRegistrar() },
     ],
     modo: () => Sync.modo(),
     reintentar: async () => {
-      await Promise.all([Registro.reintentarRechazadas(), Mermas.reintentarRechazadas()]);
+      await Promise.all([
+        Registro.reintentarRechazadas(),
+        Mermas.reintentarRechazadas(),
+        Gastados.reintentarRechazadas(),
+      ]);
     },
     guardarArchivo: (nombre, texto, mime) => guardarArchivo(nombre, texto, mime),
     alert: (texto) => window.alert(texto),
