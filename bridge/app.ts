@@ -12,6 +12,7 @@ import { createLoopClock } from './printer/loop-clock';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
 import { createPrinterProbe, probeWhere } from './printer/probe';
+import { boardRoutes } from './routes/board';
 import { caCertRoutes } from './routes/ca-cert';
 import { type ChangeStreams, documentRoutes } from './routes/documents';
 import { handoverRoutes } from './routes/handover';
@@ -249,6 +250,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       dataDir: opts.dataDir,
       settle: () => commits.pending(),
     });
+    await api.register(boardRoutes, { register, waste, usedUp });
     await api.register(phoneMenuRoutes, {
       store: phoneMenus,
       webhook: opts.phoneWebhook,

@@ -25,6 +25,8 @@ export const BRIDGE_PATHS = {
    * GET ?desde=YYYY-MM-DD&hasta=YYYY-MM-DD -> UsedUpReadReply.
    */
   gastados: '/api/gastados',
+  /** GET ?dias=N -> the lots still open whose use-by falls by the end of tomorrow, for the day's board. */
+  tablero: '/api/tablero',
   /** The bridge's own report page of the register. */
   reportes: '/reportes',
   /** The deployment record of the bridge-served flavour. */
