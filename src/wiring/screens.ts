@@ -40,6 +40,7 @@ import { saveJSON } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
 import { ponerMenuAlDia } from '../sync/doc-sync';
 import { Gastados, Mermas } from '../waste/waste-store';
+import { installBoard } from './board';
 import '../sync/sync.css';
 import { Sync } from '../sync/transport';
 
@@ -146,6 +147,8 @@ export function installScreens(): Screens {
     sendMenuToPhone: () => sendMenuToPhone(),
     modo: () => Sync.modo(),
   });
+  // The day's board: its button joins the header once the screens are in.
+  installBoard();
   return {
     informe,
     redrawCatalogue() {
