@@ -74,10 +74,27 @@ function loteHtml(l: LoteAbierto, i: number, plazo: Plazo): string {
   );
 }
 
-/** The board's bands, and the lots in the order their buttons number them. */
-export function tableroHtml(t: Tablero): { html: string; lotes: { lote: LoteAbierto; plazo: Plazo }[] } {
+/** Lots painted at once when the board opens; the rest follow in the next task. */
+export const PRIMEROS_LOTES = 40;
+
+export interface TableroPintado {
+  html: string;
+  /** Every lot, in the order their buttons number them. */
+  lotes: { lote: LoteAbierto; plazo: Plazo }[];
+  /** The lots past the first ones, by the list (`data-grupo`) they go into. */
+  despues: { grupo: number; html: string }[];
+}
+
+/**
+ * The board's bands. A busy kitchen's board holds hundreds of lots: the
+ * first `primeros` are in `html`, enough to fill any screen, so that the
+ * board opens at once; the others come in `despues`.
+ */
+export function tableroHtml(t: Tablero, primeros = Number.POSITIVE_INFINITY): TableroPintado {
   const lotes: { lote: LoteAbierto; plazo: Plazo }[] = [];
+  const despues: { grupo: number; html: string }[] = [];
   let html = '';
+  let grupo = 0;
   for (const p of PLAZOS) {
     html +=
       `<section class="hoy-plazo hoy-${p}" aria-labelledby="hoy-h-${p}">` +
@@ -85,16 +102,21 @@ export function tableroHtml(t: Tablero): { html: string; lotes: { lote: LoteAbie
       ` <span class="hoy-cuenta">${t.cuentas[p]}</span></h3>`;
     if (!t[p].length) html += `<p class="hoy-vacio">${VACIOS[p]}</p>`;
     for (const g of t[p]) {
-      html += `<h4 class="hoy-cat">${escapeHtml(g.categoria || 'Sin categoría')}</h4><ul class="hoy-lotes">`;
+      html += `<h4 class="hoy-cat">${escapeHtml(g.categoria || 'Sin categoría')}</h4><ul class="hoy-lotes" data-grupo="${grupo}">`;
+      let luego = '';
       for (const l of g.lotes) {
-        html += loteHtml(l, lotes.length, p);
+        const li = loteHtml(l, lotes.length, p);
+        if (lotes.length < primeros) html += li;
+        else luego += li;
         lotes.push({ lote: l, plazo: p });
       }
+      if (luego) despues.push({ grupo, html: luego });
       html += '</ul>';
+      grupo++;
     }
     html += '</section>';
   }
-  return { html, lotes };
+  return { html, lotes, despues };
 }
 
 export const BOARD_MARKUP =
@@ -150,6 +172,7 @@ export function initBoard(deps: BoardDeps): Board | null {
   const estado = doc.getElementById('hoy-estado') as HTMLElement;
   let lotes: { lote: LoteAbierto; plazo: Plazo }[] = [];
   let leyendo: Promise<void> | null = null;
+  let pinturas = 0;
   let otraVez = false;
 
   const abierto = () => modal.classList.contains('open');
@@ -176,9 +199,17 @@ export function initBoard(deps: BoardDeps): Board | null {
     pintarBoton(tab);
     // A panel being filled in is not wiped by a refresh: the next one repaints.
     if (!abierto() || tablero.querySelector('.hoy-panel:not([hidden])')) return;
-    const out = tableroHtml(tab);
+    const out = tableroHtml(tab, PRIMEROS_LOTES);
     lotes = out.lotes;
     tablero.innerHTML = out.html;
+    const pintura = ++pinturas;
+    if (out.despues.length)
+      setTimeout(() => {
+        // A repaint in between brought its own lots.
+        if (pintura !== pinturas) return;
+        for (const d of out.despues)
+          tablero.querySelector(`ul[data-grupo="${d.grupo}"]`)?.insertAdjacentHTML('beforeend', d.html);
+      }, 0);
     if (fallo) decir(MSG_SIN_DATOS, 'error');
     else if (estado.classList.contains('error')) decir('');
   }
