@@ -163,7 +163,7 @@ export function initBoard(deps: BoardDeps): Board | null {
   const now = deps.now ?? (() => new Date());
   const nav = doc.querySelector('.header-actions');
   if (!nav) return null;
-  nav.insertAdjacentHTML('afterbegin', BUTTON_MARKUP);
+  nav.insertAdjacentHTML('beforeend', BUTTON_MARKUP);
   doc.body.insertAdjacentHTML('beforeend', BOARD_MARKUP);
   const boton = doc.getElementById('btn-hoy') as HTMLButtonElement;
   const badge = boton.querySelector('.hoy-badge') as HTMLElement;
