@@ -3,11 +3,11 @@ import { isoDate } from '../../src/labelling/dates';
 import { BRIDGE_PATHS, type LabelReply, type UsedUpReadReply } from '../../src/services/bridge';
 import { checkGastado } from '../../src/services/record-bounds';
 import { tabletAddress } from '../logging';
-import { classifyDiskError } from '../store/disk-errors';
 import { filaDeGastado, type UsedUpDb } from '../store/used-up-db';
 import type { WasteDb } from '../store/waste-db';
 import { checkUsedUpRecord } from '../store/waste-record';
 import { LABEL_BODY_LIMIT, MSG_RANGO, rangoDePeticion } from './labels';
+import { storeAndAnswer } from './waste';
 
 export interface UsedUpOptions {
   usedUp: UsedUpDb;
@@ -32,17 +32,13 @@ export async function usedUpRoutes(app: FastifyInstance, opts: UsedUpOptions): P
       // Another tablet marked it a moment before: the lot is used up either way.
       if (lote?.gastado) return reply.send({ ok: true, yaGastado: true });
     }
-    let stored: ReturnType<UsedUpDb['addUsedUp']>;
-    try {
-      stored = opts.usedUp.addUsedUp(check.record, lote?.clave ?? '', tabletAddress(req.ip));
-      await opts.settle?.();
-    } catch (err) {
-      const failure = classifyDiskError(err, opts.dataDir);
-      req.log.error({ err }, 'lote gastado no guardado');
-      return reply.code(failure.status).send({ ok: false, error: failure.error } satisfies LabelReply);
-    }
-    const { registro, repetido } = stored;
-    return reply.send(repetido ? { ok: true, registro, repetido: true } : { ok: true, registro });
+    return storeAndAnswer(
+      req,
+      reply,
+      opts,
+      () => opts.usedUp.addUsedUp(check.record, lote?.clave ?? '', tabletAddress(req.ip)),
+      'marca de lote gastado',
+    );
   });
 
   app.get(BRIDGE_PATHS.gastados, async (req, reply) => {
