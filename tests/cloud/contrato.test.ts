@@ -254,6 +254,7 @@ describe.skipIf(!hasPostgres)('the local cloud keeps the Data API contract', () 
       ['vdl_get_doc', { p_local: 'contrato-get', p_clave: 'menu' }],
       ['vdl_get_registros', { p_local: 'contrato-get', p_desde: '2025-01-01', p_hasta: '2025-12-31' }],
       ['vdl_get_mermas', { p_local: 'contrato-get', p_desde: '2025-01-01', p_hasta: '2025-12-31' }],
+      ['vdl_get_gastados', { p_local: 'contrato-get', p_desde: '2025-01-01', p_hasta: '2025-12-31' }],
     ] as const) {
       const post = await sb.rpc(fn, args);
       const get = await sb.rpc(fn, args, { get: true });
