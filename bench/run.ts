@@ -1,6 +1,7 @@
 // npm run bench: every benchmark, one table. No test asserts a time; this is where speed is read.
 
 import { buildBridgeIfStale } from '../scripts/bridge-build.mjs';
+import { benchBoard } from './board.bench';
 import { benchBridge } from './bridge.bench';
 import { benchCloud } from './cloud.bench';
 import { benchEscpos } from './escpos.bench';
@@ -27,6 +28,7 @@ const suites: [string, () => Promise<BenchRow[]>][] = [
   ['cloud', benchCloud],
   ['tablet sync', benchSync],
   ['report', benchReport],
+  ['day board', benchBoard],
   ['report xlsx', benchReportXlsx],
   ['bridge server', benchServer],
   ['register of ten years', benchTenYears],

@@ -12,6 +12,7 @@ import { createLoopClock } from './printer/loop-clock';
 import { DEFAULT_PRINT_TIMEOUT_MS, openPrinter, type Printer, VIRTUAL_FOLDER } from './printer/printer';
 import { parsePrinterTarget } from './printer/printer-target';
 import { createPrinterProbe, probeWhere } from './printer/probe';
+import { boardRoutes } from './routes/board';
 import { caCertRoutes } from './routes/ca-cert';
 import { type ChangeStreams, documentRoutes } from './routes/documents';
 import { handoverRoutes } from './routes/handover';
@@ -25,6 +26,7 @@ import { reportRoutes } from './routes/reports';
 import { setupPageRoutes } from './routes/setup-page';
 import { staticRoutes } from './routes/static';
 import { statusRoutes } from './routes/status';
+import { usedUpRoutes } from './routes/used-up';
 import { wasteRoutes } from './routes/waste';
 import { type BridgeOptions, DEFAULT_KITCHEN_NAME } from './settings';
 import { backupNow, scheduleBackups } from './store/backup';
@@ -35,6 +37,7 @@ import { checkRegisterFile, keepRegisterRows, openFailure, stoppedUncleanly } fr
 import { openPhoneMenuStore } from './store/phone-menu-store';
 import { createRegisterCare, type RegisterCare } from './store/register-care';
 import { openRegister, type RegisterDb } from './store/register-db';
+import { openUsedUp } from './store/used-up-db';
 import { openWaste } from './store/waste-db';
 import { createWriteProbe } from './store/write-probe';
 import { openSecurePort } from './tls/secure-server';
@@ -204,6 +207,12 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
     ...waste,
     addWaste: (...args: Parameters<typeof waste.addWaste>) => commits.join(() => waste.addWaste(...args)),
   };
+  const usedUp = openUsedUp(register.db);
+  const groupedUsedUp = {
+    ...usedUp,
+    addUsedUp: (...args: Parameters<typeof usedUp.addUsedUp>) =>
+      commits.join(() => usedUp.addUsedUp(...args)),
+  };
 
   // The API scope. Every route registered inside it gets, without doing
   // anything itself:
@@ -242,6 +251,13 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       dataDir: opts.dataDir,
       settle: () => commits.pending(),
     });
+    await api.register(usedUpRoutes, {
+      usedUp: groupedUsedUp,
+      waste,
+      dataDir: opts.dataDir,
+      settle: () => commits.pending(),
+    });
+    await api.register(boardRoutes, { register, waste, usedUp });
     await api.register(phoneMenuRoutes, {
       store: phoneMenus,
       webhook: opts.phoneWebhook,

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isoDate } from '../../src/labelling/dates';
 import { BRIDGE_PATHS, type LabelReply, type WasteReadReply } from '../../src/services/bridge';
 import { checkMerma } from '../../src/services/record-bounds';
 import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
+import type { InsertResult } from '../store/register-db';
 import { filaDeMerma, type WasteDb } from '../store/waste-db';
 import { checkWasteRecord } from '../store/waste-record';
 import { LABEL_BODY_LIMIT, MSG_RANGO, rangoDePeticion } from './labels';
@@ -13,6 +14,31 @@ export interface WasteOptions {
   dataDir: string;
   /** Settles once the write is on disk (grouped commits): only then is a record answered "ok". */
   settle?: () => Promise<void> | null;
+}
+
+/**
+ * Stores one record and answers the tablet only once it is on disk: "ok"
+ * with the bridge's number (and `repetido` for one sent again after a lost
+ * answer), or a 5xx the tablet keeps the record for and sends again.
+ */
+export async function storeAndAnswer(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  opts: { dataDir: string; settle?: () => Promise<void> | null },
+  add: () => InsertResult,
+  que: string,
+) {
+  let stored: InsertResult;
+  try {
+    stored = add();
+    await opts.settle?.();
+  } catch (err) {
+    const failure = classifyDiskError(err, opts.dataDir);
+    req.log.error({ err }, `${que} no guardada`);
+    return reply.code(failure.status).send({ ok: false, error: failure.error } satisfies LabelReply);
+  }
+  const { registro, repetido } = stored;
+  return reply.send(repetido ? { ok: true, registro, repetido: true } : { ok: true, registro });
 }
 
 /** What the kitchen throws away: one record per POST, and the records of some days back. */
@@ -29,18 +55,13 @@ export async function wasteRoutes(app: FastifyInstance, opts: WasteOptions): Pro
       if (!bounds.ok)
         return reply.code(bounds.estado).send({ ok: false, error: bounds.error } satisfies LabelReply);
     }
-    let stored: ReturnType<WasteDb['addWaste']>;
-    try {
-      stored = opts.waste.addWaste(check.record, tabletAddress(req.ip));
-      await opts.settle?.();
-    } catch (err) {
-      // A 5xx: the tablet keeps the record and sends it again once the disk is back.
-      const failure = classifyDiskError(err, opts.dataDir);
-      req.log.error({ err }, 'merma no guardada');
-      return reply.code(failure.status).send({ ok: false, error: failure.error } satisfies LabelReply);
-    }
-    const { registro, repetido } = stored;
-    return reply.send(repetido ? { ok: true, registro, repetido: true } : { ok: true, registro });
+    return storeAndAnswer(
+      req,
+      reply,
+      opts,
+      () => opts.waste.addWaste(check.record, tabletAddress(req.ip)),
+      'merma',
+    );
   });
 
   app.get(BRIDGE_PATHS.mermas, async (req, reply) => {

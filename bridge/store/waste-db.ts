@@ -2,6 +2,12 @@ import type Database from 'better-sqlite3';
 import type { MermaRecord } from '../../src/services/bridge';
 import { type LoteConocido, restoDelLote } from '../../src/services/record-bounds';
 import type { InsertResult } from './register-db';
+import { USED_UP_SCHEMA } from './used-up-db';
+
+/** A lot as the bridge knows it, with the one text that names it: its lot number, or "#" and its label's row. */
+export interface LoteDelPuente extends LoteConocido {
+  clave: string;
+}
 
 /** One stored waste record, as the report page and the tablets read it back. */
 export interface StoredWaste extends MermaRecord {
@@ -19,7 +25,7 @@ export interface WasteDb {
    * The lot a record names, as the register knows it: by `uid_lote` when the
    * record carries one, else by its lot text; null while its label has not arrived.
    */
-  loteDe(r: Pick<MermaRecord, 'uid_lote' | 'lote'>): LoteConocido | null;
+  loteDe(r: Pick<MermaRecord, 'uid_lote' | 'lote'>): LoteDelPuente | null;
   /** Records thrown away between the two days "YYYY-MM-DD", both included, in the order they came. */
   listWaste(desde: string, hasta: string): StoredWaste[];
 }
@@ -69,6 +75,7 @@ interface Row {
 
 export function openWaste(db: Database.Database): WasteDb {
   db.exec(SCHEMA);
+  db.exec(USED_UP_SCHEMA);
   const insert = db.prepare(
     `INSERT INTO mermas (id, fecha, desechado, lote, producto, categoria, cantidad, motivo, motivo_texto, responsable, uid_lote, recibido_ms, origen)
      VALUES (@id, @fecha, @desechado, @lote, @producto, @categoria, @cantidad, @motivo, @motivo_texto, @responsable, @uid_lote, @recibido_ms, @origen)
@@ -92,7 +99,9 @@ export function openWaste(db: Database.Database): WasteDb {
     "SELECT cantidad FROM mermas WHERE uid_lote = ? AND lote = ''",
   );
 
-  function loteDe(r: Pick<MermaRecord, 'uid_lote' | 'lote'>): LoteConocido | null {
+  const usedUp = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM gastados WHERE clave = ? LIMIT 1');
+
+  function loteDe(r: Pick<MermaRecord, 'uid_lote' | 'lote'>): LoteDelPuente | null {
     let clave = r.lote;
     let sola: number | null = null;
     if (r.uid_lote) {
@@ -108,7 +117,9 @@ export function openWaste(db: Database.Database): WasteDb {
     const mermas = sola !== null ? wasteOfUid.all(r.uid_lote) : wasteOfLot.all(clave);
     // biome-ignore lint/complexity/useMathMinMax: days are YYYY-MM-DD texts, which Math.min would turn into NaN
     const elaborado = etiquetas.reduce((min, e) => (e.dia < min ? e.dia : min), etiquetas[0].dia);
-    return { resto: restoDelLote(etiquetas, mermas), elaborado };
+    const nombre = sola !== null ? `#${sola}` : clave;
+    const gastado = usedUp.get(nombre) !== undefined;
+    return { resto: restoDelLote(etiquetas, mermas, gastado), elaborado, gastado, clave: nombre };
   }
 
   const add = db.transaction((r: MermaRecord, origen: string, now: Date): InsertResult => {

@@ -6,7 +6,7 @@
 import { type Desfase, textoDesfase, ultimoDesfase } from '../register/clock-skew';
 import { REGISTRO_MAX, Registro, type SaludRegistro } from '../register/registro';
 import { Sync, type SyncMode } from '../sync/transport';
-import { Mermas, type SaludMermas } from '../waste/waste-store';
+import { Gastados, Mermas, type SaludMermas } from '../waste/waste-store';
 
 /** A label that has waited this long for the PC or the cloud is shown to the cook. */
 export const ESPERA_AVISO_MS = 5 * 60000;
@@ -61,7 +61,7 @@ export function calcularEstado(s: SaludRegistro, modo: SyncMode, now: number): E
 }
 
 /**
- * The waste records count with the labels: they wait and are refused the same
+ * The waste records and the used-up lots count with the labels: they wait and are refused the same
  * way, and the list behind the badge shows which is which.
  */
 export function conMermas(s: SaludRegistro, m: SaludMermas): SaludRegistro {
@@ -83,7 +83,11 @@ export function conMermas(s: SaludRegistro, m: SaludMermas): SaludRegistro {
 /** The page's register as it stands. */
 export function estadoRegistro(now: number = Date.now()): EstadoRegistro {
   return {
-    ...calcularEstado(conMermas(Registro.salud(), Mermas.salud()), Sync.modo(), now),
+    ...calcularEstado(
+      conMermas(conMermas(Registro.salud(), Mermas.salud()), Gastados.salud()),
+      Sync.modo(),
+      now,
+    ),
     reloj: ultimoDesfase(),
   };
 }

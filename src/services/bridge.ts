@@ -20,6 +20,13 @@ export const BRIDGE_PATHS = {
    * GET ?desde=YYYY-MM-DD&hasta=YYYY-MM-DD -> WasteReadReply.
    */
   mermas: '/api/mermas',
+  /**
+   * POST GastadoRecord -> LabelReply: one lot used up;
+   * GET ?desde=YYYY-MM-DD&hasta=YYYY-MM-DD -> UsedUpReadReply.
+   */
+  gastados: '/api/gastados',
+  /** GET ?dias=N -> the lots still open whose use-by falls by the end of tomorrow, for the day's board. */
+  tablero: '/api/tablero',
   /** The bridge's own report page of the register. */
   reportes: '/reportes',
   /** The deployment record of the bridge-served flavour. */
@@ -189,6 +196,30 @@ export interface MermaRecord {
   responsable: string;
   /** The uid of the lot's register row, when known. */
   uid_lote: string;
+}
+
+/**
+ * A lot used up, as a tablet sends it to the bridge: who, when, which lot.
+ * A record of its own beside the waste, so that the waste figures stay waste.
+ */
+export interface GastadoRecord {
+  /** Made on the tablet; a record sent again after a lost answer is stored once. */
+  id: string;
+  /** When it was used up, DD/MM/YYYY HH:MM, and its day YYYY-MM-DD. */
+  registro: string;
+  fecha: string;
+  lote: string;
+  producto: string;
+  categoria: string;
+  responsable: string;
+  /** The uid of the lot's register row, when known. */
+  uid_lote: string;
+}
+
+export interface UsedUpReadReply {
+  ok: boolean;
+  gastados?: Record<string, unknown>[];
+  error?: string;
 }
 
 export interface WasteReadReply {

@@ -32,12 +32,19 @@ const masTarde = (error: string): Veredicto => ({ ok: false, estado: MAS_TARDE, 
 
 export const msgCantidadEtiqueta = () =>
   `El campo "cantidad" debe ser un número entero de ${CANTIDAD_MIN} a ${CANTIDAD_MAX}.`;
-export const msgCantidadMerma = (resto: number) =>
-  resto < 1
-    ? 'El campo "cantidad" no cabe: de este lote ya no queda nada por tirar.'
-    : `El campo "cantidad" debe ser un número entero de 1 a ${resto} (lo que queda del lote).`;
+export const MSG_LOTE_YA_GASTADO = 'El campo "cantidad" no cabe: este lote ya se dio por gastado.';
+export const msgCantidadMerma = (resto: number, gastado = false) =>
+  gastado
+    ? MSG_LOTE_YA_GASTADO
+    : resto < 1
+      ? 'El campo "cantidad" no cabe: de este lote ya no queda nada por tirar.'
+      : `El campo "cantidad" debe ser un número entero de 1 a ${resto} (lo que queda del lote).`;
 export const MSG_LOTE_DESCONOCIDO =
   'El lote de la merma aún no está en el registro; se enviará de nuevo cuando llegue su etiqueta.';
+export const MSG_GASTADO_LOTE_DESCONOCIDO =
+  'El lote aún no está en el registro; se dará por gastado cuando llegue su etiqueta.';
+export const msgFechaGastado = (desde: string, hasta: string) =>
+  `El campo "fecha" del lote gastado debe estar entre su elaboración (${desde}) y mañana (${hasta}).`;
 export const msgFechaMerma = (desde: string, hasta: string) =>
   `El campo "fecha" de la merma debe estar entre la elaboración del lote (${desde}) y mañana (${hasta}).`;
 export const MSG_REIMPRESION_PROPIA = 'El campo "reimpresion_de" no puede nombrar la propia etiqueta.';
@@ -61,13 +68,16 @@ export interface EtiquetaDeLote {
 
 /**
  * What is left of a lot: its labels' quantities (reprints add nothing) minus
- * what was thrown away of it. The one definition, for the bridge's store, the
- * tablet and the cloud's `vdl_lote_resto`.
+ * what was thrown away of it, and nothing once it was used up. The one
+ * definition, for the bridge's store, the tablet, the day's board and the
+ * cloud's `vdl_lote` (whose waste the used-up mark then refuses).
  */
 export function restoDelLote(
   etiquetas: readonly EtiquetaDeLote[],
   mermas: readonly { cantidad: unknown }[],
+  gastado = false,
 ): number {
+  if (gastado) return 0;
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   let resto = 0;
   for (const e of etiquetas) if (!e.reimpresion_de) resto += n(e.cantidad);
@@ -81,6 +91,8 @@ export interface LoteConocido {
   resto: number;
   /** The day its first label was prepared, YYYY-MM-DD. */
   elaborado: string;
+  /** Whether a cook marked it used up: no waste follows. */
+  gastado?: boolean;
 }
 
 /**
@@ -96,10 +108,23 @@ export function checkMerma(
 ): Veredicto {
   if (!lote) return masTarde(MSG_LOTE_DESCONOCIDO);
   const c = m.cantidad;
+  if (lote.gastado) return nunca(msgCantidadMerma(0, true));
   if (typeof c !== 'number' || !Number.isInteger(c) || c < 1 || c > lote.resto)
     return nunca(msgCantidadMerma(lote.resto));
   const hasta = sumarDias(hoy, DIAS_ADELANTE);
   if (m.fecha < lote.elaborado || m.fecha > hasta) return nunca(msgFechaMerma(lote.elaborado, hasta));
+  return OK;
+}
+
+/**
+ * A used-up mark against its lot: a lot the register knows ("try later"
+ * while its label has not arrived), marked from its preparation to a day
+ * ahead. A lot used up already is no refusal: two tablets may tap it at once.
+ */
+export function checkGastado(g: { fecha: string }, lote: LoteConocido | null, hoy: string): Veredicto {
+  if (!lote) return masTarde(MSG_GASTADO_LOTE_DESCONOCIDO);
+  const hasta = sumarDias(hoy, DIAS_ADELANTE);
+  if (g.fecha < lote.elaborado || g.fecha > hasta) return nunca(msgFechaGastado(lote.elaborado, hasta));
   return OK;
 }
 

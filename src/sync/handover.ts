@@ -9,7 +9,7 @@
 import { LS_RESPONSABLES, RESPONSABLES_MAX, recordarNombre } from '../labelling/recent-names';
 import { LS_PUENTE_RECHAZADOS } from '../register/bridge-outbox';
 import { LS_CFG, LS_LOTE_SEQ, LS_SEND_PHONE, LS_TABLET_COD } from '../shell/store';
-import { LS_PUENTE_MERMAS_RECHAZADAS } from '../waste/waste-store';
+import { LS_PUENTE_GASTADOS_RECHAZADOS, LS_PUENTE_MERMAS_RECHAZADAS } from '../waste/waste-store';
 import type { TextStore } from './shared-doc';
 
 export const TRASPASO_VERSION = 1;
@@ -35,7 +35,7 @@ export interface Traspaso {
   /** The menu screen's send-to-phone choice, '1' or '0'. */
   enviarMovil?: string;
   /** Records the PC refused, kept on the tablet for the person in charge to look at. */
-  rechazadas?: { etiquetas: unknown[]; mermas: unknown[] };
+  rechazadas?: { etiquetas: unknown[]; mermas: unknown[]; gastados?: unknown[] };
 }
 
 const CODE_RE = /^[A-Z0-9]{2}$/;
@@ -96,7 +96,9 @@ export function armarTraspaso(store: TextStore, tablet: string, plainOrigin: str
   if (movil === '1' || movil === '0') t.enviarMovil = movil;
   const etiquetas = listaDe(parsed(store.read(LS_PUENTE_RECHAZADOS)));
   const mermas = listaDe(parsed(store.read(LS_PUENTE_MERMAS_RECHAZADAS)));
-  if (etiquetas.length || mermas.length) t.rechazadas = { etiquetas, mermas };
+  const gastados = listaDe(parsed(store.read(LS_PUENTE_GASTADOS_RECHAZADOS)));
+  if (etiquetas.length || mermas.length || gastados.length)
+    t.rechazadas = { etiquetas, mermas, ...(gastados.length ? { gastados } : {}) };
   return t;
 }
 
@@ -156,6 +158,7 @@ export function aplicarTraspaso(datos: unknown, store: TextStore): void {
   for (const [key, nuevos] of [
     [LS_PUENTE_RECHAZADOS, listaDe(rech?.etiquetas)],
     [LS_PUENTE_MERMAS_RECHAZADAS, listaDe(rech?.mermas)],
+    [LS_PUENTE_GASTADOS_RECHAZADOS, listaDe(rech?.gastados)],
   ] as const) {
     if (nuevos.length)
       writes.push([key, JSON.stringify(juntarApartados(listaDe(parsed(store.read(key))), nuevos))]);

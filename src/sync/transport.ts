@@ -20,6 +20,8 @@ export const FN_ADD_REGISTROS = 'vdl_add_registros';
 export const FN_GET_REGISTROS = 'vdl_get_registros';
 export const FN_ADD_MERMAS = 'vdl_add_mermas';
 export const FN_GET_MERMAS = 'vdl_get_mermas';
+export const FN_ADD_GASTADOS = 'vdl_add_gastados';
+export const FN_GET_GASTADOS = 'vdl_get_gastados';
 export const FN_GET_DOC = 'vdl_get_doc';
 export const FN_PUT_DOC = 'vdl_put_doc';
 export const FN_AHORA = 'vdl_ahora';
@@ -110,6 +112,10 @@ export interface SyncApi {
   subirMermas(rows: UploadRow[]): Promise<number>;
   /** The kitchen's waste records of those days, from the cloud or the PC. */
   leerMermas(desde: string, hasta: string): Promise<Record<string, unknown>[]>;
+  /** Lots used up, as the waste records: up in batches to the cloud. */
+  subirGastados(rows: UploadRow[]): Promise<number>;
+  /** The kitchen's used-up lots of those days, from the cloud or the PC. */
+  leerGastados(desde: string, hasta: string): Promise<Record<string, unknown>[]>;
   /**
    * This tablet's clock minus the cloud's, in ms (from when the question left
    * and its answer came); null outside mode "nube" or when the answer holds no time.
@@ -216,6 +222,27 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
     });
   }
 
+  /** Waste records and used-up lots go up alike: a batch to the cloud, its count of new ones back. */
+  async function subirEventos(fn: string, rows: UploadRow[]): Promise<number> {
+    if (modo() !== 'nube' || !Array.isArray(rows) || rows.length === 0) return 0;
+    const reply = await cloudCall(fn, { p_local: siteId(), p_filas: rows });
+    return typeof reply === 'number' ? reply : rows.length;
+  }
+
+  async function leerEventos(
+    fn: string,
+    path: string,
+    campo: string,
+    desde: string,
+    hasta: string,
+  ): Promise<Record<string, unknown>[]> {
+    const m = modo();
+    if (m === 'puente') return leerDelPuente(path, campo, desde, hasta);
+    if (m !== 'nube') throw new Error(MSG_SIN_NUBE);
+    const reply = await cloudCall(fn, { p_local: siteId(), p_desde: desde, p_hasta: hasta });
+    return Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
+  }
+
   return {
     modo,
     activa: () => modo() !== 'local',
@@ -307,18 +334,11 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
       const reply = await cloudCall(FN_GET_REGISTROS, { p_local: siteId(), p_desde: desde, p_hasta: hasta });
       return Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
     },
-    async subirMermas(rows) {
-      if (modo() !== 'nube' || !Array.isArray(rows) || rows.length === 0) return 0;
-      const reply = await cloudCall(FN_ADD_MERMAS, { p_local: siteId(), p_filas: rows });
-      return typeof reply === 'number' ? reply : rows.length;
-    },
-    async leerMermas(desde, hasta) {
-      const m = modo();
-      if (m === 'puente') return leerDelPuente(BRIDGE_PATHS.mermas, 'mermas', desde, hasta);
-      if (m !== 'nube') throw new Error(MSG_SIN_NUBE);
-      const reply = await cloudCall(FN_GET_MERMAS, { p_local: siteId(), p_desde: desde, p_hasta: hasta });
-      return Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
-    },
+    subirMermas: (rows) => subirEventos(FN_ADD_MERMAS, rows),
+    leerMermas: (desde, hasta) => leerEventos(FN_GET_MERMAS, BRIDGE_PATHS.mermas, 'mermas', desde, hasta),
+    subirGastados: (rows) => subirEventos(FN_ADD_GASTADOS, rows),
+    leerGastados: (desde, hasta) =>
+      leerEventos(FN_GET_GASTADOS, BRIDGE_PATHS.gastados, 'gastados', desde, hasta),
     async desfaseNube() {
       if (modo() !== 'nube') return null;
       const enviado = Date.now();

@@ -13,7 +13,8 @@ export function textoMermaHecha(lote: string, cantidad: number): string {
 /**
  * The form for row `i`: `ya` is what of the lot is already recorded as thrown
  * away, so that "all" means what is left of it; a lot past its use-by starts
- * with "Caducado" chosen.
+ * with "Caducado" chosen. With `quedan`, the row's quantity is what is left
+ * already (the day's board), and the text says so.
  */
 export function formularioMermaHtml(
   r: FilaInforme,
@@ -21,19 +22,21 @@ export function formularioMermaHtml(
   ya: number,
   caducada: boolean,
   responsable: string,
+  quedan = false,
 ): string {
   const hecho = cantidadDe(r.cantidad);
   const resto = Math.max(1, hecho - ya);
   const lote = escapeHtml(String(r.lote ?? ''));
   const producto = escapeHtml(String(r.producto ?? ''));
   const previo = ya > 0 ? ` Ya constan desechadas ${ya} de ${hecho}.` : '';
+  const cuanto = quedan ? `quedan ${hecho}` : `se elaboraron ${hecho}`;
   let motivos = '';
   for (const [codigo, nombre] of MOTIVOS) {
     const marcado = caducada && codigo === 'caducado' ? ' checked' : '';
     motivos += `<label class="r-motivo"><input type="radio" name="m-motivo" value="${codigo}"${marcado}> ${nombre}</label>`;
   }
   return (
-    `<p class="r-panel-texto">Desechar del lote <span class="r-lote">${lote}</span> (${producto}): se elaboraron ${hecho}.${previo}</p>` +
+    `<p class="r-panel-texto">Desechar del lote <span class="r-lote">${lote}</span> (${producto}): ${cuanto}.${previo}</p>` +
     '<div class="r-merma-form">' +
     `<div class="field"><label for="m-cantidad">Cantidad que se tira</label><input type="number" id="m-cantidad" inputmode="numeric" min="1" step="1" value="${resto}"></div>` +
     `<fieldset class="r-motivos"><legend>Motivo</legend>${motivos}</fieldset>` +
@@ -47,11 +50,12 @@ export function formularioMermaHtml(
   );
 }
 
-export function leerFormMerma(doc: Document): FormMerma {
-  const v = (id: string) => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+/** The form as filled in, read inside `root` (the screen it is open in). */
+export function leerFormMerma(root: ParentNode): FormMerma {
+  const v = (id: string) => root.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '';
   return {
     cantidad: v('m-cantidad'),
-    motivo: doc.querySelector<HTMLInputElement>('input[name="m-motivo"]:checked')?.value ?? '',
+    motivo: root.querySelector<HTMLInputElement>('input[name="m-motivo"]:checked')?.value ?? '',
     motivo_texto: v('m-motivo-texto'),
     responsable: v('m-responsable'),
   };

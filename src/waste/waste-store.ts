@@ -1,24 +1,26 @@
-// The waste records, kept like the register: on this tablet in their own
-// store, going up to the cloud in batches, or handed one by one to the
-// kitchen PC through their own queue, which keeps each until the PC has it.
-// A record is either stored or the cook is told it was not: it is never lost unseen.
+// The waste records and the used-up lots, kept like the register: each kind
+// on this tablet in its own store, going up to the cloud in batches, or
+// handed one by one to the kitchen PC through its own queue, which keeps each
+// until the PC has it. A record is either stored or the cook is told it was
+// not: it is never lost unseen.
 
 import { fmtDate, isoDate } from '../labelling/dates';
 import {
   type BridgeOutbox,
   createBridgeOutbox,
+  type RegistroEnCola,
   type RegistroRechazado,
   type SaludPuente,
 } from '../register/bridge-outbox';
 import { anotarRechazos, marcarSubida, type Rechazo, subirEnTrozos } from '../register/cloud-upload';
 import { LOTE_SUBIDA, momentoDeUid, nuevoUid, PAUSA_SUBIDA_MS, tabletDe } from '../register/registro';
-import { BRIDGE_PATHS, type MermaRecord } from '../services/bridge';
+import { BRIDGE_PATHS, type GastadoRecord, type MermaRecord } from '../services/bridge';
 import { state } from '../shell/state';
 import { readText, writeText } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
 import type { FetchLike } from '../sync/fetch-timeout';
 import { Sync, type SyncApi } from '../sync/transport';
-import type { CamposMerma, MermaFila } from './waste';
+import type { CamposGastado, CamposMerma, GastadoFila, MermaFila } from './waste';
 
 export const LS_MERMAS = 'vdl_mermas';
 export const LS_PUENTE_MERMAS = 'vdl_puente_mermas';
@@ -26,8 +28,14 @@ export const LS_PUENTE_MERMAS_RECHAZADAS = 'vdl_puente_mermas_rechazadas';
 /** Far more than a kitchen throws away in years; past it the oldest records already in the cloud go first. */
 export const MERMAS_MAX = 20000;
 
-export const MSG_MERMA_NO_GUARDADA =
-  'No se pudo guardar la merma: el almacenamiento de la tablet está lleno. Exporta el registro y vuelve a intentarlo.';
+export const LS_GASTADOS = 'vdl_gastados';
+export const LS_PUENTE_GASTADOS = 'vdl_puente_gastados';
+export const LS_PUENTE_GASTADOS_RECHAZADOS = 'vdl_puente_gastados_rechazados';
+
+const msgNoGuardado = (que: string) =>
+  `No se pudo guardar ${que}: el almacenamiento de la tablet está lleno. Exporta el registro y vuelve a intentarlo.`;
+export const MSG_MERMA_NO_GUARDADA = msgNoGuardado('la merma');
+export const MSG_GASTADO_NO_GUARDADO = msgNoGuardado('el lote gastado');
 
 /** A waste record as read back: this tablet's, the cloud's or the PC's. */
 export type MermaLeida = Partial<MermaFila> & Record<string, unknown> & { rechazada?: Rechazo };
@@ -46,7 +54,8 @@ export interface SaludMermas {
 }
 
 export interface MermasDeps {
-  sync?: Pick<SyncApi, 'modo' | 'subirMermas' | 'leerMermas'>;
+  sync?: Pick<SyncApi, 'modo'> &
+    Partial<Pick<SyncApi, 'subirMermas' | 'leerMermas' | 'subirGastados' | 'leerGastados'>>;
   storageKey?: string;
   now?: () => Date;
   random?: () => number;
@@ -57,21 +66,25 @@ export interface MermasDeps {
   rejectedKey?: string;
 }
 
-export interface MermasApi {
-  /** Records food thrown away now; throws with the Spanish reason when it could not be kept. */
-  agregar(campos: CamposMerma): MermaFila;
+/** One store of lot records: food thrown away, or lots used up. */
+export interface LotEventsApi<C, F, R extends RegistroEnCola> {
+  /** Records it now; throws with the Spanish reason when it could not be kept. */
+  agregar(campos: C): F;
   subirPendientes(): Promise<void>;
   leer(desde: string, hasta: string): Promise<MermasLeidas>;
   sinRegistrar(): {
     filas: MermaLeida[];
     filasRechazadas: MermaLeida[];
-    puente: MermaRecord[];
-    puenteRechazados: RegistroRechazado<MermaRecord>[];
+    puente: R[];
+    puenteRechazados: RegistroRechazado<R>[];
   };
   reintentarRechazadas(): Promise<void>;
   salud(): SaludMermas;
   alCambiar(fn: () => void): void;
 }
+
+export type MermasApi = LotEventsApi<CamposMerma, MermaFila, MermaRecord>;
+export type GastadosApi = LotEventsApi<CamposGastado, GastadoFila, GastadoRecord>;
 
 /** The record the PC keeps: the tablet's record without its local marks. */
 export function registroMermaPuente(m: MermaFila): MermaRecord {
@@ -90,9 +103,80 @@ export function registroMermaPuente(m: MermaFila): MermaRecord {
   };
 }
 
+/** The used-up mark the PC keeps: the tablet's record without its local marks. */
+export function registroGastadoPuente(g: GastadoFila): GastadoRecord {
+  return {
+    id: g.uid,
+    registro: g.registro,
+    fecha: g.fecha,
+    lote: g.lote,
+    producto: g.producto,
+    categoria: g.categoria,
+    responsable: g.responsable,
+    uid_lote: g.uid_lote,
+  };
+}
+
+/** What tells one kind of lot record from the other. */
+interface Clase<F, R extends RegistroEnCola> {
+  storageKey: string;
+  outboxKey: string;
+  rejectedKey: string;
+  path: string;
+  nombre: string;
+  noGuardado: string;
+  puente(f: F): R;
+  subir(sync: NonNullable<MermasDeps['sync']>, rows: Record<string, unknown>[]): Promise<number>;
+  leer(
+    sync: NonNullable<MermasDeps['sync']>,
+    desde: string,
+    hasta: string,
+  ): Promise<Record<string, unknown>[]>;
+}
+
+const sinTransporte = () => Promise.reject(new Error('Sin transporte'));
+
 export function createMermas(deps: MermasDeps = {}): MermasApi {
+  return createLotEvents<CamposMerma, MermaFila, MermaRecord>(
+    {
+      storageKey: LS_MERMAS,
+      outboxKey: LS_PUENTE_MERMAS,
+      rejectedKey: LS_PUENTE_MERMAS_RECHAZADAS,
+      path: BRIDGE_PATHS.mermas,
+      nombre: 'la merma',
+      noGuardado: MSG_MERMA_NO_GUARDADA,
+      puente: registroMermaPuente,
+      subir: (sync, rows) => sync.subirMermas?.(rows) ?? sinTransporte(),
+      leer: (sync, d, h) => sync.leerMermas?.(d, h) ?? sinTransporte(),
+    },
+    deps,
+  );
+}
+
+export function createGastados(deps: MermasDeps = {}): GastadosApi {
+  return createLotEvents<CamposGastado, GastadoFila, GastadoRecord>(
+    {
+      storageKey: LS_GASTADOS,
+      outboxKey: LS_PUENTE_GASTADOS,
+      rejectedKey: LS_PUENTE_GASTADOS_RECHAZADOS,
+      path: BRIDGE_PATHS.gastados,
+      nombre: 'el lote gastado',
+      noGuardado: MSG_GASTADO_NO_GUARDADO,
+      puente: registroGastadoPuente,
+      subir: (sync, rows) => sync.subirGastados?.(rows) ?? sinTransporte(),
+      leer: (sync, d, h) => sync.leerGastados?.(d, h) ?? sinTransporte(),
+    },
+    deps,
+  );
+}
+
+function createLotEvents<C extends object, F extends { uid: string }, R extends RegistroEnCola>(
+  clase: Clase<F, R>,
+  deps: MermasDeps,
+): LotEventsApi<C, F, R> {
+  type Leida = Partial<F> & Record<string, unknown> & { rechazada?: Rechazo };
   const sync = deps.sync ?? Sync;
-  const key = deps.storageKey ?? LS_MERMAS;
+  const key = deps.storageKey ?? clase.storageKey;
   const now = deps.now ?? (() => new Date());
   const random = deps.random ?? Math.random;
   const deviceId = deps.deviceId ?? (() => state.deviceId);
@@ -107,18 +191,18 @@ export function createMermas(deps: MermasDeps = {}): MermasApi {
       }
     }
   };
-  const outbox: BridgeOutbox<MermaRecord> = createBridgeOutbox<MermaRecord>({
-    url: () => urlOf(BRIDGE_PATHS.mermas),
+  const outbox: BridgeOutbox<R> = createBridgeOutbox<R>({
+    url: () => urlOf(clase.path),
     fetch: deps.fetch,
-    storageKey: deps.outboxKey ?? LS_PUENTE_MERMAS,
-    rejectedKey: deps.rejectedKey ?? LS_PUENTE_MERMAS_RECHAZADAS,
+    storageKey: deps.outboxKey ?? clase.outboxKey,
+    rejectedKey: deps.rejectedKey ?? clase.rejectedKey,
     momento: momentoDeUid,
     alCambiar: avisar,
-    nombre: 'la merma',
+    nombre: clase.nombre,
   });
   let subiendo = false;
 
-  function leerTodas(): MermaLeida[] | null {
+  function leerTodas(): Leida[] | null {
     const text = readText(key);
     if (text === null || text === '') return [];
     try {
@@ -132,7 +216,7 @@ export function createMermas(deps: MermasDeps = {}): MermasApi {
   /** The stored records; a text nobody can read counts as none, and is never written over here. */
   const leer = () => leerTodas() ?? [];
 
-  function escribir(list: MermaLeida[]): boolean {
+  function escribir(list: Leida[]): boolean {
     let rows = list;
     if (rows.length > MERMAS_MAX) {
       // The oldest already in the cloud go first; only then the oldest of all.
@@ -154,14 +238,18 @@ export function createMermas(deps: MermasDeps = {}): MermasApi {
     try {
       const { hecho, rechazos, completo } = await subirEnTrozos(
         lote,
-        (rows) => sync.subirMermas(rows.map(({ subido: _s, rechazada: _r, ...resto }) => resto)),
+        (rows) =>
+          clase.subir(
+            sync,
+            rows.map(({ subido: _s, rechazada: _r, ...resto }) => resto),
+          ),
         now,
       );
       if (hecho.size === 0 && rechazos.size === 0) return;
       const rows = leerTodas();
       if (rows === null) return;
       const quedan = marcarSubida(rows, { hecho, rechazos });
-      anotarRechazos('la merma', lote, rechazos);
+      anotarRechazos(clase.nombre, lote, rechazos);
       const guardado = escribir(rows);
       avisar();
       if (guardado && quedan && completo) setTimeout(() => void subirPendientes(), PAUSA_SUBIDA_MS);
@@ -179,28 +267,28 @@ export function createMermas(deps: MermasDeps = {}): MermasApi {
     }
   }
 
-  function enRango(desde: string, hasta: string): MermaLeida[] {
+  function enRango(desde: string, hasta: string): Leida[] {
     return leer().filter((r) => typeof r.fecha === 'string' && desde <= r.fecha && r.fecha <= hasta);
   }
 
   return {
     agregar(campos) {
       const t = now();
-      const fila: MermaFila = {
+      const fila = {
         uid: nuevoUid(t.getTime(), random),
         registro: fmtDate(t),
         fecha: isoDate(t),
         tablet: tabletDe(deviceId()),
         subido: false,
         ...campos,
-      };
+      } as unknown as F;
       if (sync.modo() === 'puente') {
-        outbox.encolar(registroMermaPuente(fila));
+        outbox.encolar(clase.puente(fila));
         return fila;
       }
       const rows = leerTodas();
       // A store nobody can read is not replaced by one record: the cook is told instead.
-      if (rows === null || !escribir([...rows, { ...fila }])) throw new Error(MSG_MERMA_NO_GUARDADA);
+      if (rows === null || !escribir([...rows, { ...fila } as Leida])) throw new Error(clase.noGuardado);
       avisar();
       void subirPendientes();
       return fila;
@@ -212,14 +300,14 @@ export function createMermas(deps: MermasDeps = {}): MermasApi {
       try {
         // This tablet's latest records go first, so that the answer includes them.
         await subirPendientes();
-        return { filas: await sync.leerMermas(desde, hasta), fallo: false };
+        return { filas: await clase.leer(sync, desde, hasta), fallo: false };
       } catch {
         return { filas: modo === 'nube' ? enRango(desde, hasta) : [], fallo: true };
       }
     },
     sinRegistrar() {
-      const filas: MermaLeida[] = [];
-      const filasRechazadas: MermaLeida[] = [];
+      const filas: Leida[] = [];
+      const filasRechazadas: Leida[] = [];
       for (const r of leer()) {
         if (r.subido !== false) continue;
         if (r.rechazada) filasRechazadas.push(r);
@@ -266,3 +354,6 @@ export function createMermas(deps: MermasDeps = {}): MermasApi {
 
 /** The page's one store of waste records. */
 export const Mermas: MermasApi = createMermas();
+
+/** The page's one store of used-up lots. */
+export const Gastados: GastadosApi = createGastados();

@@ -48,6 +48,30 @@ export interface MermaFila {
 /** What the cook gives; the rest is made when the record is added. */
 export type CamposMerma = Omit<MermaFila, 'uid' | 'registro' | 'fecha' | 'tablet' | 'subido'>;
 
+/**
+ * A lot used up, as a tablet keeps it: who said so, when, on which tablet.
+ * A record of its own, so that the waste figures stay waste.
+ */
+export type GastadoFila = Omit<MermaFila, 'cantidad' | 'motivo' | 'motivo_texto'>;
+
+export type CamposGastado = Omit<GastadoFila, 'uid' | 'registro' | 'fecha' | 'tablet' | 'subido'>;
+
+export const MSG_RESPONSABLE_GASTADO = 'Indica quién lo da por gastado.';
+
+/** The used-up mark of a register row's lot; throws with the Spanish reason when nobody is named. */
+export function camposDeGastado(fila: FilaInforme, responsable: string): CamposGastado {
+  const quien = responsable.trim();
+  if (nombreVacio(quien)) throw new Error(MSG_RESPONSABLE_GASTADO);
+  if (quien.length > MAX_TEXTO_MERMA) throw new Error(MSG_TEXTO_LARGO);
+  return {
+    lote: str(fila.lote),
+    producto: str(fila.producto),
+    categoria: str(fila.categoria),
+    responsable: quien,
+    uid_lote: str(fila.reimpresion_de) || str(fila.uid),
+  };
+}
+
 /** The order of a record's keys, as it is stored and sent. */
 export const CLAVES_MERMA: readonly (keyof MermaFila)[] = [
   'uid',

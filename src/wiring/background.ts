@@ -6,7 +6,7 @@ import { initAvisoRegistro } from '../health/register-badge';
 import { DEFAULT_MENU } from '../menu/menu-doc';
 import { activarFechas } from '../shell/date-inputs';
 import { whenIdle } from '../shell/lazy';
-import { Mermas } from '../waste/waste-store';
+import { Gastados, Mermas } from '../waste/waste-store';
 import '../health/register-badge.css';
 import { avisoRegistro, estadoRegistro } from '../health/register-health';
 import { Registro } from '../register/registro';
@@ -38,6 +38,7 @@ function startRegisterWarnings(): void {
   });
   Registro.alCambiar(() => badge.refrescarPronto());
   Mermas.alCambiar(() => badge.refrescarPronto());
+  Gastados.alCambiar(() => badge.refrescarPronto());
   // A register spoilt since the last visit is found before the first print adds to it,
   // once the screen is drawn (the first print checks too if it comes sooner).
   whenIdle(() => Registro.revisar());
@@ -54,7 +55,8 @@ export function installBackground(deps: BackgroundDeps): Background {
   });
   return {
     docSync,
-    subirPendientes: () => Promise.all([Registro.subirPendientes(), Mermas.subirPendientes()]),
+    subirPendientes: () =>
+      Promise.all([Registro.subirPendientes(), Mermas.subirPendientes(), Gastados.subirPendientes()]),
     start() {
       startRegisterWarnings();
       docSync.listen();

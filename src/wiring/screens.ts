@@ -40,7 +40,8 @@ import { state } from '../shell/state';
 import { saveJSON } from '../shell/store';
 import { bridgeUrl } from '../sync/bridge-base';
 import { ponerMenuAlDia } from '../sync/doc-sync';
-import { Mermas } from '../waste/waste-store';
+import { Gastados, Mermas } from '../waste/waste-store';
+import { installBoard } from './board';
 import '../sync/sync.css';
 import { Sync } from '../sync/transport';
 
@@ -93,10 +94,15 @@ export function installScreens(): Screens {
     fuentes: () => [
       { tipo: 'Etiqueta', ...Registro.sinRegistrar() },
       { tipo: 'Merma', ...Mermas.sinRegistrar() },
+      { tipo: 'Lote gastado', ...Gastados.sinRegistrar() },
     ],
     modo: () => Sync.modo(),
     reintentar: async () => {
-      await Promise.all([Registro.reintentarRechazadas(), Mermas.reintentarRechazadas()]);
+      await Promise.all([
+        Registro.reintentarRechazadas(),
+        Mermas.reintentarRechazadas(),
+        Gastados.reintentarRechazadas(),
+      ]);
     },
     guardarArchivo: (nombre, texto, mime) => guardarArchivo(nombre, texto, mime),
     alert: (texto) => window.alert(texto),
@@ -147,6 +153,8 @@ export function installScreens(): Screens {
   document.getElementById('btn-menu')?.addEventListener('click', () => {
     if (Sync.modo() === 'puente') void wordPhoneOption();
   });
+  // The day's board: its button joins the header once the screens are in.
+  installBoard();
   return {
     informe,
     redrawCatalogue() {

@@ -16,7 +16,7 @@ import { APP_CONFIG, IS_NATIVE, STANDALONE } from '../shell/config';
 import { setStatus } from '../shell/status';
 import { escapeHtml, readText, writeText } from '../shell/store';
 import { aplicarTraspaso, armarTraspaso } from '../sync/handover';
-import { Mermas } from '../waste/waste-store';
+import { Gastados, Mermas } from '../waste/waste-store';
 import type { Background } from './background';
 import { PARAM_MUDAR, PARAM_TRASPASO } from './hand-over-param';
 import '../shell/notices.css';
@@ -146,7 +146,8 @@ async function trusts(destino: string): Promise<boolean> {
   }
 }
 
-const waitingForBridge = () => Registro.puentePendientes() + Mermas.salud().puente.pendientes;
+const waitingForBridge = () =>
+  Registro.puentePendientes() + Mermas.salud().puente.pendientes + Gastados.salud().puente.pendientes;
 
 /**
  * The move: what waits for the PC goes first (the move waits until it can

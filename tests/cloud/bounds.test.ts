@@ -2,7 +2,7 @@
 // kitchen can record (the same cases run at the bridge and on the tablet).
 
 import { describe, expect, it, vi } from 'vitest';
-import { FN_ADD_MERMAS, FN_ADD_REGISTROS } from '../../src/sync/transport';
+import { FN_ADD_GASTADOS, FN_ADD_MERMAS, FN_ADD_REGISTROS } from '../../src/sync/transport';
 import { createMermas, LS_MERMAS } from '../../src/waste/waste-store';
 import { casos, esperaDeEstado, filasNube } from '../support/bounds-cases';
 import { hasPostgres, memoryStorage, PUBLISHABLE_KEY, rpc, tabletSync, useLocalCloud } from './harness';
@@ -21,7 +21,8 @@ describe.skipIf(!hasPostgres)('the bounds of a record in the cloud', () => {
       const f = filasNube(c, i);
       await sync.subirRegistros(f.etiquetas);
       if (f.mermasAntes.length) await sync.subirMermas(f.mermasAntes);
-      const fn = c.caso.tipo === 'etiqueta' ? FN_ADD_REGISTROS : FN_ADD_MERMAS;
+      if (f.gastadosAntes.length) expect(await sync.subirGastados(f.gastadosAntes)).toBe(1);
+      const fn = { etiqueta: FN_ADD_REGISTROS, merma: FN_ADD_MERMAS, gastado: FN_ADD_GASTADOS }[c.caso.tipo];
       const res = await rpc(stack().cloud.url, fn, { p_local: SITE, p_filas: [f.registro] }, PUBLISHABLE_KEY);
       got.push([c.nombre, esperaDeEstado(res.status)]);
       if (res.status !== 200) {
@@ -38,8 +39,11 @@ describe.skipIf(!hasPostgres)('the bounds of a record in the cloud', () => {
       [
         ...(await sync.leerRegistros('0001-01-01', '9999-12-31')),
         ...(await sync.leerMermas('0001-01-01', '9999-12-31')),
+        ...(await sync.leerGastados('0001-01-01', '9999-12-31')),
       ].map((r) => r.uid),
     );
+    const twice = lista.findIndex((c) => c.caso.tipo === 'gastado' && c.caso.gastadoAntes);
+    expect(stored.has(filasNube(lista[twice], twice).registro.uid)).toBe(false);
     expect(refused.filter((uid) => stored.has(uid))).toEqual([]);
   });
 

@@ -202,6 +202,29 @@ describe.skipIf(!hasPostgres)('the local cloud keeps the Data API contract', () 
     });
     expect(waste.data).toEqual([merma('m1'), merma('m2')]);
     expect(waste.data).toEqual(await t.leerMermas('2025-03-01', '2025-03-31'));
+    // a lot used up: marked once, by either client, and read back alike
+    const gastado = { ...merma('g1'), fecha: '2025-03-06' } as Record<string, unknown>;
+    delete gastado.cantidad;
+    delete gastado.motivo;
+    delete gastado.motivo_texto;
+    expect(await sb.rpc('vdl_add_gastados', { p_local: local, p_filas: [gastado] })).toMatchObject({
+      error: null,
+      status: 200,
+      data: 1,
+    });
+    expect(await t.subirGastados([gastado, { ...gastado, uid: 'g2' }])).toBe(0);
+    const usedUp = await sb.rpc('vdl_get_gastados', {
+      p_local: local,
+      p_desde: '2025-03-01',
+      p_hasta: '2025-03-31',
+    });
+    expect(usedUp.data).toEqual([gastado]);
+    expect(usedUp.data).toEqual(await t.leerGastados('2025-03-01', '2025-03-31'));
+    // and no waste follows it
+    expect(await sb.rpc('vdl_add_mermas', { p_local: local, p_filas: [merma('m3')] })).toMatchObject({
+      status: 400,
+      error: { code: '22023', message: expect.stringMatching(/gastado/) },
+    });
 
     // a function's Spanish refusal reaches both as the same text
     const refused = await sb.rpc('vdl_put_doc', { p_local: local, p_clave: 'precios', p_datos: {} });
@@ -240,6 +263,7 @@ describe.skipIf(!hasPostgres)('the local cloud keeps the Data API contract', () 
       ['vdl_get_doc', { p_local: 'contrato-get', p_clave: 'menu' }],
       ['vdl_get_registros', { p_local: 'contrato-get', p_desde: '2025-01-01', p_hasta: '2025-12-31' }],
       ['vdl_get_mermas', { p_local: 'contrato-get', p_desde: '2025-01-01', p_hasta: '2025-12-31' }],
+      ['vdl_get_gastados', { p_local: 'contrato-get', p_desde: '2025-01-01', p_hasta: '2025-12-31' }],
     ] as const) {
       const post = await sb.rpc(fn, args);
       const get = await sb.rpc(fn, args, { get: true });

@@ -355,7 +355,7 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
     expect(Object.keys(r.body as object).sort()).toEqual(['code', 'details', 'hint', 'message']);
   });
 
-  it('lets the anon role call the seven functions and nothing else, and touch no table', async () => {
+  it('lets the anon role call the nine functions and nothing else, and touch no table', async () => {
     const client = new pg.Client({ connectionString: stack().adminUrl });
     await client.connect();
     try {
@@ -364,10 +364,12 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
           where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'EXECUTE') order by 1`,
       );
       expect(open.rows.map((r) => r.proname)).toEqual([
+        'vdl_add_gastados',
         'vdl_add_mermas',
         'vdl_add_registros',
         'vdl_ahora',
         'vdl_get_doc',
+        'vdl_get_gastados',
         'vdl_get_mermas',
         'vdl_get_registros',
         'vdl_put_doc',
@@ -381,6 +383,8 @@ describe.skipIf(!hasPostgres)('what the public key reaches', () => {
         'delete from public.vdl_registros',
         'select * from public.vdl_mermas',
         `insert into public.vdl_mermas (local, uid, fecha, fila) values ('x', 'y', '2025-01-01', '{}')`,
+        'select * from public.vdl_gastados',
+        `insert into public.vdl_gastados (local, uid, fecha, clave, fila) values ('x', 'y', '2025-01-01', 'z', '{}')`,
         `select nextval('public.vdl_documentos_version_seq')`,
         // The register's own numbering: set to its end, it would stop every site's uploads.
         `select setval(pg_get_serial_sequence('public.vdl_registros', 'n'), 9223372036854775807)`,

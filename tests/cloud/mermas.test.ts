@@ -4,7 +4,8 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { CloudError, createSync, FN_ADD_MERMAS } from '../../src/sync/transport';
-import { createMermas, LS_MERMAS } from '../../src/waste/waste-store';
+import { camposDeGastado, camposDeMerma } from '../../src/waste/waste';
+import { createGastados, createMermas, LS_GASTADOS, LS_MERMAS } from '../../src/waste/waste-store';
 import { hasPostgres, memoryStorage, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
 
 const merma = (uid: string, over: Record<string, unknown> = {}) => ({
@@ -49,6 +50,7 @@ describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
     'cocina-mala',
     'x',
     'cocina-tablet',
+    'cocina-gastados',
   ]);
   const syncFor = (siteId: string, fetchFn?: typeof fetch) =>
     createSync({
@@ -152,5 +154,45 @@ describe.skipIf(!hasPostgres)('waste records in the cloud', () => {
     const after = calls;
     await mermas.subirPendientes();
     expect(calls).toBe(after);
+  });
+
+  it('takes a lot used up on one tablet from its store, shows it on another, and sets aside the waste that follows', async () => {
+    const store = memoryStorage();
+    const sync = syncFor('cocina-gastados');
+    await sync.subirRegistros([etiquetaDelLote]);
+    const now = () => new Date(2025, 2, 5, 10, 0);
+    const gastados = createGastados({ sync, now });
+    const mark = gastados.agregar(camposDeGastado(etiquetaDelLote, ' Marta '));
+    // The store sends it on its own, right after keeping it.
+    await vi.waitFor(() => expect(gastados.salud()).toMatchObject({ sinSubir: 0, rechazadas: 0 }));
+    const otra = syncFor('cocina-gastados');
+    expect(await otra.leerGastados('2025-03-05', '2025-03-05')).toEqual([
+      {
+        uid: mark.uid,
+        registro: '05/03/2025 10:00',
+        fecha: '2025-03-05',
+        tablet: mark.tablet,
+        lote: 'L030325-CD-004',
+        producto: 'Salsa "brava" <casera>',
+        categoria: 'SALSAS',
+        responsable: 'Marta',
+        uid_lote: 'm7f3k2-4x9a',
+      },
+    ]);
+    expect(JSON.parse(store.get(LS_GASTADOS) ?? '[]')[0]).toMatchObject({ uid: mark.uid, subido: true });
+    // Waste typed on a tablet that had not heard yet: refused for good, set aside and shown.
+    const mermas = createMermas({ sync: otra, now });
+    mermas.agregar(
+      camposDeMerma(etiquetaDelLote, {
+        cantidad: '1',
+        motivo: 'sobrante',
+        motivo_texto: '',
+        responsable: 'Ana',
+      }),
+    );
+    await vi.waitFor(() =>
+      expect(mermas.sinRegistrar().filasRechazadas.map((m) => m.rechazada?.estado)).toEqual([400]),
+    );
+    expect(await otra.leerMermas('2025-03-01', '2025-03-31')).toEqual([]);
   });
 });

@@ -17,7 +17,13 @@ describe('the bounds of a record at the bridge', () => {
       const r = registrosPuente(c, i);
       for (const e of r.etiquetas) expect((await postJson(base + BRIDGE_PATHS.labels, e)).status).toBe(200);
       for (const m of r.mermasAntes) expect((await postJson(base + BRIDGE_PATHS.mermas, m)).status).toBe(200);
-      const path = c.caso.tipo === 'etiqueta' ? BRIDGE_PATHS.labels : BRIDGE_PATHS.mermas;
+      for (const g of r.gastadosAntes)
+        expect((await postJson(base + BRIDGE_PATHS.gastados, g)).status).toBe(200);
+      const path = {
+        etiqueta: BRIDGE_PATHS.labels,
+        merma: BRIDGE_PATHS.mermas,
+        gastado: BRIDGE_PATHS.gastados,
+      }[c.caso.tipo];
       const res = await postJson(base + path, r.registro);
       got.push([c.nombre, esperaDeEstado(res.status)]);
       if (res.status !== 200) {
@@ -33,7 +39,15 @@ describe('the bounds of a record at the bridge', () => {
       await fetch(`${base}${BRIDGE_PATHS.registro}?desde=${desde}&hasta=${hasta}`)
     ).json();
     const waste = await (await fetch(`${base}${BRIDGE_PATHS.mermas}?desde=${desde}&hasta=${hasta}`)).json();
-    const stored = new Set([...labels.filas, ...waste.mermas].map((r: { uid: string }) => r.uid));
+    const usedUp = await (
+      await fetch(`${base}${BRIDGE_PATHS.gastados}?desde=${desde}&hasta=${hasta}`)
+    ).json();
+    const stored = new Set(
+      [...labels.filas, ...waste.mermas, ...usedUp.gastados].map((r: { uid: string }) => r.uid),
+    );
+    // A lot marked on two tablets at once keeps the first mark alone.
+    const twice = lista.findIndex((c) => c.caso.tipo === 'gastado' && c.caso.gastadoAntes);
+    expect(stored.has(registrosPuente(lista[twice], twice).registro.id as string)).toBe(false);
     expect(refused.filter((r) => stored.has(r.id as string))).toEqual([]);
   });
 

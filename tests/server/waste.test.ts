@@ -59,6 +59,45 @@ describe('waste records at the bridge', () => {
     expect(bad.status).toBe(400);
   });
 
+  it('keeps a lot used up as a record of its own, read back in the tablet form, and closes the lot to waste', async () => {
+    const { base } = await startBridge();
+    const GASTADOS = BRIDGE_PATHS.gastados;
+    await postJson(base + BRIDGE_PATHS.labels, labelRecord(1, { id: 'lbl-1', cantidad: 10 }));
+    expect((await postJson(base + MERMAS, merma(1, { cantidad: 4 }))).status).toBe(200);
+    const {
+      cantidad: _c,
+      motivo: _m,
+      motivo_texto: _t,
+      ...gastado
+    } = merma(9, { id: 'gas-1', fecha: '2026-07-02' });
+    const first = await postJson(base + GASTADOS, gastado);
+    expect(first).toMatchObject({ status: 200, body: { ok: true, registro: expect.any(Number) } });
+    expect((await postJson(base + GASTADOS, gastado)).body).toMatchObject({ ok: true, repetido: true });
+    const read = await (await fetch(`${base}${GASTADOS}?desde=2026-07-01&hasta=2026-07-31`)).json();
+    expect(read).toEqual({
+      ok: true,
+      gastados: [
+        {
+          uid: 'gas-1',
+          registro: '01/07/2026 22:10',
+          fecha: '2026-07-02',
+          tablet: '127.0.0.1',
+          lote: 'L010726-A1-001',
+          producto: 'Producto 1',
+          categoria: 'Cocina',
+          responsable: 'Íñigo',
+          uid_lote: 'lbl-1',
+        },
+      ],
+    });
+    // Marked by the label's uid, the lot is closed to waste named by its lot text too.
+    const late = await postJson(base + MERMAS, merma(2, { cantidad: 1, uid_lote: '' }));
+    expect(late).toMatchObject({ status: 400, body: { ok: false, error: expect.stringMatching(/gastado/) } });
+    const waste = await (await fetch(`${base}${MERMAS}?desde=2026-07-01&hasta=2026-07-31`)).json();
+    // The waste figures stay waste: the 6 used up are not among them.
+    expect(waste.mermas.map((m: { cantidad: number }) => m.cantidad)).toEqual([4]);
+  });
+
   it('refuses an incomplete or malformed record with a Spanish error, and stores nothing', async () => {
     const { base } = await startBridge();
     const { id: _id, ...sinId } = merma(1);

@@ -6,6 +6,7 @@
 import { isoDate } from '../../src/labelling/dates';
 import {
   checkCantidadEtiqueta,
+  checkGastado,
   checkMerma,
   checkReimpresion,
   nombreVacio,
@@ -35,11 +36,24 @@ export interface CasoMerma {
   /** Names the lot by its text alone (no uid_lote), as an older tablet may. */
   porTexto?: boolean;
   responsable?: string;
+  /** The lot was marked used up before. */
+  gastadoAntes?: boolean;
+}
+
+/** A lot marked used up. */
+export interface CasoGastado {
+  tipo: 'gastado';
+  fecha: string;
+  loteDesconocido?: boolean;
+  porTexto?: boolean;
+  responsable?: string;
+  /** Another tablet marked it a moment before. */
+  gastadoAntes?: boolean;
 }
 
 export interface Caso {
   nombre: string;
-  caso: CasoEtiqueta | CasoMerma;
+  caso: CasoEtiqueta | CasoMerma | CasoGastado;
   espera: Espera;
   /** The field the Spanish refusal names. */
   campo?: RegExp;
@@ -152,6 +166,45 @@ export function casos(): Caso[] {
       espera: 'nunca',
       campo: /responsable/,
     },
+    {
+      nombre: 'waste of a lot marked used up',
+      caso: { tipo: 'merma', cantidad: 1, fecha: dia(0), gastadoAntes: true },
+      espera: 'nunca',
+      campo: /"cantidad".*gastado/,
+    },
+    { nombre: 'a lot used up today', caso: { tipo: 'gastado', fecha: dia(0) }, espera: 'ok' },
+    {
+      nombre: 'a lot used up, named by its text alone',
+      caso: { tipo: 'gastado', fecha: dia(0), porTexto: true },
+      espera: 'ok',
+    },
+    {
+      nombre: 'a lot used up on two tablets at once (the second stores nothing)',
+      caso: { tipo: 'gastado', fecha: dia(0), gastadoAntes: true },
+      espera: 'ok',
+    },
+    {
+      nombre: 'a lot used up that the register does not have yet',
+      caso: { tipo: 'gastado', fecha: dia(0), loteDesconocido: true },
+      espera: 'luego',
+    },
+    ...[
+      ['before the lot was made', dia(-2)],
+      ['the day after tomorrow', dia(2)],
+    ].map(
+      ([cuando, fecha]): Caso => ({
+        nombre: `a lot used up ${cuando}`,
+        caso: { tipo: 'gastado', fecha },
+        espera: 'nunca',
+        campo: /"fecha"/,
+      }),
+    ),
+    {
+      nombre: 'a lot used up by control bytes alone',
+      caso: { tipo: 'gastado', fecha: dia(0), responsable: '\u0001\u200e ' },
+      espera: 'nunca',
+      campo: /responsable/,
+    },
   ];
 }
 
@@ -179,9 +232,19 @@ export function veredictoTableta(c: Caso, i: number): Veredicto {
     return checkReimpresion(n.registro, de, de === n.etiqueta);
   }
   if (nombreVacio(k.responsable ?? 'Ana')) return { ok: false, estado: 400, error: 'Falta el responsable' };
+  const gastado = k.gastadoAntes === true;
   const lote = k.loteDesconocido
     ? null
-    : { resto: restoDelLote([{ cantidad: CANTIDAD_LOTE }], [{ cantidad: k.ya ?? 0 }]), elaborado: dia(-1) };
+    : {
+        resto: restoDelLote(
+          [{ cantidad: CANTIDAD_LOTE }],
+          [{ cantidad: k.tipo === 'merma' ? (k.ya ?? 0) : 0 }],
+          gastado,
+        ),
+        elaborado: dia(-1),
+        gastado,
+      };
+  if (k.tipo === 'gastado') return checkGastado({ fecha: k.fecha }, lote, hoy());
   return checkMerma({ cantidad: k.cantidad, fecha: k.fecha }, lote, hoy());
 }
 
@@ -231,14 +294,22 @@ export function filasNube(c: Caso, i: number) {
     if (k.elaborado) over.fecha = k.elaborado;
     if (k.elaborado) over.elaborado = `${ddmmyyyy(k.elaborado)} 09:00`;
     if (k.reimpresion) over.reimpresion_de = de;
-    return { etiquetas: [etiqueta], mermasAntes: [], registro: fila(n.registro, over) };
+    return { etiquetas: [etiqueta], mermasAntes: [], gastadosAntes: [], registro: fila(n.registro, over) };
   }
-  const mermasAntes = k.ya ? [merma(`${n.registro}-antes`, { cantidad: k.ya })] : [];
-  const over: Record<string, unknown> = { cantidad: k.cantidad, fecha: k.fecha };
+  const gastado = (uid: string, over: Record<string, unknown>) => {
+    const { cantidad: _c, motivo: _m, motivo_texto: _t, ...g } = merma(uid, over);
+    return g;
+  };
+  const mermasAntes = k.tipo === 'merma' && k.ya ? [merma(`${n.registro}-antes`, { cantidad: k.ya })] : [];
+  // The earlier mark names the lot by its label's uid: a later record by the lot text is closed too.
+  const gastadosAntes = k.gastadoAntes ? [gastado(`${n.registro}-gastado-antes`, {})] : [];
+  const over: Record<string, unknown> = { fecha: k.fecha };
+  if (k.tipo === 'merma') over.cantidad = k.cantidad;
   if (k.loteDesconocido) Object.assign(over, { lote: 'L-QUE-NO-LLEGA', uid_lote: 'etiqueta-que-no-llega' });
-  if (k.porTexto) over.uid_lote = '';
+  if (k.porTexto || k.gastadoAntes) over.uid_lote = '';
   if (k.responsable !== undefined) over.responsable = k.responsable;
-  return { etiquetas: [etiqueta], mermasAntes, registro: merma(n.registro, over) };
+  const registro = k.tipo === 'merma' ? merma(n.registro, over) : gastado(n.registro, over);
+  return { etiquetas: [etiqueta], mermasAntes, gastadosAntes, registro };
 }
 
 /** The same records in the bridge's form. */
@@ -265,6 +336,7 @@ export function registrosPuente(c: Caso, i: number) {
   return {
     etiquetas: f.etiquetas.map(label),
     mermasAntes: f.mermasAntes.map(waste),
+    gastadosAntes: f.gastadosAntes.map(waste),
     registro: c.caso.tipo === 'etiqueta' ? label(reg) : waste(reg),
   };
 }

@@ -3,6 +3,7 @@ import { LS_RESPONSABLES } from '../../src/labelling/recent-names';
 import { LS_PUENTE_RECHAZADOS } from '../../src/register/bridge-outbox';
 import { LS_CFG, LS_LOTE_SEQ, LS_SEND_PHONE, LS_TABLET_COD } from '../../src/shell/store';
 import { aplicarTraspaso, armarTraspaso, MSG_TRASPASO_INVALIDO } from '../../src/sync/handover';
+import { LS_PUENTE_GASTADOS_RECHAZADOS } from '../../src/waste/waste-store';
 
 const PLAIN = 'http://192.168.1.20:8080';
 
@@ -58,9 +59,13 @@ function received(s: ReturnType<typeof store>) {
 
 describe('the hand-over from the plain address to the secure one', () => {
   it('a fresh secure origin ends with everything the tablet held, through JSON as the bridge keeps it', () => {
-    const t = armarTraspaso(plain(), 'AB', PLAIN);
+    const held = plain();
+    held.m.set(LS_PUENTE_GASTADOS_RECHAZADOS, JSON.stringify([rechazo('g1')]));
+    const t = armarTraspaso(held, 'AB', PLAIN);
     const secure = store();
     aplicarTraspaso(JSON.parse(JSON.stringify(t)), secure);
+    // Used-up marks the PC refused go with the labels, for the person in charge to look at.
+    expect(JSON.parse(secure.m.get(LS_PUENTE_GASTADOS_RECHAZADOS) ?? 'null')).toEqual([rechazo('g1')]);
     expect(received(secure)).toEqual({
       // The bridge that served the page is the page's own origin there: a plain address would be mixed content.
       ajustes: { method: 'localbridge', bizname: 'Casa Pepe', bridgeUrl: '', loteQr: true },

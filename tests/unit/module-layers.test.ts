@@ -59,9 +59,10 @@ describe('module layers of the page', () => {
     expect([...below].filter((f) => f.startsWith('src/shell/'))).toEqual([]);
   });
 
-  it('the record rooms stand on one another: health and reports above waste, the register, then files', async () => {
+  it('the record rooms stand on one another: the board, then health and reports, waste, the register, files', async () => {
     const g = await importGraph();
     const rooms: [string, number][] = [
+      ['src/board/', -1],
       ['src/health/', 0],
       ['src/reports/', 0],
       ['src/waste/', 1],
