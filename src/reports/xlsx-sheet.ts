@@ -28,9 +28,25 @@ export function prepararHoja(ws: Hoja, columnas: readonly ColumnaXlsx[], anchos:
 export function anadirFila(ws: Hoja, celdas: readonly CeldaXlsx[]): Row {
   const row = ws.addRow(celdas.map((c) => (c !== null && typeof c === 'object' ? c.fecha : c)));
   celdas.forEach((c, i) => {
-    if (c !== null && typeof c === 'object') row.getCell(i + 1).numFmt = c.formato;
+    if (c === null) return;
+    // One style object for every cell of a kind: the writer finds a style it has
+    // seen by the object itself, where a style of each cell's own would be
+    // written out and looked up again for every cell (half of a ten-year file's time).
+    row.getCell(i + 1).style = typeof c === 'object' ? estiloFecha(c.formato) : SIN_ESTILO;
   });
   return row;
+}
+
+// Shared by every cell that takes them: never changed in place.
+const SIN_ESTILO = {};
+const estilosFecha = new Map<string, { numFmt: string }>();
+function estiloFecha(formato: string): { numFmt: string } {
+  let e = estilosFecha.get(formato);
+  if (!e) {
+    e = { numFmt: formato };
+    estilosFecha.set(formato, e);
+  }
+  return e;
 }
 
 /** The filter's arrows on the header, over every row written. */
