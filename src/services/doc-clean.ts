@@ -113,9 +113,14 @@ export const CAMPOS_DOC: Record<'categoria' | 'producto' | 'menu' | 'persona', R
     id: TIPOS.idNumero,
     nombre: TIPOS.nombre,
     iniciales: (v: unknown, quien: string) => {
-      const t = texto(MAX_INICIALES)(v, quien);
+      const t = TIPOS.texto(v, quien);
       // Blank initials are no initials: the field is left out.
-      return typeof t === 'string' && isBlankText(t) ? undefined : t;
+      if (typeof t !== 'string' || isBlankText(t)) return undefined;
+      if (t.length > MAX_INICIALES)
+        throw new Rechazo(
+          `${quien} tiene unas iniciales demasiado largas (máximo ${MAX_INICIALES} caracteres).`,
+        );
+      return t;
     },
     activo: TIPOS.siNo,
   },

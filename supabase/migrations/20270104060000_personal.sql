@@ -37,7 +37,7 @@ begin
     if public.vdl_texto_vacio(limpio ->> 'iniciales') then
       limpio := limpio - 'iniciales';
     elsif pg_catalog.length(limpio ->> 'iniciales') > 10 then
-      raise exception '% es demasiado largo (máximo 10 caracteres).', quien using errcode = '22023';
+      raise exception '% tiene unas iniciales demasiado largas (máximo 10 caracteres).', quien using errcode = '22023';
     end if;
   end if;
   return limpio;
