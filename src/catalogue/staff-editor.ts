@@ -40,6 +40,8 @@ function guardar(): boolean {
     mensaje(`No se pudo guardar la lista del personal en esta tablet: ${(e as Error).message}`);
     return false;
   }
+  // What an earlier refusal said is behind the cook once a change is kept.
+  mensaje('', 'neutral');
   d.onChange();
   return true;
 }

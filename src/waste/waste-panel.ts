@@ -44,8 +44,7 @@ export function formularioMermaHtml(
     `<div class="field"><label for="m-cantidad">Cantidad que se tira</label><input type="number" id="m-cantidad" inputmode="numeric" min="1" step="1" value="${resto}"></div>` +
     `<fieldset class="r-motivos"><legend>Motivo</legend>${motivos}</fieldset>` +
     `<div class="field"><label for="m-motivo-texto">Motivo, si es «Otro»</label><input type="text" id="m-motivo-texto" maxlength="${MAX_TEXTO_MERMA}" autocomplete="off"></div>` +
-    chipsNombresHtml(nombres) +
-    `<div class="field"><label for="m-responsable">Quién lo tira</label><input type="text" id="m-responsable" maxlength="${MAX_TEXTO_MERMA}" autocomplete="off" value="${escapeHtml(responsable)}"></div>` +
+    `<div class="field m-quien"><label for="m-responsable">Quién lo tira</label><input type="text" id="m-responsable" maxlength="${MAX_TEXTO_MERMA}" autocomplete="off" value="${escapeHtml(responsable)}">${chipsNombresHtml(nombres)}</div>` +
     '</div>' +
     '<p class="status" id="m-estado" role="alert"></p>' +
     '<div class="r-panel-botones">' +
