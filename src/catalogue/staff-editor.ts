@@ -8,12 +8,14 @@ import type { Persona } from '../labelling/staff';
 import { MAX_INICIALES } from '../services/doc-clean';
 import { setStatus } from '../shell/status';
 import { LS_PERSONAL, saveJSON } from '../shell/store';
+import { ofrecerDeshacer } from './editor';
 import {
   inicialesPersona,
   MAX_NOMBRE_PERSONA,
   nombrePersona,
   nuevaPersona,
   txtConfirmarPersona,
+  txtPersonaQuitada,
 } from './staff-rules';
 
 export interface StaffEditorDeps {
@@ -113,10 +115,19 @@ function fila(p: Persona): HTMLLIElement {
   del.setAttribute('aria-label', `Quitar a ${p.nombre} de la lista`);
   del.title = 'Quitar de la lista';
   del.addEventListener('click', () => {
-    if (!d.confirm(txtConfirmarPersona(p.nombre))) return;
+    const i = d.state.personal.findIndex((x) => x.id === p.id);
+    if (i < 0 || !d.confirm(txtConfirmarPersona(p.nombre))) return;
     d.state.personal = d.state.personal.filter((x) => x.id !== p.id);
-    guardar();
+    const kept = guardar();
     renderStaffEditor();
+    if (!kept) return;
+    ofrecerDeshacer(txtPersonaQuitada(p.nombre), () => {
+      // Back where it was, under its own number: the same person on every tablet.
+      if (d.state.personal.some((x) => x.id === p.id)) return;
+      d.state.personal.splice(Math.min(i, d.state.personal.length), 0, p);
+      guardar();
+      renderStaffEditor();
+    });
   });
 
   li.append(name, ini, activo, del);

@@ -12,6 +12,7 @@ export const MAX_NOMBRE_PERSONA = 60;
 export const MSG_PERSONA_SIN_NOMBRE = 'Escribe un nombre: una persona sin nombre no se puede elegir.';
 export const txtPersonaRepetida = (nombre: string) => `«${nombre}» ya está en la lista del personal.`;
 export const txtConfirmarPersona = (nombre: string) => `¿Quitar a «${nombre}» de la lista del personal?`;
+export const txtPersonaQuitada = (nombre: string) => `«${nombre}» quitado de la lista del personal.`;
 export const MSG_INICIALES_LARGAS = `Las iniciales son de ${MAX_INICIALES} letras como mucho.`;
 
 const clave = (n: string) => n.trim().replace(/\s+/g, ' ').toLocaleLowerCase('es');

@@ -55,6 +55,13 @@ describeBrowser("the kitchen's staff list", () => {
     await a.page.getByRole('button', { name: 'Quitar a Luis de la lista' }).click();
     expect(asked).toBe('¿Quitar a «Luis» de la lista del personal?');
     await expect.poll(() => a.page.locator('.staff-row').count()).toBe(2);
+    // "Deshacer" brings him back, as for a product; taken off again, he stays off.
+    expect(await a.page.textContent('#cat-undo-text')).toBe('«Luis» quitado de la lista del personal.');
+    await a.page.click('#btn-undo');
+    await expect.poll(() => a.page.locator('.staff-row').count()).toBe(3);
+    a.page.once('dialog', (d) => void d.accept());
+    await a.page.getByRole('button', { name: 'Quitar a Luis de la lista' }).click();
+    await expect.poll(() => a.page.locator('.staff-row').count()).toBe(2);
     await a.page.locator('.staff-section').scrollIntoViewIfNeeded();
     await expectNoAxeViolations(a.page);
     if (SHOTS) await a.page.locator('.staff-section').screenshot({ path: `${SHOTS}/personal-1280x800.png` });
