@@ -1,4 +1,5 @@
 import { stampLabelForm } from './labelling/deferred-form';
+import { renderResponsables } from './labelling/form-chips';
 import { initLabelForm } from './labelling/label-form';
 import {
   abrirProducto,
@@ -56,6 +57,11 @@ const background = lazyPart(() =>
         },
         // A menu screen not yet installed fills itself from the menu in force when it opens.
         onMenuAdopted: () => screens.value?.redrawMenu(),
+        // The staff's names are the label form's chips, and a section of the catalogue screen.
+        onStaffAdopted: () => {
+          renderResponsables();
+          screens.value?.redrawStaff();
+        },
       }),
     ),
 );
@@ -81,6 +87,7 @@ const { arrancarApp } = createStartup({
   refreshSyncUi: () => background.value?.docSync.refreshSyncUi(),
   syncCatalog: () => background.value?.docSync.syncCatalog(),
   syncMenu: () => background.value?.docSync.syncMenu(),
+  syncStaff: () => background.value?.docSync.syncStaff(),
   renderTabs,
   renderGrid,
   renderTicket,

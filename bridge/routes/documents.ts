@@ -9,12 +9,14 @@ import {
   type DocPutReply,
   MAX_CATALOG_BYTES,
   MAX_MENU_BYTES,
+  MAX_PERSONAL_BYTES,
   type MenuGetReply,
   MSG_DOC_CONFLICTO,
+  type PersonalGetReply,
 } from '../../src/services/bridge';
 import { tabletAddress } from '../logging';
 import { classifyDiskError } from '../store/disk-errors';
-import { type Checked, checkCatalog, checkMenu } from '../store/doc-check';
+import { type Checked, checkCatalog, checkMenu, checkPersonal } from '../store/doc-check';
 import type { DocumentStore, StoredDoc } from '../store/documents';
 
 export interface DocumentOptions {
@@ -72,7 +74,10 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
   // while writes come a few times a day: the reply is kept as its JSON text
   // until the next write, instead of being read and re-encoded per request.
   const replies = new Map<DocName, string>();
-  const bodyOf = (clave: DocName, doc: StoredDoc | null): CatalogGetReply | MenuGetReply => {
+  const bodyOf = (
+    clave: DocName,
+    doc: StoredDoc | null,
+  ): CatalogGetReply | MenuGetReply | PersonalGetReply => {
     if (clave === 'catalogo') {
       const datos = (doc?.datos ?? {}) as {
         categorias?: unknown[];
@@ -86,6 +91,17 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
         categorias: datos.categorias ?? null,
         productos: datos.productos ?? null,
         ...(datos.borrados ? { borrados: datos.borrados as CatalogGetReply['borrados'] } : {}),
+      };
+    }
+    if (clave === 'personal') {
+      // A bridge that never had a staff list answers as for any document not written yet.
+      const datos = (doc?.datos ?? {}) as { personas?: unknown[]; borrados?: unknown };
+      return {
+        ok: true,
+        existe: doc !== null,
+        version: doc?.version ?? null,
+        personas: datos.personas ?? null,
+        ...(datos.borrados ? { borrados: datos.borrados as PersonalGetReply['borrados'] } : {}),
       };
     }
     return {
@@ -106,12 +122,13 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentOptions
   const sendDoc = (clave: DocName, reply: FastifyReply) =>
     reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(replyText(clave));
 
-  // Both documents are written the same way; each has its own size and shape.
+  // Every document is written the same way; each has its own size and shape.
   const writes: Record<DocName, { bodyLimit: number; check: (body: unknown) => Checked<unknown> }> = {
     catalogo: { bodyLimit: MAX_CATALOG_BYTES, check: checkCatalog },
     menu: { bodyLimit: MAX_MENU_BYTES, check: checkMenu },
+    personal: { bodyLimit: MAX_PERSONAL_BYTES, check: checkPersonal },
   };
-  for (const clave of ['catalogo', 'menu'] as const) {
+  for (const clave of ['catalogo', 'menu', 'personal'] as const) {
     const { bodyLimit, check } = writes[clave];
     app.get(DOC_PATHS[clave], async (_req, reply) => sendDoc(clave, reply));
     app.post(DOC_PATHS[clave], { bodyLimit }, async (req, reply) => {

@@ -1,4 +1,4 @@
-import { limpiarCatalogo, limpiarMenu } from '../../src/services/doc-clean';
+import { limpiarCatalogo, limpiarMenu, limpiarPersonal } from '../../src/services/doc-clean';
 
 // A catalogue written here is what every tablet will label from at its next
 // sync, so a damaged one must be refused before it is stored, not found out
@@ -65,4 +65,14 @@ export function checkMenu(body: unknown): Checked<Record<string, unknown>> {
   if (extra !== undefined)
     return { ok: false, error: `La petición lleva un campo desconocido: "${extra.slice(0, 40)}".` };
   return withBase(body, limpiarMenu(body.menu));
+}
+
+/** The kitchen's staff list: its people, and those taken off it, cleaned like the catalogue. */
+export function checkPersonal(body: unknown): Checked<{ personas: unknown[]; borrados?: unknown }> {
+  if (!isRecord(body) || !Array.isArray(body.personas))
+    return { ok: false, error: 'La lista del personal debe llevar una lista "personas".' };
+  const extra = unexpectedKey(body, ['personas', 'borrados', 'base']);
+  if (extra !== undefined)
+    return { ok: false, error: `La lista del personal lleva un campo desconocido: "${extra.slice(0, 40)}".` };
+  return withBase(body, limpiarPersonal(body.personas, body.borrados));
 }

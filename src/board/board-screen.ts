@@ -145,6 +145,8 @@ export interface BoardDeps {
   desechar(lote: LoteAbierto, form: FormMerma): void;
   /** Names offered as chips: the staff list, or this tablet's recent names. */
   nombres(): string[];
+  /** The name last used on this tablet, which the waste form starts with. */
+  ultimoNombre?(): string;
   /** Notes who did it, so that the name leads the chips next time. */
   anotarNombre?(nombre: string): void;
   openModal(id: string): void;
@@ -274,7 +276,8 @@ export function initBoard(deps: BoardDeps): Board | null {
   function panelDesechar(i: number): void {
     const { lote, plazo } = lotes[i];
     const fila = { lote: lote.lote, producto: lote.producto, cantidad: lote.resto };
-    abrirPanel(i, formularioMermaHtml(fila, i, 0, plazo === 'pasado', deps.nombres()[0] ?? '', true));
+    const ultimo = deps.ultimoNombre ? deps.ultimoNombre() : (deps.nombres()[0] ?? '');
+    abrirPanel(i, formularioMermaHtml(fila, i, 0, plazo === 'pasado', ultimo, true, deps.nombres()));
   }
 
   /** Runs a record's write; on success the lot leaves this board at once. */

@@ -271,7 +271,7 @@ function cerrarDeshacer(): void {
  * A deletion shows what went and a "Deshacer" button for a few seconds. An
  * undo is an ordinary edit: it is saved and shared like any other.
  */
-function ofrecerDeshacer(texto: string, deshacer: () => void): void {
+export function ofrecerDeshacer(texto: string, deshacer: () => void): void {
   cerrarDeshacer();
   const bar = byId('cat-undo');
   const text = byId('cat-undo-text');

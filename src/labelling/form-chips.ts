@@ -3,9 +3,11 @@
 // A tap fills the field exactly as typing would, so the preview, the origin
 // rule and the print button follow by the same road.
 
+import { state } from '../shell/state';
 import { escapeHtml } from '../shell/store';
 import { fechasRapidas } from './quick-dates';
 import { guardarNombres, nombresGuardados, olvidarNombre } from './recent-names';
+import { nombresActivos, nombresParaElegir } from './staff';
 
 const FECHAS_ID = 'f-origen-rapidas';
 const NOMBRES_ID = 'f-lote-chips';
@@ -50,16 +52,28 @@ export function marcarFechaRapida(): void {
   }
 }
 
-/** Draws the chips of the names last used on this tablet. */
+/**
+ * Draws the name chips: the kitchen's staff when it keeps a list (kept in the
+ * catalogue screen, so no chip here takes a name off it), or else the names
+ * last used on this tablet, each with its ✕.
+ */
 export function renderResponsables(): void {
   const box = document.getElementById(NOMBRES_ID);
   if (!box) return;
-  const nombres = nombresGuardados();
+  const delPersonal = nombresActivos(state.personal).length > 0;
+  const nombres = nombresParaElegir(state.personal, nombresGuardados());
   box.hidden = nombres.length === 0;
+  box.setAttribute(
+    'aria-label',
+    delPersonal ? 'Personal de cocina' : 'Responsables recientes en esta tablet',
+  );
   box.innerHTML = nombres
     .map((n) => {
       const e = escapeHtml(n);
-      return `<span class="chip-par"><button type="button" class="chip" data-nombre="${e}">${e}</button><button type="button" class="chip-quitar" data-quitar="${e}" aria-label="Quitar ${e} de la lista" title="Quitar de la lista">✕</button></span>`;
+      const chip = `<button type="button" class="chip" data-nombre="${e}">${e}</button>`;
+      return delPersonal
+        ? chip
+        : `<span class="chip-par">${chip}<button type="button" class="chip-quitar" data-quitar="${e}" aria-label="Quitar ${e} de la lista" title="Quitar de la lista">✕</button></span>`;
     })
     .join('');
 }

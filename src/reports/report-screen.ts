@@ -21,7 +21,7 @@ import {
   mermasPorLote,
   nombreCsvMermas,
 } from '../waste/waste';
-import { formularioMermaHtml, leerFormMerma, textoMermaHecha } from '../waste/waste-panel';
+import { formularioMermaHtml, leerFormMerma, textoMermaHecha, tocarNombreMerma } from '../waste/waste-panel';
 import type { MermaLeida, MermasLeidas } from '../waste/waste-store';
 import {
   CABECERA_DETALLE,
@@ -110,6 +110,8 @@ export interface ReportScreenDeps {
     leer(desde: string, hasta: string): Promise<MermasLeidas>;
     desechar(campos: CamposMerma): unknown;
   };
+  /** Names offered as chips on the waste form: the kitchen's staff, or this tablet's recent names. */
+  nombres?: () => string[];
   now?: () => Date;
   doc?: Document;
   /** Runs `fn` once the frame now being drawn is on screen; by default after the next animation frame. */
@@ -286,7 +288,18 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
 
   function panelDesechar(boton: Element, r: FilaLeida, i: number): void {
     const ya = mermasLote.get(String(r.lote ?? '')) ?? 0;
-    abrirPanel(boton, formularioMermaHtml(r, i, ya, estaCaducada(r.caduca, now()), ultimoResponsable));
+    abrirPanel(
+      boton,
+      formularioMermaHtml(
+        r,
+        i,
+        ya,
+        estaCaducada(r.caduca, now()),
+        ultimoResponsable,
+        false,
+        deps.nombres?.() ?? [],
+      ),
+    );
     el<HTMLInputElement>('m-cantidad')?.focus({ preventScroll: true });
   }
 
@@ -366,6 +379,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
   }
 
   function tocarTabla(target: Element): void {
+    if (tocarNombreMerma(target, doc)) return;
     if (target.closest('#r-mas')) {
       pintarMas();
       return;

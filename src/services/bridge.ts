@@ -246,14 +246,16 @@ export const PRINT_JOB_TIMEOUT_MS = 10_000;
  */
 export const PRINT_REPLY_TIMEOUT_MS = 30_000;
 
-/** The two documents the tablets of a kitchen share. */
-export type DocName = 'catalogo' | 'menu';
+/** The documents the tablets of a kitchen share: the catalogue, the daily menu, the kitchen's staff. */
+export type DocName = 'catalogo' | 'menu' | 'personal';
 
 export const DOC_PATHS = {
   /** GET -> CatalogGetReply; POST CatalogPutBody -> DocPutReply. */
   catalogo: '/api/documentos/catalogo',
   /** GET -> MenuGetReply; POST MenuPutBody -> DocPutReply. */
   menu: '/api/documentos/menu',
+  /** GET -> PersonalGetReply; POST PersonalPutBody -> DocPutReply. */
+  personal: '/api/documentos/personal',
   /** GET, text/event-stream: a DocChangeEvent each time a document is written. */
   eventos: '/api/documentos/eventos',
 } as const;
@@ -304,6 +306,19 @@ export interface MenuGetReply extends DocGetBase {
   menu: Record<string, unknown> | null;
 }
 
+/** The kitchen's staff: the names offered on the label and waste forms. */
+export interface PersonalPutBody {
+  personas: unknown[];
+  /** People taken off the list, with their last values, so that a merge can tell a deletion from a new name. */
+  borrados?: { personas: unknown[] };
+  base?: DocVersion;
+}
+
+export interface PersonalGetReply extends DocGetBase {
+  personas: unknown[] | null;
+  borrados?: { personas: unknown[] };
+}
+
 export interface DocPutReply {
   ok: boolean;
   version?: DocVersion;
@@ -314,6 +329,7 @@ export interface DocPutReply {
 export type DocConflictReply = { ok: false; error: string; conflicto: true } & (
   | Omit<CatalogGetReply, 'ok'>
   | Omit<MenuGetReply, 'ok'>
+  | Omit<PersonalGetReply, 'ok'>
 );
 
 /** What a 409 says: another tablet wrote first. */
@@ -339,3 +355,5 @@ export const MENU_FIELDS = [
 /** A whole catalogue is a few hundred KB at most; a menu a few KB. */
 export const MAX_CATALOG_BYTES = 1024 * 1024;
 export const MAX_MENU_BYTES = 64 * 1024;
+/** A kitchen's staff is a few dozen names: 256 KB is far above any real list. */
+export const MAX_PERSONAL_BYTES = 256 * 1024;

@@ -22,6 +22,8 @@ class Rechazo extends Error {}
 
 const MAX_TEXT = 4000;
 const MAX_NAME = 200;
+/** Initials are a few letters on a label; more is a name in the wrong field. */
+export const MAX_INICIALES = 10;
 export const MAX_ITEMS = 5000;
 /** What an invalid colour is painted as: the grey of a tile whose category is gone. */
 export const COLOR_FALLBACK = '#8a93a3';
@@ -92,7 +94,7 @@ export const TIPOS = {
  * The fields each record kind keeps, and what each holds. Any other key is
  * dropped. A new field of a product or of the menu is one line here.
  */
-export const CAMPOS_DOC: Record<'categoria' | 'producto' | 'menu', Record<string, Limpiador>> = {
+export const CAMPOS_DOC: Record<'categoria' | 'producto' | 'menu' | 'persona', Record<string, Limpiador>> = {
   categoria: { id: TIPOS.idTexto, nombre: TIPOS.nombre, color: TIPOS.color },
   producto: {
     id: TIPOS.idNumero,
@@ -105,6 +107,22 @@ export const CAMPOS_DOC: Record<'categoria' | 'producto' | 'menu', Record<string
     vis: TIPOS.texto,
     origen: TIPOS.siNo,
     alergenos: TIPOS.alergenos,
+  },
+  /** A person of the kitchen's staff: a name, initials if the kitchen uses them, and whether they work here now. */
+  persona: {
+    id: TIPOS.idNumero,
+    nombre: TIPOS.nombre,
+    iniciales: (v: unknown, quien: string) => {
+      const t = TIPOS.texto(v, quien);
+      // Blank initials are no initials: the field is left out.
+      if (typeof t !== 'string' || isBlankText(t)) return undefined;
+      if (t.length > MAX_INICIALES)
+        throw new Rechazo(
+          `${quien} tiene unas iniciales demasiado largas (máximo ${MAX_INICIALES} caracteres).`,
+        );
+      return t;
+    },
+    activo: TIPOS.siNo,
   },
   menu: {
     titulo: TIPOS.textoLargo,
@@ -136,9 +154,13 @@ function limpiarRegistro(
   return out;
 }
 
-function limpiarLista(l: unknown[], campos: Record<string, Limpiador>, quien: (i: number) => string): Rec[] {
-  if (l.length > MAX_ITEMS)
-    throw new Rechazo(`El catálogo tiene demasiados elementos (máximo ${MAX_ITEMS} por lista).`);
+function limpiarLista(
+  l: unknown[],
+  campos: Record<string, Limpiador>,
+  quien: (i: number) => string,
+  demasiados = `El catálogo tiene demasiados elementos (máximo ${MAX_ITEMS} por lista).`,
+): Rec[] {
+  if (l.length > MAX_ITEMS) throw new Rechazo(demasiados);
   const vistos = new Set<unknown>();
   return l.map((r, i) => {
     const limpio = limpiarRegistro(r, campos, quien(i));
@@ -244,6 +266,49 @@ export function limpiarMenu(menu: unknown): Limpio<Rec> {
       ok: true,
       doc: limpiarRegistro(menu, CAMPOS_DOC.menu, 'El menú', (k) => `El campo "${k}" del menú`),
     };
+  } catch (e) {
+    if (e instanceof Rechazo) return { ok: false, error: e.message };
+    throw e;
+  }
+}
+
+export interface PersonalLimpio {
+  personas: Rec[];
+  /** People taken off the list, as they were then; absent when none is remembered. */
+  borrados?: { personas: Rec[] };
+}
+
+/**
+ * The kitchen's staff list, cleaned like the catalogue: each person by the
+ * table above, ids once; refused whole with the reason in Spanish. Deleted
+ * people only help a merge: one that does not clean is left out.
+ */
+export function limpiarPersonal(personas: unknown, borrados?: unknown): Limpio<PersonalLimpio> {
+  if (!Array.isArray(personas))
+    return { ok: false, error: 'La lista del personal debe llevar una lista "personas".' };
+  try {
+    const vivos = limpiarLista(
+      personas,
+      CAMPOS_DOC.persona,
+      (i) => `La persona ${i + 1}${nombreDe(personas[i])}`,
+      `La lista del personal tiene demasiadas personas (máximo ${MAX_ITEMS}).`,
+    );
+    const doc: PersonalLimpio = { personas: vivos };
+    const l = isRec(borrados) && Array.isArray(borrados.personas) ? borrados.personas : [];
+    const vistos = new Set<unknown>(vivos.map((r) => r.id));
+    const fuera: Rec[] = [];
+    for (const r of l.slice(-MAX_BORRADOS).reverse()) {
+      try {
+        const limpio = limpiarRegistro(r, CAMPOS_DOC.persona, 'Una persona borrada');
+        if (vistos.has(limpio.id)) continue;
+        vistos.add(limpio.id);
+        fuera.unshift(limpio);
+      } catch (e) {
+        if (!(e instanceof Rechazo)) throw e;
+      }
+    }
+    if (fuera.length > 0) doc.borrados = { personas: fuera };
+    return { ok: true, doc };
   } catch (e) {
     if (e instanceof Rechazo) return { ok: false, error: e.message };
     throw e;

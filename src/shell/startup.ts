@@ -9,6 +9,8 @@ export interface StartupDeps {
   renderTicket: () => void;
   syncCatalog: () => unknown;
   syncMenu: () => unknown;
+  /** The kitchen's staff list, read at the menu's pace: it changes a few times a month. */
+  syncStaff?: () => unknown;
   subirPendientes: () => unknown;
   /** Opens the printer settings screen as the gear button does. */
   openSettings: () => void;
@@ -72,19 +74,24 @@ export function createStartup(deps: StartupDeps) {
       if (deps.doc.visibilityState !== 'visible') return;
       quietly(deps.syncCatalog);
       quietly(deps.syncMenu);
+      if (deps.syncStaff) quietly(deps.syncStaff);
       quietly(deps.subirPendientes);
     });
     // The kitchen wifi coming back is the moment to catch up with the other tablets.
     deps.win.addEventListener('online', () => {
       quietly(deps.syncCatalog);
       quietly(deps.syncMenu);
+      if (deps.syncStaff) quietly(deps.syncStaff);
     });
     deps.win.setInterval(() => quietly(deps.syncCatalog), CATALOG_SYNC_MS);
     deps.win.setInterval(() => quietly(deps.syncMenu), MENU_SYNC_MS);
+    const syncStaff = deps.syncStaff;
+    if (syncStaff) deps.win.setInterval(() => quietly(syncStaff), MENU_SYNC_MS);
     deps.win.setInterval(() => quietly(deps.subirPendientes), REGISTER_UPLOAD_MS);
 
     quietly(deps.syncCatalog);
     quietly(deps.syncMenu);
+    if (deps.syncStaff) quietly(deps.syncStaff);
     quietly(deps.subirPendientes);
 
     // A new tablet inside the app shell has no printer yet: take the cook straight to the settings.

@@ -1,9 +1,20 @@
 import type { Category, Product } from '../labelling/catalogue';
 import { DEFAULT_CATEGORIES, DEFAULT_PRODUCTS, usarCategorias } from '../labelling/catalogue';
+import type { Persona } from '../labelling/staff';
 import { DEFAULT_MENU, type MenuDoc, menuOrDefault } from '../menu/menu-doc';
 import { menuDeListas } from '../menu/menu-listas';
 import { buildSettings, IS_NATIVE, STANDALONE } from './config';
-import { LS_CAT, LS_CATESTADO, LS_CFG, LS_MENU, LS_MENUESTADO, LS_PROD, loadJSON } from './store';
+import {
+  LS_CAT,
+  LS_CATESTADO,
+  LS_CFG,
+  LS_MENU,
+  LS_MENUESTADO,
+  LS_PERSONAL,
+  LS_PERSONALESTADO,
+  LS_PROD,
+  loadJSON,
+} from './store';
 
 /**
  * The one home of every working copy the page keeps in memory. Each change to
@@ -15,6 +26,8 @@ export const state = {
   config: buildSettings({}, IS_NATIVE, STANDALONE),
   /** Daily menu document, replaced whole on every edit. */
   menuDia: { ...DEFAULT_MENU } as MenuDoc,
+  /** The kitchen's staff, shared by the tablets; empty in a kitchen that keeps no list. */
+  personal: [] as Persona[],
   /** Tab in force: "ALL" or a category id. */
   currentCat: 'ALL',
   /** The very record of `productos` being labelled, not a copy. */
@@ -67,6 +80,8 @@ export function loadState(isNative = IS_NATIVE, standalone = STANDALONE): void {
     cat ? cat.productos : loadJSON<unknown>(LS_PROD, null),
     structuredClone(DEFAULT_PRODUCTS),
   );
+  const staff = copiaDeEstado(LS_PERSONALESTADO);
+  state.personal = asList(staff ? staff.personas : loadJSON<unknown>(LS_PERSONAL, null), []);
   state.config = buildSettings(loadJSON<unknown>(LS_CFG, {}), isNative, standalone);
   const m = Array.isArray(menu?.menu) ? (menu.menu[0] as Record<string, unknown> | undefined) : undefined;
   state.menuDia = menuOrDefault(

@@ -21,6 +21,11 @@ export const LS_MENUBASE = 'vdl_menu_base';
  */
 export const LS_CATESTADO = 'vdl_catalogo_estado';
 export const LS_MENUESTADO = 'vdl_menu_estado';
+/** The kitchen's staff list: its working copy, version, base and state, as for the other documents. */
+export const LS_PERSONAL = 'vdl_personal';
+export const LS_PERSONALVER = 'vdl_personal_ver';
+export const LS_PERSONALBASE = 'vdl_personal_base';
+export const LS_PERSONALESTADO = 'vdl_personal_estado';
 /** A copy of the first screen, for a quicker start (shell/frame-copy.ts): a cache, the first thing to give up. */
 export const LS_PRIMER_CUADRO = 'vdl_primer_cuadro';
 
@@ -57,7 +62,8 @@ export function loadJSON<T>(key: string, fallback: T): T {
 export const saveHooks: {
   catalog: ((key: typeof LS_CAT | typeof LS_PROD, value: unknown) => void) | null;
   menu: ((value: unknown) => void) | null;
-} = { catalog: null, menu: null };
+  staff: ((value: unknown) => void) | null;
+} = { catalog: null, menu: null, staff: null };
 
 /** Writes the record whole; a full or missing store is the caller's failure to report. */
 export function saveJSON(key: string, value: unknown): void {
@@ -68,6 +74,10 @@ export function saveJSON(key: string, value: unknown): void {
   }
   if (key === LS_MENU && saveHooks.menu) {
     saveHooks.menu(value);
+    return;
+  }
+  if (key === LS_PERSONAL && saveHooks.staff) {
+    saveHooks.staff(value);
     return;
   }
   storage().setItem(key, JSON.stringify(value));

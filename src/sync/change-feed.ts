@@ -53,7 +53,7 @@ export interface ChangeFeed {
 function docFrom(data: unknown): DocName | null {
   try {
     const { clave } = (typeof data === 'string' ? JSON.parse(data) : data) as { clave?: unknown };
-    return clave === 'catalogo' || clave === 'menu' ? clave : null;
+    return clave === 'catalogo' || clave === 'menu' || clave === 'personal' ? clave : null;
   } catch {
     // a garbled notice changes nothing; the ticks still run
     return null;

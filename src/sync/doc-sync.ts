@@ -7,11 +7,19 @@ import type { DocName } from '../services/bridge';
 import { APP_CONFIG } from '../shell/config';
 import { state } from '../shell/state';
 import { setStatus } from '../shell/status';
-import { LS_CATESTADO, LS_MENUESTADO, readText, saveHooks, writeText } from '../shell/store';
+import {
+  LS_CATESTADO,
+  LS_MENUESTADO,
+  LS_PERSONALESTADO,
+  readText,
+  saveHooks,
+  writeText,
+} from '../shell/store';
 import { type CatalogSync, createCatalogSync } from './catalog-sync';
 import { listenForChanges } from './change-feed';
 import { createMenuSync, type MenuSync } from './menu-sync';
 import { avisoSitio } from './site-id';
+import { createStaffSync, type StaffSync } from './staff-sync';
 import { initPushCatalogButton, refreshSyncUi, setSyncStatus } from './sync-ui';
 import { Sync, type SyncApi } from './transport';
 
@@ -20,13 +28,16 @@ export interface DocSyncDeps {
   onCatalogAdopted: () => void;
   /** Refills the menu editor and redraws its preview. */
   onMenuAdopted: () => void;
+  /** Redraws the staff editor and the name chips. */
+  onStaffAdopted?: () => void;
   defaultMenu: () => Record<string, unknown>;
   sync?: SyncApi;
   confirm?: (text: string) => boolean;
 }
 
 export type DocSync = CatalogSync &
-  MenuSync & {
+  MenuSync &
+  Pick<StaffSync, 'guardarPersonal' | 'syncStaff' | 'pushStaff' | 'staffUnpushed'> & {
     refreshSyncUi(): void;
     /** Opens the bridge's change channel (mode "puente" only). */
     listen(): void;
@@ -75,8 +86,16 @@ export function initDocSync(deps: DocSyncDeps): DocSync {
     onAvisos: (avisos) =>
       setStatus(document.getElementById('m-sync-status'), `⚠ ${avisos.join(' ')}`, 'warn'),
   });
+  const staff = createStaffSync({
+    sync,
+    state,
+    store,
+    onAdopted: () => deps.onStaffAdopted?.(),
+    onAvisos: (avisos) => setStatus(document.getElementById('staff-msg'), `⚠ ${avisos.join(' ')}`, 'warn'),
+  });
   // Every local save of a shared document goes through its journal, whichever screen makes it.
   saveHooks.catalog = catalog.guardarCatalogo;
+  saveHooks.staff = staff.guardarPersonal;
   saveHooks.menu = (value) => {
     // The cook's next edit of the menu: what an earlier merge said is behind them.
     setStatus(document.getElementById('m-sync-status'), '', 'neutral');
@@ -86,19 +105,28 @@ export function initDocSync(deps: DocSyncDeps): DocSync {
   window.addEventListener('storage', (ev) => {
     if (ev.key === LS_CATESTADO) catalog.refrescar();
     else if (ev.key === LS_MENUESTADO) menu.refrescar();
+    else if (ev.key === LS_PERSONALESTADO) staff.refrescar();
   });
   menuAlDia = () => (menu.pushScheduled ? menu.pushMenu() : menu.syncMenu());
   initPushCatalogButton({
     confirm: deps.confirm ?? ((t) => window.confirm(t)),
     pushCatalog: catalog.pushCatalogForAll,
   });
-  const run = (doc: DocName) => void (doc === 'catalogo' ? catalog.syncCatalog() : menu.syncMenu());
+  const run = (doc: DocName) =>
+    void (doc === 'catalogo' ? catalog.syncCatalog() : doc === 'menu' ? menu.syncMenu() : staff.syncStaff());
   return {
     guardarCatalogo: catalog.guardarCatalogo,
     guardarMenu: menu.guardarMenu,
     refrescar() {
       catalog.refrescar();
       menu.refrescar();
+      staff.refrescar();
+    },
+    guardarPersonal: staff.guardarPersonal,
+    syncStaff: staff.syncStaff,
+    pushStaff: staff.pushStaff,
+    get staffUnpushed() {
+      return staff.staffUnpushed;
     },
     scheduleCatalogPush: catalog.scheduleCatalogPush,
     pushCatalog: catalog.pushCatalog,
@@ -117,11 +145,12 @@ export function initDocSync(deps: DocSyncDeps): DocSync {
       return menu.menuUnpushed;
     },
     async pushEdits() {
-      const [c, m] = await Promise.all([
+      const [c, m, p] = await Promise.all([
         catalog.catalogUnpushed ? catalog.pushCatalog() : true,
         menu.menuUnpushed ? menu.pushMenu() : true,
+        staff.staffUnpushed ? staff.pushStaff() : true,
       ]);
-      return c && m && !catalog.catalogUnpushed && !menu.menuUnpushed;
+      return c && m && p && !catalog.catalogUnpushed && !menu.menuUnpushed && !staff.staffUnpushed;
     },
     refreshSyncUi: () => refreshSyncUi(sync.activa(), document, avisoSitio(sync.modo(), APP_CONFIG.siteId)),
     listen() {

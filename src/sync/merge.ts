@@ -381,6 +381,8 @@ const CAMPOS: Record<string, readonly [string, string]> = {
   origen: ['La fecha de origen', 'la'],
   color: ['El color', 'lo'],
   alergenos: ['Los alérgenos', 'los'],
+  iniciales: ['Las iniciales', 'las'],
+  activo: ['Si está en activo', 'lo'],
   titulo: ['El título', 'lo'],
   primeros: ['Los primeros', 'los'],
   segundos: ['Los segundos', 'los'],

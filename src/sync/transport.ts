@@ -272,14 +272,7 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
       return {
         exists: !!reply.existe,
         version: reply.version,
-        datos:
-          doc === 'catalogo'
-            ? {
-                categorias: reply.categorias,
-                productos: reply.productos,
-                ...(reply.borrados ? { borrados: reply.borrados } : {}),
-              }
-            : reply.menu,
+        datos: datosDeRespuesta(doc, reply),
       };
     },
     async put(doc, datos, base) {
@@ -295,7 +288,8 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
         // A function may answer its new version bare rather than in a record.
         return { version: typeof reply === 'object' ? field(reply, 'version') : reply };
       }
-      const body: Record<string, unknown> = doc === 'catalogo' ? { ...(datos as object) } : { menu: datos };
+      // The catalogue and the staff list go up as their own fields; the menu goes inside "menu".
+      const body: Record<string, unknown> = doc === 'menu' ? { menu: datos } : { ...(datos as object) };
       if (base !== undefined) body.base = base;
       const res = await doFetch(bridgeBaseFn() + DOC_PATHS[doc], {
         method: 'POST',
@@ -307,8 +301,7 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
         throw new DocConflict({
           exists: !!reply.existe,
           version: reply.version,
-          datos:
-            doc === 'catalogo' ? { categorias: reply.categorias, productos: reply.productos } : reply.menu,
+          datos: datosDeRespuesta(doc, reply),
         });
       }
       if (!res.ok || !reply?.ok) {
@@ -349,6 +342,14 @@ export function createSync(deps: SyncDeps = {}): SyncApi {
       return (enviado + Date.now()) / 2 - remoto;
     },
   };
+}
+
+/** The document inside a bridge's answer, in the shape the cloud keeps it. */
+function datosDeRespuesta(doc: DocName, reply: Record<string, unknown>): unknown {
+  const borrados = reply.borrados ? { borrados: reply.borrados } : {};
+  if (doc === 'catalogo') return { categorias: reply.categorias, productos: reply.productos, ...borrados };
+  if (doc === 'personal') return { personas: reply.personas, ...borrados };
+  return reply.menu;
 }
 
 /** The page's one transport, created when this module loads. */

@@ -17,6 +17,8 @@ export interface BackgroundDeps {
   onCatalogAdopted: () => void;
   /** Redraws what shows the daily menu once a shared one was taken. */
   onMenuAdopted: () => void;
+  /** Redraws what shows the staff list once a shared one was taken. */
+  onStaffAdopted: () => void;
 }
 
 export interface Background {
@@ -50,6 +52,7 @@ export function installBackground(deps: BackgroundDeps): Background {
   const docSync = initDocSync({
     onCatalogAdopted: deps.onCatalogAdopted,
     onMenuAdopted: deps.onMenuAdopted,
+    onStaffAdopted: deps.onStaffAdopted,
     // Fields a shared menu lacks are filled from the menu screen's defaults.
     defaultMenu: () => ({ ...DEFAULT_MENU }),
   });

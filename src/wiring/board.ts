@@ -9,6 +9,7 @@ import { diasDelTablero, finDeManana, type LoteAbierto, lotesAbiertos } from '..
 import '../board/board.css';
 import { isoDate } from '../labelling/dates';
 import { anotarResponsable, nombresGuardados } from '../labelling/recent-names';
+import { nombresParaElegir } from '../labelling/staff';
 import { Registro } from '../register/registro';
 import { BRIDGE_PATHS } from '../services/bridge';
 import { sumarDias } from '../services/record-bounds';
@@ -74,7 +75,8 @@ export function installBoard(): Board | null {
         ),
       ),
     desechar: (lote, form) => Mermas.agregar(mermaDeLote(lote, form)),
-    nombres: () => nombresGuardados(),
+    nombres: () => nombresParaElegir(state.personal, nombresGuardados()),
+    ultimoNombre: () => nombresGuardados()[0] ?? '',
     anotarNombre: anotarResponsable,
     openModal,
   });

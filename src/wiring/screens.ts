@@ -5,8 +5,12 @@
 import { initCatalogueBackup } from '../catalogue/backup-screen';
 import '../catalogue/catalogue.css';
 import { initCatalogueEditor, renderCatEditor, renderProdEditor } from '../catalogue/editor';
+import { initStaffEditor, renderStaffEditor } from '../catalogue/staff-editor';
+import { renderResponsables } from '../labelling/form-chips';
 import { renderGrid, renderTabs } from '../labelling/picker';
 import { renderOrigenUi, renderTicket } from '../labelling/preview';
+import { nombresGuardados } from '../labelling/recent-names';
+import { nombresParaElegir } from '../labelling/staff';
 import {
   buildMenuEscPos,
   fillMenuForm,
@@ -51,6 +55,8 @@ export interface Screens {
   redrawCatalogue(): void;
   /** A shared menu was taken: the menu screen shows it. */
   redrawMenu(): void;
+  /** A shared staff list was taken: its section shows it. */
+  redrawStaff(): void;
 }
 
 export function installScreens(): Screens {
@@ -76,6 +82,7 @@ export function installScreens(): Screens {
       logLabelPrint: (p, cantidad, d, de) => Registro.logLabelPrint(p, cantidad, d, de),
     }),
     mermas: { leer: (desde, hasta) => Mermas.leer(desde, hasta), desechar: (c) => Mermas.agregar(c) },
+    nombres: () => nombresParaElegir(state.personal, nombresGuardados()),
   });
   // Where the browser reads QR codes with the camera, the lot search gets its "Escanear" button.
   void initLotScan();
@@ -118,6 +125,9 @@ export function installScreens(): Screens {
     alert: (text) => window.alert(text),
     confirm: (text) => window.confirm(text),
   });
+  initStaffEditor({ state, confirm: (text) => window.confirm(text), onChange: renderResponsables });
+  // The section shows the list as it is whenever the catalogue opens.
+  document.getElementById('btn-catalog')?.addEventListener('click', renderStaffEditor);
   initCatalogueBackup({
     state,
     standalone: STANDALONE,
@@ -165,5 +175,6 @@ export function installScreens(): Screens {
       fillMenuForm();
       renderMenuTicket();
     },
+    redrawStaff: renderStaffEditor,
   };
 }

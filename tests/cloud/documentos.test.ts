@@ -10,6 +10,7 @@ import {
   HOSTILE_CATALOGUE,
   HOSTILE_CATALOGUE_NO_SURROGATE,
 } from '../support/hostile-catalogue';
+import { BAD_STAFF, CLEAN_STAFF, DIRTY_STAFF } from '../support/staff-cases';
 import { hasPostgres, PUBLISHABLE_KEY, rpc, useLocalCloud } from './harness';
 
 const catalogo = {
@@ -20,7 +21,7 @@ const catalogo = {
 /** What a failed transport call rejected with. */
 /** The sites these tests write to, created as the office does. */
 const DOC_SITES = [
-  ...['1', '2', '3', '4', '5', '6', 'alergenos', 'base', 'limpio', 'carrera', 'vuelta'].map(
+  ...['1', '2', '3', '4', '5', '6', 'personal', 'alergenos', 'base', 'limpio', 'carrera', 'vuelta'].map(
     (s) => `bar-${s}`,
   ),
   'bar',
@@ -58,6 +59,33 @@ describe.skipIf(!hasPostgres)('shared documents in the cloud', () => {
     // The menu of that site and the catalogue of another are still unwritten.
     expect(await bar1.get('menu')).toMatchObject({ exists: false });
     expect(await tablet('bar-2').get('catalogo')).toMatchObject({ exists: false });
+  });
+
+  it('keeps the staff list cleaned as the PC does, with its version rule, and refuses a bad one in the same words', async () => {
+    const bar = tablet('bar-personal');
+    // A site that never wrote one reads it as any document not written yet.
+    expect(await bar.get('personal')).toEqual({ exists: false, version: null, datos: null });
+    const { version } = await bar.put('personal', DIRTY_STAFF, 0);
+    expect(await tablet('bar-personal').get('personal')).toEqual({
+      exists: true,
+      version,
+      datos: CLEAN_STAFF,
+    });
+    await expect(failure(bar.put('personal', { personas: [] }, 0))).resolves.toBeInstanceOf(DocConflict);
+    for (const [what, datos, error] of BAD_STAFF) {
+      const e = (await failure(bar.put('personal', datos))) as CloudError;
+      expect([e.name, e.status, e.message], what).toEqual(['CloudError', 400, error]);
+    }
+    const big = {
+      personas: Array.from({ length: 3000 }, (_, i) => ({
+        id: i + 1,
+        nombre: `Cocinero número ${i} ${'x'.repeat(60)}`,
+      })),
+    };
+    expect(((await failure(bar.put('personal', big))) as CloudError).message).toBe(
+      'La lista del personal es demasiado grande (máximo 256 KB)',
+    );
+    expect((await bar.get('personal')).version).toBe(version);
   });
 
   it('gives every write a new version, and replaces the document whole', async () => {

@@ -11,6 +11,7 @@ import { buildEscPos } from '../../src/printing/escpos';
 import { DOC_PATHS } from '../../src/services/bridge';
 import { strayControlBytes } from '../support/escpos-controls';
 import { CLEAN_CATALOGUE, HOSTILE_CATALOGUE } from '../support/hostile-catalogue';
+import { BAD_STAFF, CLEAN_STAFF, DIRTY_STAFF } from '../support/staff-cases';
 import { type Bridge, postJson, startBridge, tempDir } from './harness';
 
 const LABEL: LabelData = {
@@ -385,5 +386,30 @@ describe('change channels', () => {
     // Reads and writes never wait on the channels.
     expect((await postJson(base + DOC_PATHS.menu, { menu: MENU })).status).toBe(200);
     await app.close();
+  });
+});
+
+describe('the staff list', () => {
+  it('is kept cleaned, answered with its deleted people, and refused in Spanish when it cannot be mended', async () => {
+    const { base } = await startBridge();
+    const url = base + DOC_PATHS.personal;
+    const put = await postJson(url, DIRTY_STAFF);
+    expect(put).toMatchObject({ status: 200, body: { ok: true, version: 1 } });
+    expect(await (await fetch(url)).json()).toEqual({ ok: true, existe: true, version: 1, ...CLEAN_STAFF });
+
+    for (const [what, body, error] of [
+      ...BAD_STAFF,
+      [
+        'a field no tablet sends',
+        { personas: [], menu: {} },
+        'La lista del personal lleva un campo desconocido: "menu".',
+      ],
+    ] as const) {
+      expect(await postJson(url, body), what).toMatchObject({ status: 400, body: { ok: false, error } });
+    }
+    // A stale write meets the shared copy, as for the catalogue.
+    const stale = await postJson(url, { personas: [], base: 0 });
+    expect(stale).toMatchObject({ status: 409, body: { conflicto: true, version: 1, ...CLEAN_STAFF } });
+    expect((await (await fetch(url)).json()).version).toBe(1);
   });
 });

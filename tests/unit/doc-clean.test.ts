@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { limpiarCatalogo, limpiarMenu } from '../../src/services/doc-clean';
+import { limpiarCatalogo, limpiarMenu, limpiarPersonal } from '../../src/services/doc-clean';
 import { CLEAN_CATALOGUE, HOSTILE_CATALOGUE } from '../support/hostile-catalogue';
+import { BAD_STAFF, CLEAN_STAFF, DIRTY_STAFF } from '../support/staff-cases';
 
 const cat = { id: 'postres', nombre: 'POSTRES', color: '#e0779b' };
 const prod = (extra: Record<string, unknown>) => ({
@@ -94,5 +95,21 @@ describe('cleaning a shared menu', () => {
       ok: false,
       error: 'El campo "precio" del menú no es un texto o es demasiado largo.',
     });
+  });
+});
+
+describe('cleaning the staff list', () => {
+  it('keeps people by the table, drops blank initials and stray keys, and deleted people only while they clean', () => {
+    expect(limpiarPersonal(DIRTY_STAFF.personas, DIRTY_STAFF.borrados)).toEqual({
+      ok: true,
+      doc: CLEAN_STAFF,
+    });
+    // A list of before deletions were remembered has none.
+    expect(limpiarPersonal([])).toEqual({ ok: true, doc: { personas: [] } });
+  });
+
+  it.each(BAD_STAFF)('refuses %s in Spanish', (_n, body, error) => {
+    const b = body as { personas?: unknown; borrados?: unknown };
+    expect(limpiarPersonal(b.personas, b.borrados)).toEqual({ ok: false, error });
   });
 });

@@ -87,6 +87,7 @@ describe('the chips on the label form', () => {
     document.body.innerHTML = PAGE_BODY;
     localStorage.clear();
     state.selectedProd = null;
+    state.personal = [];
     initLabelForm();
     return () => vi.useRealTimers();
   });
@@ -118,5 +119,28 @@ describe('the chips on the label form', () => {
     expect(names()).toEqual(['Ana']);
     expect(JSON.parse(localStorage.getItem(LS_RESPONSABLES) ?? '[]')).toEqual(['Ana']);
     expect($('f-lote-chips').hidden).toBe(false);
+  });
+
+  it("the kitchen's staff list replaces the recent names: active people only, none to forget here, typing still free", () => {
+    anotarResponsable('Pepe');
+    state.personal = [
+      { id: 11, nombre: 'Ana Pérez', iniciales: 'AP', activo: true },
+      { id: 12, nombre: 'Luis', activo: false },
+      { id: 13, nombre: 'Marta' },
+    ];
+    selectProduct(CARNE);
+    const chips = $('f-lote-chips');
+    expect([...chips.querySelectorAll('[data-nombre]')].map((c) => c.textContent)).toEqual([
+      'Ana Pérez',
+      'Marta',
+    ]);
+    expect(chips.querySelector('[data-quitar]')).toBeNull();
+    expect(chips.getAttribute('aria-label')).toBe('Personal de cocina');
+    chips.querySelector<HTMLElement>('[data-nombre="Marta"]')?.click();
+    expect($<HTMLInputElement>('f-lote').value).toBe('Marta');
+    const field = $<HTMLInputElement>('f-lote');
+    field.value = 'Invitado';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect($('ticket-slot').textContent).toContain('Invitado');
   });
 });

@@ -11,6 +11,8 @@ import {
   LS_CAT,
   LS_CFG,
   LS_MENU,
+  LS_PERSONAL,
+  LS_PERSONALESTADO,
   LS_PROD,
   loadJSON,
   pushHooks,
@@ -47,6 +49,22 @@ describe('records loaded from the store', () => {
     loadState(false, true);
     expect(state.categorias).toEqual([cat]);
     expect(state.productos.map((p) => p.nombre)).toEqual(['A', 'B']);
+  });
+
+  it('starts with no staff list on a store of before, and with the one its state record holds otherwise', () => {
+    loadState(false, true);
+    expect(state.personal).toEqual([]);
+    const ana = { id: 5, nombre: 'Ana', activo: true };
+    localStorage.setItem(LS_PERSONAL, JSON.stringify([ana, null]));
+    loadState(false, true);
+    expect(state.personal).toEqual([ana]);
+    // The state record, which the sync reads its version from, wins over the plain key.
+    localStorage.setItem(
+      LS_PERSONALESTADO,
+      JSON.stringify({ version: '3', datos: { personas: [{ ...ana, activo: false }] }, diario: {}, n: 1 }),
+    );
+    loadState(false, true);
+    expect(state.personal).toEqual([{ ...ana, activo: false }]);
   });
 
   it('overlays the stored settings field by field on the defaults', () => {
