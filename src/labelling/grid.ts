@@ -167,25 +167,11 @@ export function gridHtml(list: Product[]): string {
   return list.length === 0 ? GRID_EMPTY_HTML : list.map(tileHtml).join('');
 }
 
-/** What the grid shows in place of its tab's tiles (the search, once it is in), or null for the tab. */
-export type VistaGrid = (deTab: Product[]) => { list: Product[]; vacio: string } | null;
-let vista: VistaGrid | null = null;
-
-/** From now on the grid asks `fn` what to show (the first frame draws the tab alone). */
-export function verGridCon(fn: VistaGrid): void {
-  vista = fn;
-}
-
 export function renderGrid(): void {
   const grid = document.getElementById('grid');
   if (!grid) return;
-  const deTab = productosDeTab(state.productos, state.categorias, state.currentCat);
-  const otra = vista?.(deTab) ?? null;
-  const list = otra ? otra.list : deTab;
-  draw(
-    grid,
-    otra && list.length === 0 ? `<p class="grid-empty">${escapeHtml(otra.vacio)}</p>` : gridHtml(list),
-  );
+  const list = productosDeTab(state.productos, state.categorias, state.currentCat);
+  draw(grid, gridHtml(list));
   if (list.length > 0) {
     const tiles = grid.children;
     for (let i = 0; i < list.length; i++) productoDe.set(tiles[i], list[i]);

@@ -5,7 +5,7 @@
 // never redrawn for them until the cook types.
 
 import type { Product } from '../labelling/catalogue';
-import { renderGrid, verGridCon } from '../labelling/grid';
+import { gridHtml, renderGrid, tocarProductoId } from '../labelling/grid';
 import { buscarProductos, textoSinResultados } from '../labelling/product-search';
 import { productosRecientes, recientesGuardados } from '../labelling/recent-products';
 import { state } from '../shell/state';
@@ -46,13 +46,33 @@ export function installShortcuts(abrir: (p: Product) => void): { redraw: () => v
   if (!wrap || !grid || document.getElementById('atajos')) return { redraw: renderRecientes };
   grid.insertAdjacentHTML('beforebegin', MARKUP);
   const input = document.getElementById('buscar-producto') as HTMLInputElement;
-  // While the cook types, the grid shows the matches from every category.
-  verGridCon(() => {
-    const q = input.value;
-    if (!q.trim()) return null;
-    return { list: buscarProductos(state.productos, q), vacio: textoSinResultados(q) };
+  const buscando = () => input.value.trim() !== '';
+  // The matches are drawn here, so that the first frame's grid code stays as
+  // it is; whoever redraws the grid for its tab meanwhile (a catalogue from
+  // another tablet, an edit) is followed by the matches again before the
+  // screen is painted.
+  const dibujadoAqui = new WeakSet<Node>();
+  const dibujar = () => {
+    if (!buscando()) {
+      renderGrid();
+      return;
+    }
+    const list = buscarProductos(state.productos, input.value);
+    grid.innerHTML = list.length
+      ? gridHtml(list)
+      : `<p class="grid-empty">${escapeHtml(textoSinResultados(input.value))}</p>`;
+    if (grid.firstChild) dibujadoAqui.add(grid.firstChild);
+  };
+  new MutationObserver(() => {
+    if (buscando() && !(grid.firstChild && dibujadoAqui.has(grid.firstChild))) dibujar();
+  }).observe(grid, { childList: true });
+  input.addEventListener('input', dibujar);
+  // A match is a tile like any other (the grid's own listener knows only the tiles of its tab).
+  grid.addEventListener('click', (ev) => {
+    if (!buscando()) return;
+    const tile = (ev.target as Element | null)?.closest?.<HTMLElement>('.tile');
+    if (tile?.dataset.id) tocarProductoId(tile.dataset.id);
   });
-  input.addEventListener('input', () => renderGrid());
   // A tab pressed during a search is the cook going back to browsing: the search is cleared.
   document.getElementById('tabs')?.addEventListener('click', (ev) => {
     if (!input.value || !(ev.target as Element | null)?.closest?.('.tab')) return;
@@ -73,5 +93,10 @@ export function installShortcuts(abrir: (p: Product) => void): { redraw: () => v
     if (p) abrir(p);
   });
   renderRecientes();
-  return { redraw: renderRecientes };
+  return {
+    redraw: () => {
+      renderRecientes();
+      if (buscando()) dibujar();
+    },
+  };
 }

@@ -96,6 +96,15 @@ describe('the search field over the tiles', () => {
     expect(tileNames()).toEqual(['CARNE PICADA']);
   });
 
+  it('a grid redrawn for its tab during a search (a catalogue from another tablet) shows the matches again', async () => {
+    type('buscar-producto', 'pur');
+    state.productos = [...state.productos, { id: 55, nombre: 'PURÉ DE GUISANTES', cat: 'salsas', dias: 1 }];
+    renderGrid();
+    await vi.waitFor(() => expect(tileNames()).toEqual(['PURÉ DE PATATA', 'PURÉ DE GUISANTES']));
+    document.querySelectorAll<HTMLButtonElement>('#grid .tile')[1].click();
+    expect(state.selectedProd?.id).toBe(55);
+  });
+
   it('a tab pressed during a search clears it', () => {
     type('buscar-producto', 'zzz');
     $('tabs').querySelector<HTMLButtonElement>('[data-cat="salsas"]')?.click();
