@@ -16,7 +16,7 @@ export const TXT_RECIENTES = 'Recientes';
 export const TXT_BUSCAR = 'Buscar producto';
 
 const MARKUP = `<div class="atajos" id="atajos">
-  <input type="search" class="buscar-producto" id="buscar-producto" placeholder="${TXT_BUSCAR}" aria-label="${TXT_BUSCAR}" autocomplete="off" enterkeyhint="search" spellcheck="false">
+  <div class="buscar-caja"><input type="search" class="buscar-producto" id="buscar-producto" placeholder="${TXT_BUSCAR}" aria-label="${TXT_BUSCAR}" autocomplete="off" enterkeyhint="search" spellcheck="false"><button type="button" class="buscar-borrar" id="buscar-borrar" aria-label="Borrar la búsqueda" hidden>✕</button></div>
   <nav class="recientes" id="recientes" aria-labelledby="recientes-titulo" hidden><h2 class="recientes-titulo" id="recientes-titulo">${TXT_RECIENTES}</h2><div class="recientes-fila" id="recientes-fila"></div></nav>
 </div>`;
 
@@ -66,7 +66,21 @@ export function installShortcuts(abrir: (p: Product) => void): { redraw: () => v
   new MutationObserver(() => {
     if (buscando() && !(grid.firstChild && dibujadoAqui.has(grid.firstChild))) dibujar();
   }).observe(grid, { childList: true });
-  input.addEventListener('input', dibujar);
+  // The browser's own clear cross is too small for a cook's finger: a big one of ours.
+  const borrar = document.getElementById('buscar-borrar') as HTMLButtonElement;
+  const marcarBorrar = () => {
+    borrar.hidden = input.value === '';
+  };
+  input.addEventListener('input', () => {
+    marcarBorrar();
+    dibujar();
+  });
+  borrar.addEventListener('click', () => {
+    input.value = '';
+    marcarBorrar();
+    dibujar();
+    input.focus();
+  });
   // A match is a tile like any other (the grid's own listener knows only the tiles of its tab).
   grid.addEventListener('click', (ev) => {
     if (!buscando()) return;
@@ -77,6 +91,7 @@ export function installShortcuts(abrir: (p: Product) => void): { redraw: () => v
   document.getElementById('tabs')?.addEventListener('click', (ev) => {
     if (!input.value || !(ev.target as Element | null)?.closest?.('.tab')) return;
     input.value = '';
+    marcarBorrar();
     renderGrid();
   });
   // Enter on a tablet keyboard closes it; one match is then the product the cook meant.

@@ -28,7 +28,8 @@ describeBrowser('the main screen within one tap: search, recent products, "Repet
     await expect.poll(() => page.locator('#grid .tile-name').allTextContents()).toEqual(['PURÉ DE CALABAZA']);
     await page.fill('#buscar-producto', 'croqueta');
     expect(await page.textContent('#grid')).toBe('Ningún producto coincide con «croqueta».');
-    await page.fill('#buscar-producto', '');
+    await page.click('#buscar-borrar');
+    await expect.poll(() => page.locator('#grid .tile').count()).toBe(DEFAULT_PRODUCTS.length + 1);
 
     const jobs0 = ctx.bridge.printer.jobs.length;
     const lote1 = await printLabel(page, 'SALSA DE LA CASA', { 'f-lote': 'Marta', 'f-cantidad': '4' });

@@ -91,8 +91,11 @@ describe('the search field over the tiles', () => {
     type('buscar-producto', 'flan <b>');
     expect(tileNames()).toEqual([]);
     expect($('grid').textContent).toBe('Ningún producto coincide con «flan <b>».');
-    // cleared, the tab in force again
-    type('buscar-producto', '');
+    // cleared with the big cross, the tab in force again
+    expect($('buscar-borrar').hidden).toBe(false);
+    $('buscar-borrar').click();
+    expect($<HTMLInputElement>('buscar-producto').value).toBe('');
+    expect($('buscar-borrar').hidden).toBe(true);
     expect(tileNames()).toEqual(['CARNE PICADA']);
   });
 
