@@ -22,6 +22,7 @@ import { cocineroOcupado } from './shell/update-prompt';
 import { bridgeBase } from './sync/bridge-base';
 import { Sync } from './sync/transport';
 import { PARAM_TRASPASO } from './wiring/hand-over-param';
+import { installShortcuts } from './wiring/shortcuts';
 
 // Everything behind the first frame (main.ts drew it): the label form and its
 // preview, then the print stack and the background work, the other screens
@@ -49,6 +50,7 @@ const background = lazyPart(() =>
         onCatalogAdopted: () => {
           renderTabs();
           renderGrid();
+          atajos.redraw();
           // A product gone from the shared catalogue can no longer be labelled: back to the empty panel.
           if (!state.selectedProd) mostrarFormulario(false);
           renderOrigenUi();
@@ -75,7 +77,10 @@ bindModalFrame();
 initLabelForm();
 // From here on a tap on a tile opens its label form (one made before is answered now).
 alTocarProducto(abrirProducto);
-holdPresses(['btn-print', 'btn-copies-menos', 'btn-copies-mas'], printing, { onError: logLoadFailure });
+const atajos = installShortcuts(abrirProducto);
+holdPresses(['btn-print', 'btn-copies-menos', 'btn-copies-mas', 'btn-repetir'], printing, {
+  onError: logLoadFailure,
+});
 holdPresses(['btn-menu', 'btn-catalog', 'btn-reportes', 'btn-settings', 'btn-registro-pendientes'], screens, {
   onError: logLoadFailure,
 });

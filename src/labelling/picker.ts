@@ -54,6 +54,9 @@ export function selectProduct(p: Product, now: Date = new Date()): void {
   // A fresh form: the outcome of the last print belonged to the last one (a
   // print still going out names its own product when it reports).
   setStatus(document.getElementById('print-status'), '', 'neutral');
+  // "Repetir" goes with the status line it sits under: a new label is being prepared.
+  const repetir = document.getElementById('btn-repetir');
+  if (repetir) repetir.hidden = true;
   renderFechasRapidas(now);
   renderResponsables();
   mostrarFormulario(true);

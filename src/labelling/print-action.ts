@@ -64,6 +64,14 @@ export function textoEnviada(i: number, n: number, lote: string): string {
   return n === 1 ? `Etiqueta impresa ✓${SEP}${lote}` : `Etiqueta ${i} de ${n} impresa ✓${SEP}${lote}`;
 }
 
+/** One label run that went out: its product, its data, and the copies and quantity fields as pressed. */
+export interface Impresa {
+  product: Product;
+  data: LabelData;
+  copias: string;
+  cantidad: string;
+}
+
 export interface PrintActionDeps {
   selected: () => Product | null;
   datosEtiqueta: () => LabelData;
@@ -82,6 +90,8 @@ export interface PrintActionDeps {
   renderTicket: () => void;
   /** The label of `lote` is out: the preview keeps it in view, marked printed, until the next change. */
   marcarImpreso?: (lote: string, product: Product) => void;
+  /** Every copy of this run went out and the row is written: what was printed, with the form as it was. */
+  alImprimir?: (hecho: Impresa) => void;
   /** Reports on the run of `product`. */
   status: (text: string, kind: StatusKind, product: Product) => void;
   setButtonDisabled: (disabled: boolean) => void;
@@ -103,12 +113,14 @@ export function createPrintAction(deps: PrintActionDeps) {
       deps.status(data.error, 'err', product);
       return;
     }
-    const copias = copiasDe(deps.field('f-copies'));
+    const copiasTexto = deps.field('f-copies');
+    const cantidadTexto = deps.field('f-cantidad');
+    const copias = copiasDe(copiasTexto);
     if (copias > COPIAS_MAX && !deps.confirmar(preguntaCopias(copias))) {
       deps.status(MSG_COPIAS_NO, 'warn', product);
       return;
     }
-    const cantidad = cantidadDe(deps.field('f-cantidad'), copias);
+    const cantidad = cantidadDe(cantidadTexto, copias);
     // The register takes 1 to 10 000: a label of more would print and then be
     // refused by the PC or the cloud, leaving food on the shelf no record shows.
     const cantidadOk = checkCantidadEtiqueta(cantidad);
@@ -148,6 +160,7 @@ export function createPrintAction(deps: PrintActionDeps) {
       deps.logLabelPrint(product, cantidad, data);
       deps.marcarImpreso?.(data.lote, product);
       deps.renderTicket();
+      deps.alImprimir?.({ product, data, copias: copiasTexto, cantidad: cantidadTexto });
     } catch (err) {
       status(`Error: ${textoFallo(err)}`, 'err');
       deps.logError(

@@ -9,15 +9,19 @@ import { renderTicket } from '../labelling/preview';
 import { marcarImpreso } from '../labelling/preview-extras';
 import { initCopiesStepper, initPrintAction } from '../labelling/print-action';
 import { anotarResponsable } from '../labelling/recent-names';
+import { recordarReciente } from '../labelling/recent-products';
+import { anotarUltima, initRepeatButton } from '../labelling/repeat-button';
 import { paperWidth, printViaBrowser } from '../printing/browser-print';
 import { buildEscPos } from '../printing/escpos';
 import { lotQrFor } from '../printing/lot-qr';
 import { dispatchPrint } from '../printing/transports';
 import { logLabelPrint } from '../register/registro';
 import { state } from '../shell/state';
+import { renderRecientes } from './shortcuts';
 
 export function installLabelPrinting(): void {
   initCopiesStepper();
+  initRepeatButton();
   initPrintAction({
     selected: () => state.selectedProd,
     datosEtiqueta: () => datosEtiqueta(),
@@ -37,6 +41,12 @@ export function installLabelPrinting(): void {
     },
     renderTicket,
     marcarImpreso,
+    alImprimir: (hecho) => {
+      // The product leads this tablet's row of recent ones, and "Repetir" can print it again.
+      recordarReciente(hecho.product);
+      renderRecientes();
+      anotarUltima(hecho);
+    },
     logError: (message, err) => console.error(`[Vendrola] ${message}:`, err),
   });
 }
