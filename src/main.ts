@@ -3,7 +3,12 @@ import { alDibujarGrid, renderGrid, renderTabs } from './labelling/grid';
 import { aplicarMarca } from './shell/brand';
 import { APP_CONFIG, IS_NATIVE } from './shell/config';
 import { aplicarModoUi } from './shell/frame';
-import { guardarPrimerCuadro, tomarCuadroTemprano, volverAPulsar } from './shell/frame-copy';
+import {
+  guardarPrimerCuadro,
+  reservarRecientes,
+  tomarCuadroTemprano,
+  volverAPulsar,
+} from './shell/frame-copy';
 import { afterFirstFrame, holdPresses, lazyPart, whenIdle } from './shell/lazy';
 import { loadState } from './shell/state';
 import { modoDe } from './sync/sync-mode';
@@ -20,6 +25,7 @@ loadState();
 aplicarMarca();
 aplicarModoUi(IS_NATIVE, modoDe(APP_CONFIG));
 const earlyPresses = tomarCuadroTemprano();
+reservarRecientes();
 renderTabs();
 renderGrid();
 

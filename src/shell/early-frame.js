@@ -21,6 +21,14 @@
   const gridEl = doc.getElementById('grid');
   // Only into the empty screen of the page as served.
   if (!markEl || !tabsEl || !gridEl || tabsEl.firstChild || gridEl.firstChild) return;
+  // The recent products' row comes later: its room is kept now, so the tiles do not move then.
+  try {
+    const recientes = JSON.parse(localStorage.getItem('vdl_recientes') || '[]');
+    if (Array.isArray(recientes) && recientes.length > 0)
+      doc.getElementById('atajos')?.classList.add('con-recientes');
+  } catch {
+    // no room kept: the row pushes the tiles down once
+  }
   markEl.textContent = mark;
   doc.title = title;
   tabsEl.innerHTML = tabs;

@@ -14,6 +14,7 @@ import {
   tabsHtml,
   tocarProductoId,
 } from '../labelling/grid';
+import { productosRecientes, recientesGuardados } from '../labelling/recent-products';
 import { iniciales, tituloDe } from './brand';
 import { state } from './state';
 import { LS_PRIMER_CUADRO } from './store';
@@ -121,4 +122,14 @@ function equivalente(el: Element, data: DOMStringMap, doc: Document): Element | 
       [...doc.querySelectorAll<HTMLElement>('#tabs .tab')].find((t) => t.dataset.cat === data.cat) ?? null
     );
   return el.id ? doc.getElementById(el.id) : null;
+}
+
+/**
+ * Keeps the room of the recent products' row, which is drawn after the first
+ * frame, when this tablet has any to show: the tiles then stay where the cook
+ * first saw them.
+ */
+export function reservarRecientes(doc: Document = document): void {
+  const hay = productosRecientes(recientesGuardados(), state.productos).length > 0;
+  doc.getElementById('atajos')?.classList.toggle('con-recientes', hay);
 }

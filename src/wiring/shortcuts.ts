@@ -1,8 +1,9 @@
 // Above the tiles, once the first frame is on screen: a search over the
 // product names and the row of this tablet's recent products. Both come
-// after the first frame so that it stays what it was (and the copy a
-// returning tablet draws early is taken over unchanged); the tiles are
-// never redrawn for them until the cook types.
+// after the first frame, which only keeps their room (so the tiles do not
+// move when they arrive, and the copy a returning tablet draws early is
+// taken over unchanged); the tiles are never redrawn for them until the
+// cook types.
 
 import type { Product } from '../labelling/catalogue';
 import { gridHtml, renderGrid, tocarProductoId } from '../labelling/grid';
@@ -15,10 +16,8 @@ import '../labelling/shortcuts.css';
 export const TXT_RECIENTES = 'Recientes';
 export const TXT_BUSCAR = 'Buscar producto';
 
-const MARKUP = `<div class="atajos" id="atajos">
-  <div class="buscar-caja"><input type="search" class="buscar-producto" id="buscar-producto" placeholder="${TXT_BUSCAR}" aria-label="${TXT_BUSCAR}" autocomplete="off" enterkeyhint="search" spellcheck="false"><button type="button" class="buscar-borrar" id="buscar-borrar" aria-label="Borrar la búsqueda" hidden>✕</button></div>
-  <nav class="recientes" id="recientes" aria-labelledby="recientes-titulo" hidden><h2 class="recientes-titulo" id="recientes-titulo">${TXT_RECIENTES}</h2><div class="recientes-fila" id="recientes-fila"></div></nav>
-</div>`;
+const INNER = `<div class="buscar-caja"><input type="search" class="buscar-producto" id="buscar-producto" placeholder="${TXT_BUSCAR}" aria-label="${TXT_BUSCAR}" autocomplete="off" enterkeyhint="search" spellcheck="false"><button type="button" class="buscar-borrar" id="buscar-borrar" aria-label="Borrar la búsqueda" hidden>✕</button></div>
+  <nav class="recientes" id="recientes" aria-labelledby="recientes-titulo" hidden><h2 class="recientes-titulo" id="recientes-titulo">${TXT_RECIENTES}</h2><div class="recientes-fila" id="recientes-fila"></div></nav>`;
 
 const porBoton = new WeakMap<Element, Product>();
 
@@ -43,8 +42,11 @@ export function renderRecientes(): void {
 export function installShortcuts(abrir: (p: Product) => void): { redraw: () => void } {
   const wrap = document.querySelector('.grid-wrap');
   const grid = document.getElementById('grid');
-  if (!wrap || !grid || document.getElementById('atajos')) return { redraw: renderRecientes };
-  grid.insertAdjacentHTML('beforebegin', MARKUP);
+  if (!wrap || !grid || document.getElementById('buscar-producto')) return { redraw: renderRecientes };
+  // The page keeps their room above the tiles from its first frame; a page without it gets it here.
+  const sitio = document.getElementById('atajos');
+  if (sitio) sitio.innerHTML = INNER;
+  else grid.insertAdjacentHTML('beforebegin', `<div class="atajos" id="atajos">${INNER}</div>`);
   const input = document.getElementById('buscar-producto') as HTMLInputElement;
   const buscando = () => input.value.trim() !== '';
   // The matches are drawn here, so that the first frame's grid code stays as

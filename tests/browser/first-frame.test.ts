@@ -145,6 +145,19 @@ describeBrowser('a returning tablet, its first screen drawn from its own copy be
     await context.close();
   });
 
+  it('keeps the room of the search and the recent products, so the tiles do not move when they come', async () => {
+    const { page, context, slow } = await reopenWithEntryHeld((p) =>
+      p.evaluate(() => localStorage.setItem('vdl_recientes', JSON.stringify(['1', '2']))),
+    );
+    const top = () => page.evaluate(() => document.querySelector('#grid .tile')?.getBoundingClientRect().top);
+    const before = await top();
+    slow.release();
+    await page.waitForSelector('#recientes:not([hidden]) .reciente');
+    await page.waitForSelector('#buscar-producto');
+    expect(await top()).toBe(before);
+    await context.close();
+  });
+
   it('draws again from the records when the copy is old, and a tap on a product since deleted labels nothing', async () => {
     // Another tablet's edit reached the store after the copy was kept: FLAN is gone, a category renamed.
     const productos = DEFAULT_PRODUCTS.filter((x) => x.nombre !== 'FLAN CASERO');
