@@ -28,11 +28,10 @@ export function prepararHoja(ws: Hoja, columnas: readonly ColumnaXlsx[], anchos:
 export function anadirFila(ws: Hoja, celdas: readonly CeldaXlsx[]): Row {
   const row = ws.addRow(celdas.map((c) => (c !== null && typeof c === 'object' ? c.fecha : c)));
   celdas.forEach((c, i) => {
-    if (c === null) return;
     // One style object for every cell of a kind: the writer finds a style it has
     // seen by the object itself, where a style of each cell's own would be
     // written out and looked up again for every cell (half of a ten-year file's time).
-    row.getCell(i + 1).style = typeof c === 'object' ? estiloFecha(c.formato) : SIN_ESTILO;
+    row.getCell(i + 1).style = c !== null && typeof c === 'object' ? estiloFecha(c.formato) : SIN_ESTILO;
   });
   return row;
 }
