@@ -268,20 +268,8 @@ describe("the tablet's clock against the cloud's", () => {
       },
     };
     const reg = createRegistro({ sync: nube, now: () => new Date(ahora) });
-    const campos = {
-      lote: 'L120625-7K-001',
-      producto: 'SALSA BRAVA',
-      categoria: 'SALSAS',
-      cantidad: 1,
-      responsable: 'Marta',
-      elaborado: '12/06/2025 13:00',
-      caduca: '15/06/2025 13:00',
-      cad_origen: '',
-      lote_proveedor: '',
-      limitada: false,
-    };
     const subir = async () => {
-      reg.agregar(campos);
+      reg.agregar(CAMPOS);
       await reg.subirPendientes();
       await vi.waitFor(() => expect(ultimoDesfase()?.fuente).toBe('nube'));
     };
