@@ -17,11 +17,29 @@ export function claveBusqueda(text: unknown): string {
     .trim();
 }
 
+/**
+ * Each name as the search compares it, made once: every keystroke searches the
+ * whole catalogue. Keyed by the name itself, so an edited name is simply a new entry.
+ */
+const clavesNombre = new Map<string, string>();
+
+function claveNombre(nombre: unknown): string {
+  const raw = String(nombre ?? '');
+  let clave = clavesNombre.get(raw);
+  if (clave === undefined) {
+    // A catalogue holds a few hundred names; renamings must not grow the map without end.
+    if (clavesNombre.size > 5000) clavesNombre.clear();
+    clave = claveBusqueda(raw);
+    clavesNombre.set(raw, clave);
+  }
+  return clave;
+}
+
 /** The products whose name holds the typed text, in catalogue order; all of them for an empty search. */
 export function buscarProductos(productos: readonly Product[], texto: string): Product[] {
   const q = claveBusqueda(texto);
   if (!q) return productos.slice();
-  return productos.filter((p) => claveBusqueda(p.nombre).includes(q));
+  return productos.filter((p) => claveNombre(p.nombre).includes(q));
 }
 
 /** What the grid says when nothing matches. */
