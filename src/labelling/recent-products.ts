@@ -26,9 +26,14 @@ export function recientesGuardados(): string[] {
     .slice(0, RECIENTES_MAX);
 }
 
-/** After a label went out: its product leads the row. A full store loses only this convenience. */
-export function recordarReciente(p: Product): void {
-  writeText(LS_RECIENTES, JSON.stringify(anotarReciente(recientesGuardados(), String(p.id))));
+/**
+ * After a label went out: its product leads the row. A full store loses only
+ * this convenience. Gives the ids as the store now holds them, for the row.
+ */
+export function recordarReciente(p: Product): string[] {
+  const antes = recientesGuardados();
+  const ahora = anotarReciente(antes, String(p.id));
+  return writeText(LS_RECIENTES, JSON.stringify(ahora)) ? ahora : antes;
 }
 
 /** The products of the stored ids still in the catalogue, newest first. */

@@ -43,8 +43,7 @@ export function installLabelPrinting(): void {
     marcarImpreso,
     alImprimir: (hecho) => {
       // The product leads this tablet's row of recent ones, and "Repetir" can print it again.
-      recordarReciente(hecho.product);
-      renderRecientes();
+      renderRecientes(recordarReciente(hecho.product));
       anotarUltima(hecho);
     },
     logError: (message, err) => console.error(`[Vendrola] ${message}:`, err),

@@ -21,12 +21,12 @@ const INNER = `<div class="buscar-caja"><input type="search" class="buscar-produ
 
 const porBoton = new WeakMap<Element, Product>();
 
-/** Redraws the row of recent products from the store and the catalogue in force. */
-export function renderRecientes(): void {
+/** Redraws the row of recent products from the store (or the ids just stored) and the catalogue in force. */
+export function renderRecientes(ids?: readonly string[]): void {
   const nav = document.getElementById('recientes');
   const fila = document.getElementById('recientes-fila');
   if (!nav || !fila) return;
-  const lista = productosRecientes(recientesGuardados(), state.productos);
+  const lista = productosRecientes(ids ?? recientesGuardados(), state.productos);
   nav.hidden = lista.length === 0;
   fila.innerHTML = lista
     .map(
@@ -42,7 +42,8 @@ export function renderRecientes(): void {
 export function installShortcuts(abrir: (p: Product) => void): { redraw: () => void } {
   const wrap = document.querySelector('.grid-wrap');
   const grid = document.getElementById('grid');
-  if (!wrap || !grid || document.getElementById('buscar-producto')) return { redraw: renderRecientes };
+  if (!wrap || !grid || document.getElementById('buscar-producto'))
+    return { redraw: () => renderRecientes() };
   // The page keeps their room above the tiles from its first frame; a page without it gets it here.
   const sitio = document.getElementById('atajos');
   if (sitio) sitio.innerHTML = INNER;
