@@ -24,7 +24,7 @@ import {
   type SaludPuente,
 } from './bridge-outbox';
 import { PUENTE_PREFIJO_CAD_ORIGEN, PUENTE_PREFIJO_LOTE_PROV, PUENTE_SEP } from './bridge-row';
-import { anotarDesfase, textoDesfase, ultimoDesfase } from './clock-skew';
+import { anotarDesfase, type Desfase, textoDesfase, ultimoDesfase } from './clock-skew';
 import { anotarRechazos, marcarSubida, type Rechazo, subirEnTrozos } from './cloud-upload';
 import { anotarRechazo, capacidadPara } from './store-capacity';
 
@@ -100,10 +100,10 @@ export const CLAVES_FILA: readonly (keyof RegistroFila)[] = [
   'reimpresion_de',
 ];
 
-/** A row as read back: current, legacy (no `responsable`) or from another version. */
 /** How often a tablet in mode "nube" compares its clock with the cloud's. */
 export const RELOJ_NUBE_CADA_MS = 10 * 60000;
 
+/** A row as read back: current, legacy (no `responsable`) or from another version. */
 export type FilaLeida = Partial<RegistroFila> & Record<string, unknown>;
 
 export type ProductoEtiqueta = Pick<Product, 'nombre' | 'cat' | 'alergenos'>;
@@ -284,12 +284,14 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     rejectedKey: deps.rejectedKey,
     momento: momentoDeUid,
     alCambiar: () => avisar(),
-    alReloj(ms) {
-      const antes = textoDesfase(ultimoDesfase());
-      anotarDesfase({ fuente: 'pc', ms });
-      if (textoDesfase(ultimoDesfase()) !== antes) avisar();
-    },
+    alReloj: (ms) => anotarReloj({ fuente: 'pc', ms }),
   });
+  /** The clocks compared again: the listeners hear of it when the cook's warning changes. */
+  function anotarReloj(d: Desfase): void {
+    const antes = textoDesfase(ultimoDesfase());
+    anotarDesfase(d);
+    if (textoDesfase(ultimoDesfase()) !== antes) avisar();
+  }
   const oyentes = new Set<() => void>();
   function avisar(): void {
     for (const fn of oyentes) {
@@ -501,9 +503,7 @@ export function createRegistro(deps: RegistroDeps = {}): RegistroApi {
     try {
       const ms = await sync.desfaseNube();
       if (ms === null) return;
-      const antes = textoDesfase(ultimoDesfase());
-      anotarDesfase({ fuente: 'nube', ms });
-      if (textoDesfase(ultimoDesfase()) !== antes) avisar();
+      anotarReloj({ fuente: 'nube', ms });
     } catch {
       // No answer: asked again after the next batch that goes up.
       relojNubeMirado = Number.NEGATIVE_INFINITY;
