@@ -489,11 +489,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
 
   async function abrirInforme(): Promise<void> {
     activarFechas(doc);
-    const r = rangoPorDefecto(now());
-    const desde = el<HTMLInputElement>('r-desde');
-    const hasta = el<HTMLInputElement>('r-hasta');
-    if (desde) desde.value = r.desde;
-    if (hasta) hasta.value = r.hasta;
+    ponerFechas(rangoPorDefecto(now()));
     const buscar = el<HTMLInputElement>('r-buscar');
     if (buscar) buscar.value = '';
     rangoAntesDeLote = null;
@@ -501,7 +497,7 @@ export function createReportScreen(deps: ReportScreenDeps): ReportScreen {
     await cargarInforme();
   }
 
-  /** A lot number typed as printed on the label jumps to the days around it. */
+  /** Puts a range into the date fields: the default one, the days around a lot, or the cook's own back. */
   function ponerFechas(r: { desde: string; hasta: string }): void {
     const desde = el<HTMLInputElement>('r-desde');
     const hasta = el<HTMLInputElement>('r-hasta');
