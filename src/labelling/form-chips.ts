@@ -52,6 +52,11 @@ export function marcarFechaRapida(): void {
   }
 }
 
+/** The names the forms offer as chips: the kitchen's staff, or this tablet's recent names. */
+export function nombresOfrecidos(): string[] {
+  return nombresParaElegir(state.personal, nombresGuardados());
+}
+
 /**
  * Draws the name chips: the kitchen's staff when it keeps a list (kept in the
  * catalogue screen, so no chip here takes a name off it), or else the names
@@ -61,7 +66,7 @@ export function renderResponsables(): void {
   const box = document.getElementById(NOMBRES_ID);
   if (!box) return;
   const delPersonal = nombresActivos(state.personal).length > 0;
-  const nombres = nombresParaElegir(state.personal, nombresGuardados());
+  const nombres = nombresOfrecidos();
   box.hidden = nombres.length === 0;
   box.setAttribute(
     'aria-label',

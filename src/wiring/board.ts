@@ -8,8 +8,8 @@ import { type Board, initBoard, mermaDeLote } from '../board/board-screen';
 import { diasDelTablero, finDeManana, type LoteAbierto, lotesAbiertos } from '../board/day-board';
 import '../board/board.css';
 import { isoDate } from '../labelling/dates';
+import { nombresOfrecidos } from '../labelling/form-chips';
 import { anotarResponsable, nombresGuardados } from '../labelling/recent-names';
-import { nombresParaElegir } from '../labelling/staff';
 import { Registro } from '../register/registro';
 import { BRIDGE_PATHS } from '../services/bridge';
 import { sumarDias } from '../services/record-bounds';
@@ -75,7 +75,7 @@ export function installBoard(): Board | null {
         ),
       ),
     desechar: (lote, form) => Mermas.agregar(mermaDeLote(lote, form)),
-    nombres: () => nombresParaElegir(state.personal, nombresGuardados()),
+    nombres: nombresOfrecidos,
     ultimoNombre: () => nombresGuardados()[0] ?? '',
     anotarNombre: anotarResponsable,
     openModal,

@@ -6,11 +6,9 @@ import { initCatalogueBackup } from '../catalogue/backup-screen';
 import '../catalogue/catalogue.css';
 import { initCatalogueEditor, renderCatEditor, renderProdEditor } from '../catalogue/editor';
 import { initStaffEditor, renderStaffEditor } from '../catalogue/staff-editor';
-import { renderResponsables } from '../labelling/form-chips';
+import { nombresOfrecidos, renderResponsables } from '../labelling/form-chips';
 import { renderGrid, renderTabs } from '../labelling/picker';
 import { renderOrigenUi, renderTicket } from '../labelling/preview';
-import { nombresGuardados } from '../labelling/recent-names';
-import { nombresParaElegir } from '../labelling/staff';
 import {
   buildMenuEscPos,
   fillMenuForm,
@@ -82,7 +80,7 @@ export function installScreens(): Screens {
       logLabelPrint: (p, cantidad, d, de) => Registro.logLabelPrint(p, cantidad, d, de),
     }),
     mermas: { leer: (desde, hasta) => Mermas.leer(desde, hasta), desechar: (c) => Mermas.agregar(c) },
-    nombres: () => nombresParaElegir(state.personal, nombresGuardados()),
+    nombres: nombresOfrecidos,
   });
   // Where the browser reads QR codes with the camera, the lot search gets its "Escanear" button.
   void initLotScan();
