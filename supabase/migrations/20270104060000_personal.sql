@@ -44,14 +44,14 @@ begin
 end;
 $$;
 
-create function public.vdl_limpiar_personal(p_datos json)
+-- The staff list cleaned; `j` comes from vdl_limpiar_doc, escaped NULs taken out.
+create function public.vdl_limpiar_personal(j jsonb)
 returns json
 language plpgsql
 immutable
 set search_path = ''
 as $$
 declare
-  j jsonb := pg_catalog.regexp_replace(p_datos::text, '(\\\\)|\\u0000', '\1', 'g')::jsonb;
   e jsonb;
   i bigint;
   quien text;
@@ -130,12 +130,12 @@ declare
   d text;
   b json;
 begin
-  if p_clave = 'personal' then
-    return public.vdl_limpiar_personal(p_datos);
-  end if;
   -- A NUL cannot live in a PostgreSQL text: its escape is taken out of the
   -- JSON text first (an escaped backslash before "u0000" is left alone).
   j := pg_catalog.regexp_replace(p_datos::text, '(\\\\)|\\u0000', '\1', 'g')::jsonb;
+  if p_clave = 'personal' then
+    return public.vdl_limpiar_personal(j);
+  end if;
   if p_clave = 'menu' then
     return public.vdl_limpiar_registro(j, public.vdl_campos_doc('menu'), null);
   end if;
@@ -194,6 +194,6 @@ $$;
 
 revoke all on function public.vdl_check_clave(text) from public, anon, authenticated;
 revoke all on function public.vdl_limpiar_persona(jsonb, text) from public, anon, authenticated;
-revoke all on function public.vdl_limpiar_personal(json) from public, anon, authenticated;
+revoke all on function public.vdl_limpiar_personal(jsonb) from public, anon, authenticated;
 revoke all on function public.vdl_limpiar_doc(text, json) from public, anon, authenticated;
 revoke all on function public.vdl_documentos_tamano() from public, anon, authenticated;
