@@ -4,9 +4,8 @@
 -- They only help a merge, so one that does not clean is left out instead of
 -- refusing the catalogue, as is one whose id is back in the live lists; the
 -- last 200 of each list are kept. A catalogue of before has none and is
--- cleaned as it was.
-
-alter function public.vdl_limpiar_doc(text, json) rename to vdl_limpiar_listas_doc;
+-- cleaned as it was. vdl_limpiar_doc adds them to the catalogue cleaned
+-- (20270104060000_personal.sql, where it is defined for the staff list too).
 
 create function public.vdl_limpiar_borrados(b jsonb, vivos jsonb)
 returns json
@@ -60,35 +59,4 @@ begin
 end;
 $$;
 
--- The document cleaned, or an exception naming what refuses it: the two lists
--- as before, and the deleted records when the catalogue carries them.
-create function public.vdl_limpiar_doc(p_clave text, p_datos json)
-returns json
-language plpgsql
-immutable
-set search_path = ''
-as $$
-declare
-  d json := public.vdl_limpiar_listas_doc(p_clave, p_datos);
-  j jsonb;
-  b json;
-begin
-  if p_clave <> 'catalogo' then
-    return d;
-  end if;
-  -- As for the lists: an escaped NUL cannot live in a jsonb, so it goes first.
-  j := pg_catalog.regexp_replace(p_datos::text, '(\\\\)|\\u0000', '\1', 'g')::jsonb;
-  if j -> 'borrados' is null then
-    return d;
-  end if;
-  b := public.vdl_limpiar_borrados(j -> 'borrados', d::jsonb);
-  if b is null then
-    return d;
-  end if;
-  return (pg_catalog.rtrim(d::text, '}') || ',"borrados":' || b::text || '}')::json;
-end;
-$$;
-
 revoke all on function public.vdl_limpiar_borrados(jsonb, jsonb) from public, anon, authenticated;
-revoke all on function public.vdl_limpiar_doc(text, json) from public, anon, authenticated;
-revoke all on function public.vdl_limpiar_listas_doc(text, json) from public, anon, authenticated;

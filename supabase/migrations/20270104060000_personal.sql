@@ -44,14 +44,14 @@ begin
 end;
 $$;
 
-create function public.vdl_limpiar_personal(p_datos json)
+-- The staff list cleaned; `j` comes from vdl_limpiar_doc, escaped NULs taken out.
+create function public.vdl_limpiar_personal(j jsonb)
 returns json
 language plpgsql
 immutable
 set search_path = ''
 as $$
 declare
-  j jsonb := pg_catalog.regexp_replace(p_datos::text, '(\\\\)|\\u0000', '\1', 'g')::jsonb;
   e jsonb;
   i bigint;
   quien text;
@@ -107,7 +107,9 @@ end;
 $$;
 
 -- The document cleaned, or an exception naming what refuses it: the staff
--- list by its own rules, the catalogue and the menu as before.
+-- list by its own rules, the menu as before, and the catalogue's two lists as
+-- before with its deleted records ("borrados", vdl_limpiar_borrados) when it
+-- carries them.
 create or replace function public.vdl_limpiar_doc(p_clave text, p_datos json)
 returns json
 language plpgsql
@@ -115,27 +117,61 @@ immutable
 set search_path = ''
 as $$
 declare
-  d json;
   j jsonb;
+  lista text;
+  tipo text;
+  quien text;
+  salida text[];
+  ids jsonb[];
+  limpio json;
+  e jsonb;
+  i bigint;
+  partes text[] := '{}';
+  d text;
   b json;
 begin
-  if p_clave = 'personal' then
-    return public.vdl_limpiar_personal(p_datos);
-  end if;
-  d := public.vdl_limpiar_listas_doc(p_clave, p_datos);
-  if p_clave <> 'catalogo' then
-    return d;
-  end if;
-  -- As for the lists: an escaped NUL cannot live in a jsonb, so it goes first.
+  -- A NUL cannot live in a PostgreSQL text: its escape is taken out of the
+  -- JSON text first (an escaped backslash before "u0000" is left alone).
   j := pg_catalog.regexp_replace(p_datos::text, '(\\\\)|\\u0000', '\1', 'g')::jsonb;
-  if j -> 'borrados' is null then
-    return d;
+  if p_clave = 'personal' then
+    return public.vdl_limpiar_personal(j);
   end if;
-  b := public.vdl_limpiar_borrados(j -> 'borrados', d::jsonb);
-  if b is null then
-    return d;
+  if p_clave = 'menu' then
+    return public.vdl_limpiar_registro(j, public.vdl_campos_doc('menu'), null);
   end if;
-  return (pg_catalog.rtrim(d::text, '}') || ',"borrados":' || b::text || '}')::json;
+  foreach lista in array array['categorias', 'productos'] loop
+    if pg_catalog.jsonb_typeof(j -> lista) is distinct from 'array' then
+      raise exception 'El catálogo debe llevar dos listas: "categorias" y "productos".' using errcode = '22023';
+    end if;
+    if pg_catalog.jsonb_array_length(j -> lista) > 5000 then
+      raise exception 'El catálogo tiene demasiados elementos (máximo 5000 por lista).' using errcode = '22023';
+    end if;
+    tipo := case lista when 'categorias' then 'categoria' else 'producto' end;
+    salida := '{}';
+    ids := '{}';
+    for e, i in select x.e, x.i from pg_catalog.jsonb_array_elements(j -> lista) with ordinality as x(e, i) loop
+      quien := case lista when 'categorias' then 'La categoría ' else 'El producto ' end || i
+        || case when pg_catalog.jsonb_typeof(e -> 'nombre') = 'string'
+                  and pg_catalog.btrim(public.vdl_limpiar_texto_doc(e ->> 'nombre', false)) <> ''
+             then ' («' || pg_catalog.left(pg_catalog.btrim(public.vdl_limpiar_texto_doc(e ->> 'nombre', false)), 40) || '»)'
+             else '' end;
+      limpio := public.vdl_limpiar_registro(e, public.vdl_campos_doc(tipo), quien);
+      if (limpio::jsonb -> 'id') = any (ids) then
+        raise exception '% repite el identificador %.', quien, limpio::jsonb ->> 'id' using errcode = '22023';
+      end if;
+      ids := ids || (limpio::jsonb -> 'id');
+      salida := salida || limpio::text;
+    end loop;
+    partes := partes || (pg_catalog.to_json(lista)::text || ':[' || pg_catalog.array_to_string(salida, ',') || ']');
+  end loop;
+  d := '{' || pg_catalog.array_to_string(partes, ',');
+  if j -> 'borrados' is not null then
+    b := public.vdl_limpiar_borrados(j -> 'borrados', (d || '}')::jsonb);
+    if b is not null then
+      d := d || ',"borrados":' || b::text;
+    end if;
+  end if;
+  return (d || '}')::json;
 end;
 $$;
 
@@ -158,6 +194,6 @@ $$;
 
 revoke all on function public.vdl_check_clave(text) from public, anon, authenticated;
 revoke all on function public.vdl_limpiar_persona(jsonb, text) from public, anon, authenticated;
-revoke all on function public.vdl_limpiar_personal(json) from public, anon, authenticated;
+revoke all on function public.vdl_limpiar_personal(jsonb) from public, anon, authenticated;
 revoke all on function public.vdl_limpiar_doc(text, json) from public, anon, authenticated;
 revoke all on function public.vdl_documentos_tamano() from public, anon, authenticated;
