@@ -69,6 +69,7 @@ export const BRIDGE_VERSION: string = (() => {
  */
 export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   const target = parsePrinterTarget(opts.printer);
+  const kitchenName = opts.kitchenName ?? DEFAULT_KITCHEN_NAME;
   const startedAt = new Date();
   const app = Fastify({
     // One line per request and per print job; no job bytes, no webhook address.
@@ -127,7 +128,7 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
       opts.https
         ? await openSecurePort(app, {
             dataDir: opts.dataDir,
-            kitchenName: opts.kitchenName ?? DEFAULT_KITCHEN_NAME,
+            kitchenName,
             extraNames: opts.https.extraNames,
             names: opts.https.names,
           })
@@ -276,10 +277,10 @@ export async function buildApp(opts: BridgeOptions): Promise<FastifyInstance> {
   await app.register(caCertRoutes, { secure: app.secure_port });
   await app.register(setupPageRoutes, {
     secure: app.secure_port,
-    kitchenName: opts.kitchenName ?? DEFAULT_KITCHEN_NAME,
+    kitchenName,
   });
   await app.register(phoneMenuPage, { store: phoneMenus });
-  await app.register(reportRoutes, { register, waste, lane: reports, kitchenName: opts.kitchenName });
+  await app.register(reportRoutes, { register, waste, lane: reports, kitchenName });
   await app.register(statusRoutes, {
     version: BRIDGE_VERSION,
     startedAt,

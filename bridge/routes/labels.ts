@@ -3,12 +3,12 @@ import { parseIsoDay } from '../../src/labelling/dates';
 import { BRIDGE_PATHS, type LabelReply, type RegisterReadReply } from '../../src/services/bridge';
 import { checkReimpresion } from '../../src/services/record-bounds';
 import { tabletAddress } from '../logging';
-import { classifyDiskError } from '../store/disk-errors';
 import { checkLabelRecord } from '../store/label-record';
 import type { RegisterDb } from '../store/register-db';
 import type { PageKey } from '../store/register-report';
 import { leerCursor, PAGE_MAX_ROWS, paginaRegistro, registroEnPiezas } from './registro-read';
 import { createReportLane, MSG_INFORMES_EN_COLA, type ReportLane } from './report-lane';
+import { storeAndAnswer } from './store-answer';
 
 /** A label record is a few hundred bytes; this leaves room without inviting abuse. */
 export const LABEL_BODY_LIMIT = 16 * 1024;
@@ -41,20 +41,13 @@ export async function labelRoutes(app: FastifyInstance, opts: LabelOptions): Pro
       if (!bounds.ok)
         return reply.code(bounds.estado).send({ ok: false, error: bounds.error } satisfies LabelReply);
     }
-    const origen = tabletAddress(req.ip);
-    let stored: ReturnType<RegisterDb['addLabel']>;
-    try {
-      stored = opts.register.addLabel(check.record, origen);
-      await opts.settle?.();
-    } catch (err) {
-      // A 5xx: the tablet keeps the record and sends it again once the disk is back.
-      const failure = classifyDiskError(err, opts.dataDir);
-      req.log.error({ err }, 'registro no guardado');
-      return reply.code(failure.status).send({ ok: false, error: failure.error } satisfies LabelReply);
-    }
-    const { registro, repetido } = stored;
-    const body: LabelReply = repetido ? { ok: true, registro, repetido: true } : { ok: true, registro };
-    return reply.send(body);
+    return storeAndAnswer(
+      req,
+      reply,
+      opts,
+      () => opts.register.addLabel(check.record, tabletAddress(req.ip)),
+      'registro no guardado',
+    );
   });
 
   // The tablets' report screen: the kitchen's register of some days, as rows

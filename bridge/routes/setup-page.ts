@@ -3,7 +3,7 @@ import { BRIDGE_PATHS } from '../../src/services/bridge';
 import { escapeHtml } from '../../src/shell/store';
 import { PARAM_MUDAR as MOVE_PARAM } from '../../src/wiring/hand-over-param';
 import type { SecurePort } from '../tls/secure-server';
-import { fingerprintHtml, htmlPage, PAGE_FONTS_CSS, sendHtml } from './html-page';
+import { fingerprintHtml, htmlPage, PAGE_CSP, PAGE_FONTS_CSS, sendHtml } from './html-page';
 import { STATUS_PATH } from './status';
 
 /**
@@ -147,7 +147,7 @@ export const SETUP_SCRIPT = `(function () {
 /** Script by origin alone, never inline; it may ask the secure address and nothing else. */
 function setupCsp(secureOrigin: string | null): string {
   const connect = secureOrigin ? ` connect-src ${secureOrigin};` : '';
-  return `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; font-src 'self'; script-src 'self';${connect} base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+  return `${PAGE_CSP}; script-src 'self';${connect} form-action 'none'`;
 }
 
 export async function setupPageRoutes(

@@ -7,7 +7,7 @@ import { filaDeGastado, type UsedUpDb } from '../store/used-up-db';
 import type { WasteDb } from '../store/waste-db';
 import { checkUsedUpRecord } from '../store/waste-record';
 import { LABEL_BODY_LIMIT, MSG_RANGO, rangoDePeticion } from './labels';
-import { storeAndAnswer } from './waste';
+import { storeAndAnswer } from './store-answer';
 
 export interface UsedUpOptions {
   usedUp: UsedUpDb;
@@ -37,7 +37,7 @@ export async function usedUpRoutes(app: FastifyInstance, opts: UsedUpOptions): P
       reply,
       opts,
       () => opts.usedUp.addUsedUp(check.record, lote?.clave ?? '', tabletAddress(req.ip)),
-      'marca de lote gastado',
+      'marca de lote gastado no guardada',
     );
   });
 

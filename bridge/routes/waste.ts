@@ -1,44 +1,18 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { isoDate } from '../../src/labelling/dates';
 import { BRIDGE_PATHS, type LabelReply, type WasteReadReply } from '../../src/services/bridge';
 import { checkMerma } from '../../src/services/record-bounds';
 import { tabletAddress } from '../logging';
-import { classifyDiskError } from '../store/disk-errors';
-import type { InsertResult } from '../store/register-db';
 import { filaDeMerma, type WasteDb } from '../store/waste-db';
 import { checkWasteRecord } from '../store/waste-record';
 import { LABEL_BODY_LIMIT, MSG_RANGO, rangoDePeticion } from './labels';
+import { storeAndAnswer } from './store-answer';
 
 export interface WasteOptions {
   waste: WasteDb;
   dataDir: string;
   /** Settles once the write is on disk (grouped commits): only then is a record answered "ok". */
   settle?: () => Promise<void> | null;
-}
-
-/**
- * Stores one record and answers the tablet only once it is on disk: "ok"
- * with the bridge's number (and `repetido` for one sent again after a lost
- * answer), or a 5xx the tablet keeps the record for and sends again.
- */
-export async function storeAndAnswer(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  opts: { dataDir: string; settle?: () => Promise<void> | null },
-  add: () => InsertResult,
-  que: string,
-) {
-  let stored: InsertResult;
-  try {
-    stored = add();
-    await opts.settle?.();
-  } catch (err) {
-    const failure = classifyDiskError(err, opts.dataDir);
-    req.log.error({ err }, `${que} no guardada`);
-    return reply.code(failure.status).send({ ok: false, error: failure.error } satisfies LabelReply);
-  }
-  const { registro, repetido } = stored;
-  return reply.send(repetido ? { ok: true, registro, repetido: true } : { ok: true, registro });
 }
 
 /** What the kitchen throws away: one record per POST, and the records of some days back. */
@@ -60,7 +34,7 @@ export async function wasteRoutes(app: FastifyInstance, opts: WasteOptions): Pro
       reply,
       opts,
       () => opts.waste.addWaste(check.record, tabletAddress(req.ip)),
-      'merma',
+      'merma no guardada',
     );
   });
 

@@ -252,10 +252,7 @@ export function openRegister(dataDir: string): RegisterDb {
       const rows = q ? reportSearch.all(desde, hasta, q) : reportAll.all(desde, hasta);
       return rows.map((r) => ({ ...storedLabel(r), dia: r.dia }));
     },
-    hasUid(uid) {
-      const m = /^puente-(\d{1,15})$/.exec(uid);
-      return byUid.get(uid, m ? Number(m[1]) : -1) !== undefined;
-    },
+    hasUid: (uid) => byUid.get(uid, registroDeUid(uid)) !== undefined,
     fueraDeRango: (ultimas = 5) => ({
       total: fueraTotal.get()?.n ?? 0,
       ultimas: fueraUltimas.all(ultimas).map(storedLabel),
@@ -317,6 +314,15 @@ export function textoBuscable(
   // Only when there are some, so that the records of before read exactly as they did.
   if (r.alergenos) campos.push(r.alergenos);
   return normalBusqueda(campos.join('\u0000'));
+}
+
+/**
+ * The bridge's own number in a uid of the form "puente-N" (a label its tablet
+ * sent without an id), or -1, which no row has, for a tablet's own id.
+ */
+export function registroDeUid(uid: string): number {
+  const m = /^puente-(\d{1,15})$/.exec(uid);
+  return m ? Number(m[1]) : -1;
 }
 
 /**

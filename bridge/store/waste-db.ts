@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { MermaRecord } from '../../src/services/bridge';
 import { type LoteConocido, restoDelLote } from '../../src/services/record-bounds';
-import type { InsertResult } from './register-db';
+import { type InsertResult, registroDeUid } from './register-db';
 import { USED_UP_SCHEMA } from './used-up-db';
 
 /** A lot as the bridge knows it, with the one text that names it: its lot number, or "#" and its label's row. */
@@ -105,8 +105,7 @@ export function openWaste(db: Database.Database): WasteDb {
     let clave = r.lote;
     let sola: number | null = null;
     if (r.uid_lote) {
-      const m = /^puente-(\d{1,15})$/.exec(r.uid_lote);
-      const label = labelByUid.get(r.uid_lote, m ? Number(m[1]) : -1);
+      const label = labelByUid.get(r.uid_lote, registroDeUid(r.uid_lote));
       if (!label) return null;
       clave = label.lote_num ?? '';
       // A label without a lot number is a lot of its own.
