@@ -17,7 +17,9 @@ import type { MenuDoc } from '../../src/menu/menu-doc';
 /** A temp folder removed when the test ends. */
 export function tempDir(prefix = 'vendrola-puente-'): string {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  // A bridge closed a moment ago may still be finishing a file in it (a job, a copy):
+  // the removal tries again rather than fail the test for it.
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
   return dir;
 }
 
