@@ -181,13 +181,9 @@ export function initStaffEditor(d: StaffEditorDeps): void {
   on('btn-add-staff', 'click', anadirPersona);
   // A hardware keyboard's Enter adds, as the button does.
   for (const id of ['new-staff-name', 'new-staff-ini']) {
-    const e = byId(id);
-    if (e && !bound.has(e)) {
-      bound.add(e);
-      e.addEventListener('keydown', (ev) => {
-        if ((ev as KeyboardEvent).key === 'Enter') anadirPersona();
-      });
-    }
+    on(id, 'keydown', (ev) => {
+      if ((ev as KeyboardEvent).key === 'Enter') anadirPersona();
+    });
   }
   renderStaffEditor();
 }
