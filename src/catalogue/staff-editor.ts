@@ -6,6 +6,7 @@
 
 import type { Persona } from '../labelling/staff';
 import { MAX_INICIALES } from '../services/doc-clean';
+import { byId } from '../shell/dom';
 import { setStatus } from '../shell/status';
 import { LS_PERSONAL, saveJSON } from '../shell/store';
 import { ofrecerDeshacer } from './editor';
@@ -26,7 +27,6 @@ export interface StaffEditorDeps {
 }
 
 let deps: StaffEditorDeps | null = null;
-const byId = (id: string) => document.getElementById(id);
 
 function mensaje(text: string, kind: 'ok' | 'err' | 'neutral' = 'err'): void {
   setStatus(byId('staff-msg'), text, kind);
