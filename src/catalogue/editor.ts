@@ -11,6 +11,7 @@ import { codigosAlergenos } from '../labelling/allergens';
 import { type Category, COLOR_RE, type Product, VIS_LABELS } from '../labelling/catalogue';
 import { TXT_SIN_CATEGORIA } from '../labelling/grid';
 import { ICON_CAJA_PATHS, ICON_LAPIZ_PATHS, icono } from '../labelling/icons';
+import { byId, el } from '../shell/dom';
 import { openModal } from '../shell/frame';
 import { errorText, setStatus } from '../shell/status';
 import { LS_CAT, LS_PROD } from '../shell/store';
@@ -57,15 +58,6 @@ export const txtProductoEliminado = (nombre: string) => `Producto «${nombre}» 
 let deps: CatalogueEditorDeps | null = null;
 /** Controls already bound: a second init (or a redrawn page in tests) binds each once. */
 const boundEls = new WeakMap<Element, Set<string>>();
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Partial<HTMLElementTagNameMap[K]> = {},
-): HTMLElementTagNameMap[K] {
-  return Object.assign(document.createElement(tag), props);
-}
 
 /** Stores a list; the failure's text when the store refused it (full or unavailable). */
 function guardar(key: string, value: unknown): string | null {
