@@ -15,6 +15,7 @@ import { byId, el } from '../shell/dom';
 import { openModal } from '../shell/frame';
 import { errorText, setStatus } from '../shell/status';
 import { LS_CAT, LS_PROD } from '../shell/store';
+import { listaNombres } from './backup';
 import {
   categoriaEnUso,
   leerDias,
@@ -111,7 +112,7 @@ export const MSG_CAT_SIN_NOMBRE = 'Escribe un nombre: una categoría sin nombre 
 export function txtCatEnUso(nombre: string, productos: string[]): string {
   const n = productos.length;
   // A few names say which; a long list would bury the advice under it.
-  const nombres = productos.slice(0, 5).join(', ') + (n > 5 ? ` y ${n - 5} más` : '');
+  const nombres = listaNombres(productos, 5);
   return `No se puede eliminar «${nombre}»: tiene ${n === 1 ? 'un producto' : `${n} productos`} (${nombres}). Reasígnalos a otra categoría o bórralos primero.`;
 }
 
