@@ -86,7 +86,7 @@ export interface SharedDocDeps {
   /** Before a tablet that never shared takes its first shared copy. */
   antesDeLaPrimera?: (datos: Listas) => void;
   /** The shared store took the copy under this version. */
-  onPushed: (version: string) => void;
+  onPushed?: (version: string) => void;
   /** The push did not land; it is tried again later whatever this does. */
   onPushFailed?: (err: unknown) => void;
   /** The shared copy is the one this tablet holds. */
@@ -300,7 +300,7 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
           continue;
         }
         acusar(datos, tumbas, enviados, v);
-        deps.onPushed(v);
+        deps.onPushed?.(v);
         return true;
       }
     } catch (err) {
