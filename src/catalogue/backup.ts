@@ -193,9 +193,9 @@ export const txtCambioRecuento = (p: PlanImportacion): string =>
 
 const MAX_NOMBRES = 8;
 /** A few names, and how many more: a cook reads a line, not a list of three hundred. */
-export function listaNombres(nombres: string[]): string {
-  const vistos = nombres.slice(0, MAX_NOMBRES).join(', ');
-  const resto = nombres.length - MAX_NOMBRES;
+export function listaNombres(nombres: string[], max = MAX_NOMBRES): string {
+  const vistos = nombres.slice(0, max).join(', ');
+  const resto = nombres.length - max;
   return resto > 0 ? `${vistos} y ${resto} más` : vistos;
 }
 

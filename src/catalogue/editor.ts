@@ -11,9 +11,11 @@ import { codigosAlergenos } from '../labelling/allergens';
 import { type Category, COLOR_RE, type Product, VIS_LABELS } from '../labelling/catalogue';
 import { TXT_SIN_CATEGORIA } from '../labelling/grid';
 import { ICON_CAJA_PATHS, ICON_LAPIZ_PATHS, icono } from '../labelling/icons';
+import { byId, el } from '../shell/dom';
 import { openModal } from '../shell/frame';
 import { errorText, setStatus } from '../shell/status';
 import { LS_CAT, LS_PROD } from '../shell/store';
+import { listaNombres } from './backup';
 import {
   categoriaEnUso,
   leerDias,
@@ -57,15 +59,6 @@ export const txtProductoEliminado = (nombre: string) => `Producto «${nombre}» 
 let deps: CatalogueEditorDeps | null = null;
 /** Controls already bound: a second init (or a redrawn page in tests) binds each once. */
 const boundEls = new WeakMap<Element, Set<string>>();
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Partial<HTMLElementTagNameMap[K]> = {},
-): HTMLElementTagNameMap[K] {
-  return Object.assign(document.createElement(tag), props);
-}
 
 /** Stores a list; the failure's text when the store refused it (full or unavailable). */
 function guardar(key: string, value: unknown): string | null {
@@ -119,7 +112,7 @@ export const MSG_CAT_SIN_NOMBRE = 'Escribe un nombre: una categoría sin nombre 
 export function txtCatEnUso(nombre: string, productos: string[]): string {
   const n = productos.length;
   // A few names say which; a long list would bury the advice under it.
-  const nombres = productos.slice(0, 5).join(', ') + (n > 5 ? ` y ${n - 5} más` : '');
+  const nombres = listaNombres(productos, 5);
   return `No se puede eliminar «${nombre}»: tiene ${n === 1 ? 'un producto' : `${n} productos`} (${nombres}). Reasígnalos a otra categoría o bórralos primero.`;
 }
 

@@ -6,6 +6,7 @@
 
 import type { Persona } from '../labelling/staff';
 import { MAX_INICIALES } from '../services/doc-clean';
+import { byId } from '../shell/dom';
 import { setStatus } from '../shell/status';
 import { LS_PERSONAL, saveJSON } from '../shell/store';
 import { ofrecerDeshacer } from './editor';
@@ -26,7 +27,6 @@ export interface StaffEditorDeps {
 }
 
 let deps: StaffEditorDeps | null = null;
-const byId = (id: string) => document.getElementById(id);
 
 function mensaje(text: string, kind: 'ok' | 'err' | 'neutral' = 'err'): void {
   setStatus(byId('staff-msg'), text, kind);
@@ -48,6 +48,21 @@ function guardar(): boolean {
   return true;
 }
 
+/** A field of a row: `aplicar` takes its value into the person (throwing when it is refused), then the list is saved. */
+function alCambiar(input: HTMLInputElement, aplicar: () => void): void {
+  input.addEventListener('change', () => {
+    try {
+      aplicar();
+      input.removeAttribute('aria-invalid');
+      mensaje('', 'neutral');
+      guardar();
+    } catch (e) {
+      input.setAttribute('aria-invalid', 'true');
+      mensaje((e as Error).message);
+    }
+  });
+}
+
 function fila(p: Persona): HTMLLIElement {
   const d = deps as StaffEditorDeps;
   const li = document.createElement('li');
@@ -62,16 +77,8 @@ function fila(p: Persona): HTMLLIElement {
   name.maxLength = MAX_NOMBRE_PERSONA;
   name.autocomplete = 'off';
   name.setAttribute('aria-label', 'Nombre');
-  name.addEventListener('change', () => {
-    try {
-      p.nombre = nombrePersona(name.value, d.state.personal, p.id);
-      name.removeAttribute('aria-invalid');
-      mensaje('', 'neutral');
-      guardar();
-    } catch (e) {
-      name.setAttribute('aria-invalid', 'true');
-      mensaje((e as Error).message);
-    }
+  alCambiar(name, () => {
+    p.nombre = nombrePersona(name.value, d.state.personal, p.id);
   });
 
   const ini = document.createElement('input');
@@ -82,18 +89,10 @@ function fila(p: Persona): HTMLLIElement {
   ini.autocomplete = 'off';
   ini.placeholder = 'Iniciales';
   ini.setAttribute('aria-label', `Iniciales de ${p.nombre}`);
-  ini.addEventListener('change', () => {
-    try {
-      const v = inicialesPersona(ini.value);
-      if (v === undefined) delete p.iniciales;
-      else p.iniciales = v;
-      ini.removeAttribute('aria-invalid');
-      mensaje('', 'neutral');
-      guardar();
-    } catch (e) {
-      ini.setAttribute('aria-invalid', 'true');
-      mensaje((e as Error).message);
-    }
+  alCambiar(ini, () => {
+    const v = inicialesPersona(ini.value);
+    if (v === undefined) delete p.iniciales;
+    else p.iniciales = v;
   });
 
   const activo = document.createElement('label');
@@ -182,13 +181,9 @@ export function initStaffEditor(d: StaffEditorDeps): void {
   on('btn-add-staff', 'click', anadirPersona);
   // A hardware keyboard's Enter adds, as the button does.
   for (const id of ['new-staff-name', 'new-staff-ini']) {
-    const e = byId(id);
-    if (e && !bound.has(e)) {
-      bound.add(e);
-      e.addEventListener('keydown', (ev) => {
-        if ((ev as KeyboardEvent).key === 'Enter') anadirPersona();
-      });
-    }
+    on(id, 'keydown', (ev) => {
+      if ((ev as KeyboardEvent).key === 'Enter') anadirPersona();
+    });
   }
   renderStaffEditor();
 }

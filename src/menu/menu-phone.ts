@@ -71,7 +71,7 @@ export function storeSendPhoneChoice(on: boolean): void {
 export function showPhoneMenuLink(doc: Document = document): void {
   const link = doc.getElementById('m-enlace-movil') as HTMLAnchorElement | null;
   if (!link) return;
-  link.href = plainBridgeUrl(BRIDGE_PATHS.phoneMenuPage);
+  link.href = phonePageAddress();
   link.textContent = link.href;
 }
 

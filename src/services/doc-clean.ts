@@ -203,19 +203,29 @@ function limpiarBorrados(borrados: unknown, vivos: CatalogoLimpio): CatalogoLimp
   ] as const) {
     const l = borrados[lista];
     if (!Array.isArray(l)) continue;
-    const vistos = new Set<unknown>(vivos[lista].map((r) => r.id));
-    for (const r of l.slice(-MAX_BORRADOS).reverse()) {
-      try {
-        const limpio = limpiarRegistro(r, tipo, 'Un registro borrado');
-        if (vistos.has(limpio.id)) continue;
-        vistos.add(limpio.id);
-        out[lista].unshift(limpio);
-      } catch (e) {
-        if (!(e instanceof Rechazo)) throw e;
-      }
-    }
+    out[lista] = borradosLimpios(l, tipo, vivos[lista], 'Un registro borrado');
   }
   return out.categorias.length > 0 || out.productos.length > 0 ? out : undefined;
+}
+
+/**
+ * One list of deleted records, cleaned: the last ones remembered, the newest
+ * of an id kept, none whose id is live; one that does not clean is left out.
+ */
+function borradosLimpios(l: unknown[], tipo: Record<string, Limpiador>, vivos: Rec[], quien: string): Rec[] {
+  const vistos = new Set<unknown>(vivos.map((r) => r.id));
+  const fuera: Rec[] = [];
+  for (const r of l.slice(-MAX_BORRADOS).reverse()) {
+    try {
+      const limpio = limpiarRegistro(r, tipo, quien);
+      if (vistos.has(limpio.id)) continue;
+      vistos.add(limpio.id);
+      fuera.unshift(limpio);
+    } catch (e) {
+      if (!(e instanceof Rechazo)) throw e;
+    }
+  }
+  return fuera;
 }
 
 /** The catalogue's two lists (and its deleted records, when it has them), cleaned; refused whole with the reason in Spanish. */
@@ -295,18 +305,7 @@ export function limpiarPersonal(personas: unknown, borrados?: unknown): Limpio<P
     );
     const doc: PersonalLimpio = { personas: vivos };
     const l = isRec(borrados) && Array.isArray(borrados.personas) ? borrados.personas : [];
-    const vistos = new Set<unknown>(vivos.map((r) => r.id));
-    const fuera: Rec[] = [];
-    for (const r of l.slice(-MAX_BORRADOS).reverse()) {
-      try {
-        const limpio = limpiarRegistro(r, CAMPOS_DOC.persona, 'Una persona borrada');
-        if (vistos.has(limpio.id)) continue;
-        vistos.add(limpio.id);
-        fuera.unshift(limpio);
-      } catch (e) {
-        if (!(e instanceof Rechazo)) throw e;
-      }
-    }
+    const fuera = borradosLimpios(l, CAMPOS_DOC.persona, vivos, 'Una persona borrada');
     if (fuera.length > 0) doc.borrados = { personas: fuera };
     return { ok: true, doc };
   } catch (e) {

@@ -142,8 +142,9 @@ export function createCatalogSync(deps: CatalogSyncDeps): CatalogSync {
     if (cambia) {
       // The records that stay are updated in place: a row of the editor that
       // the cook is typing in keeps writing into the product on the list.
-      state.categorias = enLugar(state.categorias, copiaListas(datos).categorias as unknown as Category[]);
-      state.productos = enLugar(state.productos, copiaListas(datos).productos as unknown as Product[]);
+      const c = copiaListas(datos);
+      state.categorias = enLugar(state.categorias, c.categorias as unknown as Category[]);
+      state.productos = enLugar(state.productos, c.productos as unknown as Product[]);
       if (state.selectedProd) {
         const id = state.selectedProd.id;
         state.selectedProd = state.productos.find((p) => p.id === id) ?? null;

@@ -75,7 +75,6 @@ export function createMenuSync(deps: MenuSyncDeps): MenuSync {
       }
       if (avisos.length > 0) deps.onAvisos?.(avisos);
     },
-    onPushed: () => {},
     // A failed read simply waits for the next tick.
   });
 

@@ -193,7 +193,8 @@ export function rebasar(datos: Listas, suyo: Listas, diario: Diario): Diario {
   return nuevo;
 }
 
-function partirClave(k: string): [string, string] {
+/** A journal key back into its list and the id's JSON text. */
+export function partirClave(k: string): [string, string] {
   const i = k.indexOf(':');
   return [k.slice(0, i), k.slice(i + 1)];
 }

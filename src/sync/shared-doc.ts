@@ -15,12 +15,14 @@
 import type { DocName } from '../services/bridge';
 import {
   apuntar,
+  clave,
   type Diario,
   diarioDesdeBase,
   igual,
   type Listas,
   type Mezcla,
   mezclar,
+  partirClave,
   type Rec,
   sinGuardar,
   textoSinGuardar,
@@ -84,7 +86,7 @@ export interface SharedDocDeps {
   /** Before a tablet that never shared takes its first shared copy. */
   antesDeLaPrimera?: (datos: Listas) => void;
   /** The shared store took the copy under this version. */
-  onPushed: (version: string) => void;
+  onPushed?: (version: string) => void;
   /** The push did not land; it is tried again later whatever this does. */
   onPushFailed?: (err: unknown) => void;
   /** The shared copy is the one this tablet holds. */
@@ -229,7 +231,7 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
     for (const [lista, rs] of Object.entries(datos)) {
       const ids = new Set((suyo[lista] ?? []).map((r) => JSON.stringify(r.id)));
       for (const r of rs) {
-        const k = `${lista}:${JSON.stringify(r.id)}`;
+        const k = clave(lista, r.id);
         if (!ids.has(JSON.stringify(r.id)) && !diario[k]) diario[k] = { antes: null, n: e.n };
       }
     }
@@ -260,7 +262,7 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
     const t: Listas = copia(e.tumbas ?? {});
     for (const [k, a] of Object.entries(e.diario)) {
       if (!a.antes) continue;
-      const lista = k.slice(0, k.indexOf(':'));
+      const [lista] = partirClave(k);
       if (e.datos[lista]?.some((r) => r.id === a.antes?.id)) continue;
       t[lista] = [...(t[lista] ?? []).filter((r) => r.id !== a.antes?.id), a.antes].slice(-MAX_TUMBAS);
     }
@@ -298,7 +300,7 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
           continue;
         }
         acusar(datos, tumbas, enviados, v);
-        deps.onPushed(v);
+        deps.onPushed?.(v);
         return true;
       }
     } catch (err) {
@@ -315,8 +317,8 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
     const diario: Diario = {};
     let quitados = e.quitados ?? [];
     for (const [k, a] of Object.entries(e.diario)) {
-      const lista = k.slice(0, k.indexOf(':'));
-      const id = JSON.parse(k.slice(k.indexOf(':') + 1)) as unknown;
+      const [lista, idText] = partirClave(k);
+      const id = JSON.parse(idText) as unknown;
       const enviado = datos[lista]?.find((r) => r.id === id) ?? null;
       if (enviados.get(k) === a.n) {
         // Its deletion went up: should another tablet bring it back, the cook hears of it.
@@ -333,8 +335,8 @@ export function createSharedDoc(deps: SharedDocDeps): SharedDoc {
     for (const k of enviados.keys()) {
       const a = e.diario[k];
       if (!a) continue;
-      const lista = k.slice(0, k.indexOf(':'));
-      const id = JSON.parse(k.slice(k.indexOf(':') + 1)) as unknown;
+      const [lista, idText] = partirClave(k);
+      const id = JSON.parse(idText) as unknown;
       a.enviado = datos[lista]?.find((r) => r.id === id) ?? null;
     }
     escribir(e);

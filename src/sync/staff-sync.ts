@@ -77,7 +77,6 @@ export function createStaffSync(deps: StaffSyncDeps): StaffSync {
       }
       if (avisos.length > 0) deps.onAvisos?.(avisos);
     },
-    onPushed: () => {},
   });
 
   return {

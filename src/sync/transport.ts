@@ -5,6 +5,7 @@
 // and try again on their own triggers.
 
 import { BRIDGE_PATHS, DOC_PATHS, type DocName } from '../services/bridge';
+import { LONE_SURROGATE, REPLACEMENT } from '../services/normalise-text';
 import { APP_CONFIG, type AppConfig } from '../shell/config';
 import { type FetchLike, readJsonOrNull, withTimeout } from './fetch-timeout';
 import { modoDe, type SyncMode } from './sync-mode';
@@ -148,15 +149,12 @@ async function bridgeJson(res: Response): Promise<Record<string, unknown> | null
   return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
 }
 
-// A surrogate with no partner on the side it needs.
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
 /**
  * A text as the cloud's gateway can read it, cleaned as every door of the
  * shared data cleans these two: a NUL out, a broken surrogate pair as U+FFFD.
  */
 export function textoParaLaNube(t: string): string {
-  return t.replaceAll('\u0000', '').replace(LONE_SURROGATE, '\ufffd');
+  return t.replaceAll('\u0000', '').replace(LONE_SURROGATE, REPLACEMENT);
 }
 
 export function createSync(deps: SyncDeps = {}): SyncApi {
