@@ -14,6 +14,7 @@ import { BRIDGE_PATHS } from '../src/services/bridge';
 import { escapeHtml } from '../src/shell/store';
 import { BIG_RECORDS, bigRegister, LAST_YEAR, TEN_YEARS } from './big-register';
 import { labelPoster } from './label-post';
+import { readAll } from './read-all';
 import { startProcess } from './server.bench';
 import { type BenchRow, median, percentile } from './types';
 
@@ -138,18 +139,6 @@ function memory(pid: number): { peak: number; now: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
   return { peak: Math.round(kb('VmHWM') / 1024), now: Math.round(kb('VmRSS') / 1024) };
-}
-
-async function readAll(url: string): Promise<number> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`${url} answered ${res.status}: the measure would be meaningless`);
-  let bytes = 0;
-  const reader = res.body!.getReader();
-  for (;;) {
-    const r = await reader.read();
-    if (r.done) return bytes;
-    bytes += r.value.length;
-  }
 }
 
 async function bridgeReads(dataDir: string): Promise<BenchRow[]> {
