@@ -11,8 +11,8 @@ import { buildApp } from '../bridge/app';
 import { BACKUP_DIR, backupName } from '../bridge/store/backup';
 import { REGISTER_FILE } from '../bridge/store/register-db';
 import { BRIDGE_PATHS } from '../src/services/bridge';
-import { escapeHtml } from '../src/shell/store';
 import { BIG_RECORDS, bigRegister, LAST_YEAR, TEN_YEARS } from './big-register';
+import { floorRows } from './floor-table';
 import { labelPoster } from './label-post';
 import { readAll } from './read-all';
 import { startProcess } from './server.bench';
@@ -279,12 +279,7 @@ async function reportPage(dataDir: string): Promise<BenchRow[]> {
       let t0 = performance.now();
       const rows = newest.all(LAST_YEAR.desde, LAST_YEAR.hasta) as Record<string, unknown>[];
       count.get(LAST_YEAR.desde, LAST_YEAR.hasta);
-      let html = '';
-      for (const r of rows) {
-        html += '<tr>';
-        for (const v of Object.values(r)) html += `<td>${escapeHtml(String(v ?? ''))}</td>`;
-        html += '</tr>';
-      }
+      const html = floorRows(rows);
       if (!html) throw new Error('the floor painted nothing');
       const floor = performance.now() - t0;
       t0 = performance.now();
