@@ -10,6 +10,7 @@ import path from 'node:path';
 import { BRIDGE_PATHS } from '../src/services/bridge';
 import { BRIDGE_RECORDS, seedBridge } from './bridge-seed';
 import { labelPoster } from './label-post';
+import { readAll } from './read-all';
 import { startProcess } from './server.bench';
 import { type BenchRow, median, percentile } from './types';
 
@@ -31,15 +32,7 @@ async function download(url: string, pid: number): Promise<{ ms: number; bytes: 
   }, 5);
   try {
     const t0 = performance.now();
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`${url} answered ${res.status}: the measure would be meaningless`);
-    let bytes = 0;
-    const reader = res.body!.getReader();
-    for (;;) {
-      const r = await reader.read();
-      if (r.done) break;
-      bytes += r.value.length;
-    }
+    const bytes = await readAll(url);
     return { ms: performance.now() - t0, bytes, peakMb: Math.max(peakMb, rssMb(pid)) };
   } finally {
     clearInterval(watch);

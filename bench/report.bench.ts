@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../bridge/app';
 import { FILAS_POR_PAGINA, FILAS_PRIMER_TRAMO } from '../src/reports/report-screen';
 import { BRIDGE_PATHS } from '../src/services/bridge';
-import { escapeHtml } from '../src/shell/store';
 import { BENCH_SCRIPT, startBenchPage } from './bench-page';
 import { BRIDGE_RECORDS, seedBridge } from './bridge-seed';
+import { floorRows } from './floor-table';
 import { labelPoster } from './label-post';
 import { startProcess } from './server.bench';
 import { type BenchRow, median, percentile } from './types';
@@ -208,26 +208,14 @@ async function benchBridgePage(): Promise<BenchRow[]> {
       const yearFloor = await time(() => {
         const rows = newest.all(year.desde, year.hasta) as Record<string, unknown>[];
         count.get(year.desde, year.hasta);
-        let html = '';
-        for (const r of rows) {
-          html += '<tr>';
-          for (const v of Object.values(r)) html += `<td>${escapeHtml(String(v ?? ''))}</td>`;
-          html += '</tr>';
-        }
-        return `<table>${html}</table>`;
+        return `<table>${floorRows(rows)}</table>`;
       });
       const yearPage = await time(() => app.inject({ url: yearUrl }));
       // The floor the old page was measured against: every row of the year read
       // by a bare query, and a plain table of the 1000 it paints.
       const yearAllFloor = await time(() => {
         const rows = bare.all(year.desde, year.hasta) as Record<string, unknown>[];
-        let html = '';
-        for (const r of rows.slice(-1000)) {
-          html += '<tr>';
-          for (const v of Object.values(r)) html += `<td>${escapeHtml(String(v ?? ''))}</td>`;
-          html += '</tr>';
-        }
-        return `<table>${html}</table>`;
+        return `<table>${floorRows(rows.slice(-1000))}</table>`;
       });
       const groups = db.prepare(
         'SELECT categoria, producto, sum(cantidad), count(*) FROM etiquetas WHERE dia BETWEEN ? AND ? GROUP BY categoria, producto',

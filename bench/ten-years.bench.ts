@@ -11,9 +11,10 @@ import { buildApp } from '../bridge/app';
 import { BACKUP_DIR, backupName } from '../bridge/store/backup';
 import { REGISTER_FILE } from '../bridge/store/register-db';
 import { BRIDGE_PATHS } from '../src/services/bridge';
-import { escapeHtml } from '../src/shell/store';
 import { BIG_RECORDS, bigRegister, LAST_YEAR, TEN_YEARS } from './big-register';
+import { floorRows } from './floor-table';
 import { labelPoster } from './label-post';
+import { readAll } from './read-all';
 import { startProcess } from './server.bench';
 import { type BenchRow, median, percentile } from './types';
 
@@ -138,18 +139,6 @@ function memory(pid: number): { peak: number; now: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
   return { peak: Math.round(kb('VmHWM') / 1024), now: Math.round(kb('VmRSS') / 1024) };
-}
-
-async function readAll(url: string): Promise<number> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`${url} answered ${res.status}: the measure would be meaningless`);
-  let bytes = 0;
-  const reader = res.body!.getReader();
-  for (;;) {
-    const r = await reader.read();
-    if (r.done) return bytes;
-    bytes += r.value.length;
-  }
 }
 
 async function bridgeReads(dataDir: string): Promise<BenchRow[]> {
@@ -290,12 +279,7 @@ async function reportPage(dataDir: string): Promise<BenchRow[]> {
       let t0 = performance.now();
       const rows = newest.all(LAST_YEAR.desde, LAST_YEAR.hasta) as Record<string, unknown>[];
       count.get(LAST_YEAR.desde, LAST_YEAR.hasta);
-      let html = '';
-      for (const r of rows) {
-        html += '<tr>';
-        for (const v of Object.values(r)) html += `<td>${escapeHtml(String(v ?? ''))}</td>`;
-        html += '</tr>';
-      }
+      const html = floorRows(rows);
       if (!html) throw new Error('the floor painted nothing');
       const floor = performance.now() - t0;
       t0 = performance.now();

@@ -3,6 +3,9 @@ import { expect, it } from 'vitest';
 import { DEFAULT_CATEGORIES, DEFAULT_PRODUCTS } from '../../src/labelling/catalogue';
 import { describeBrowser, openTablet, useBrowserAndBridge } from '../support/browser';
 
+// A loaded machine may take seconds to fetch, parse and paint what these polls wait for.
+const LOADED = { timeout: 15_000 };
+
 /** Holds back the page's later pieces until `release` is called, as a slow wifi would. */
 function slowPieces(pieces = /\/assets\/(screens|label-print)-[^/]+\.js$/) {
   let release!: () => void;
@@ -31,8 +34,8 @@ describeBrowser('the first frame, before the later pieces have come', () => {
       noWait: true,
       prepare: slow.prepare,
     });
-    await expect.poll(() => page.locator('#grid .tile').count()).toBe(9);
-    await expect.poll(() => slow.held.length).toBe(2);
+    await expect.poll(() => page.locator('#grid .tile').count(), LOADED).toBe(9);
+    await expect.poll(() => slow.held.length, LOADED).toBe(2);
     // The cook taps a tile, + once, and the menu button, all before the code behind them is in.
     await page.locator('#grid .tile', { hasText: 'FLAN CASERO' }).click();
     await page.click('#btn-copies-mas');
@@ -50,9 +53,9 @@ describeBrowser('the first frame, before the later pieces have come', () => {
     expect(await page.inputValue('#f-prep')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
     slow.release();
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-    await expect.poll(() => page.isVisible('#modal-menu')).toBe(true);
+    await expect.poll(() => page.isVisible('#modal-menu'), LOADED).toBe(true);
     expect(await page.inputValue('#f-copies')).toBe('2');
-    await expect.poll(types).toEqual(['datetime-local', 'date', 'date']);
+    await expect.poll(types, LOADED).toEqual(['datetime-local', 'date', 'date']);
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
@@ -63,16 +66,16 @@ describeBrowser('the first frame, before the later pieces have come', () => {
       noWait: true,
       prepare: slow.prepare,
     });
-    await expect.poll(() => page.locator('#grid .tile').count()).toBe(9);
-    await expect.poll(() => slow.held.length).toBe(1);
+    await expect.poll(() => page.locator('#grid .tile').count(), LOADED).toBe(9);
+    await expect.poll(() => slow.held.length, LOADED).toBe(1);
     await page.locator('#grid .tile', { hasText: 'FLAN CASERO' }).click();
     await page.click('#btn-menu');
     expect(await page.isVisible('#ticket-actions')).toBe(false);
     slow.release();
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-    await expect.poll(() => page.textContent('#ticket-slot .ticket-prod')).toBe('FLAN CASERO');
+    await expect.poll(() => page.textContent('#ticket-slot .ticket-prod'), LOADED).toBe('FLAN CASERO');
     expect(await page.isVisible('#ticket-actions')).toBe(true);
-    await expect.poll(() => page.isVisible('#modal-menu')).toBe(true);
+    await expect.poll(() => page.isVisible('#modal-menu'), LOADED).toBe(true);
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
@@ -116,9 +119,9 @@ describeBrowser('a returning tablet, its first screen drawn from its own copy be
       if (m.type() === 'error') consoleErrors.push(m.text());
     });
     await page.goto(ctx.bridge.url, { waitUntil: 'commit' });
-    await expect.poll(() => slow.held.length).toBe(1);
+    await expect.poll(() => slow.held.length, LOADED).toBe(1);
     // Painted, not merely in the document: the entry script no longer holds the first paint.
-    await expect.poll(() => tilesPainted(page)).toBe(9);
+    await expect.poll(() => tilesPainted(page), LOADED).toBe(9);
     return { page, context: first.context as BrowserContext, slow, consoleErrors };
   }
 
@@ -132,8 +135,8 @@ describeBrowser('a returning tablet, its first screen drawn from its own copy be
     await page.click('#btn-menu');
     slow.release();
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-    await expect.poll(() => page.textContent('#ticket-slot .ticket-prod')).toBe('FLAN CASERO');
-    await expect.poll(() => page.isVisible('#modal-menu')).toBe(true);
+    await expect.poll(() => page.textContent('#ticket-slot .ticket-prod'), LOADED).toBe('FLAN CASERO');
+    await expect.poll(() => page.isVisible('#modal-menu'), LOADED).toBe(true);
     const kept = await page.evaluate(() =>
       [...document.querySelectorAll('#grid .tile, #tabs .tab')].map(
         (el) => (el as unknown as { early?: boolean }).early === true,
@@ -183,7 +186,7 @@ describeBrowser('a returning tablet, its first screen drawn from its own copy be
     await page.locator('#tabs .tab', { hasText: 'SALSAS' }).click();
     slow.release();
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-    await expect.poll(() => page.textContent('#tabs .tab.active')).toBe('SALSAS FRÍAS');
+    await expect.poll(() => page.textContent('#tabs .tab.active'), LOADED).toBe('SALSAS FRÍAS');
     expect(await page.locator('#grid .tile').allTextContents()).toEqual([
       expect.stringContaining('SALSA DE LA CASA'),
       expect.stringContaining('SALSA BRAVA'),

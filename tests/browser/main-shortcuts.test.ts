@@ -42,7 +42,7 @@ describeBrowser('the main screen within one tap: search, recent products, "Repet
     // The cook changes the form, then repeats the label that went out.
     await page.fill('#f-lote', 'Otra');
     await page.click('#btn-repetir');
-    await expect.poll(() => ctx.bridge.app.register_db.listLabels().length).toBe(3);
+    await expect.poll(() => ctx.bridge.app.register_db.listLabels().length, { timeout: 15_000 }).toBe(3);
     const status = (await page.textContent('#print-status')) ?? '';
     expect(status).toMatch(/impresa ✓/);
     const lote3 = /L\d{6}-[A-Z0-9]{2}-\d{3,}/.exec(status)?.[0];

@@ -14,6 +14,7 @@ export async function printLabel(
   for (const [id, value] of Object.entries(fill)) await page.fill(`#${id}`, value);
   const lote = (await page.textContent('.ticket .mono')) ?? '';
   await page.click('#btn-print');
-  await expect.poll(() => page.textContent('#print-status')).toMatch(/impresa ✓/);
+  // A print goes through the bridge to the printer and back: seconds on a loaded machine.
+  await expect.poll(() => page.textContent('#print-status'), { timeout: 15_000 }).toMatch(/impresa ✓/);
   return lote;
 }

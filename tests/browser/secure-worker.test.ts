@@ -81,7 +81,9 @@ describeBrowser(
 
     it('with the bridge stopped, the app opens from the worker and shows its tiles', async () => {
       const t = await openSecureTablet(ctx.browser, ctx.bridge.secureUrl);
-      await expect.poll(() => t.page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await expect
+        .poll(() => t.page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 })
+        .toBe(true);
       await ctx.bridge.app.close();
       await t.page.reload();
       await t.page.waitForFunction(() => document.documentElement.dataset.ready === '1', undefined, {

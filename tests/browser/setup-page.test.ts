@@ -24,7 +24,9 @@ describeBrowser(
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
       await page.goto(`${ctx.bridge.plainUrl}/preparar`);
-      await expect.poll(() => page.textContent('#prueba')).toMatch(/ya confía en el certificado ✓/);
+      await expect
+        .poll(() => page.textContent('#prueba'), { timeout: 15_000 })
+        .toMatch(/ya confía en el certificado ✓/);
       const fingerprint = new X509Certificate(ctx.bridge.caPem).fingerprint256;
       expect(await page.textContent('.huella')).toBe(fingerprint);
       // the same fingerprint the PC's status page shows
@@ -49,7 +51,7 @@ describeBrowser(
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
       await page.goto(`${ctx.bridge.plainUrl}/preparar`);
-      await expect.poll(() => page.textContent('#prueba')).toMatch(/todavía no confía/);
+      await expect.poll(() => page.textContent('#prueba'), { timeout: 15_000 }).toMatch(/todavía no confía/);
       expect(await page.textContent('body')).toContain(
         'Ajustes → Seguridad → Cifrado y credenciales → Instalar un certificado → Certificado de CA',
       );

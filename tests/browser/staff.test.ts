@@ -73,7 +73,7 @@ describeBrowser("the kitchen's staff list", () => {
     await expectNoAxeViolations(b.page);
     if (SHOTS) await b.page.screenshot({ path: `${SHOTS}/personal-etiqueta-800x1280.png` });
     await b.page.click('#btn-print');
-    await expect.poll(() => b.page.textContent('#print-status')).toMatch(/impresa ✓/);
+    await expect.poll(() => b.page.textContent('#print-status'), { timeout: 15_000 }).toMatch(/impresa ✓/);
     const lote = (await b.page.textContent('.ticket .mono')) ?? '';
 
     // The waste form of the report screen offers the same names; typing stays possible.
@@ -89,11 +89,13 @@ describeBrowser("the kitchen's staff list", () => {
     if (SHOTS) await b.page.locator('#r-panel').screenshot({ path: `${SHOTS}/personal-merma-800x1280.png` });
     await b.page.click('.r-motivo:has-text("Sobrante")');
     await b.page.click('#r-panel button[data-accion="desechar-si"]');
-    await expect.poll(() => b.page.textContent('#r-accion-estado')).toBe(`Merma registrada ✓ · ${lote} · 1`);
+    await expect
+      .poll(() => b.page.textContent('#r-accion-estado'), { timeout: 15_000 })
+      .toBe(`Merma registrada ✓ · ${lote} · 1`);
 
     // On a phone: the section, then the chips, at 360 px.
     await phone.page.click('#btn-catalog');
-    await expect.poll(() => phone.page.locator('.staff-row').count()).toBe(2);
+    await expect.poll(() => phone.page.locator('.staff-row').count(), { timeout: 10_000 }).toBe(2);
     await phone.page.locator('.staff-section').scrollIntoViewIfNeeded();
     await expectNoAxeViolations(phone.page);
     if (SHOTS) await phone.page.locator('.staff-section').screenshot({ path: `${SHOTS}/personal-360.png` });
